@@ -1,0 +1,33 @@
+export type Listener = () => void;
+
+/**
+ * The one observable base: models and services extend it and call notify() after a change;
+ * views subscribe through useSyncExternalStore.
+ */
+export class Observable {
+  private listeners = new Set<Listener>();
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Drops every listener; later notify() calls reach nobody. */
+  protected clearListeners(): void {
+    this.listeners.clear();
+  }
+
+  protected get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  protected notify(): void {
+    // A listener may unsubscribe itself or others while we iterate: work on a snapshot,
+    // and skip those removed in the meantime.
+    for (const listener of [...this.listeners]) {
+      if (this.listeners.has(listener)) listener();
+    }
+  }
+}
