@@ -1,0 +1,529 @@
+import * as config from "../config";
+import type { HttpOutcome, HttpReply, HttpTransport } from "../platform/http";
+import { FetchTransport } from "../platform/http/fetchTransport";
+import { ApiFailure } from "./api/apiFailure";
+import { connectionTexts, messages } from "./api/messages";
+import {
+  centralLoginPath,
+  classify,
+  deviceRegistrationPattern,
+  directLoginPath,
+  isAllowedRequestPath,
+  isCacheable,
+  isWireSafePath,
+  releasePath,
+  releaseQuery,
+  testSessionPath,
+} from "./api/paths";
+import { hostOf, normaliseServerUri } from "./api/serverUri";
+import { Observable } from "./observable";
+import type { StoreSession } from "./storeSession";
+
+export { ApiFailure } from "./api/apiFailure";
+export type { StoreSession } from "./storeSession";
+export type { HttpTransport } from "../platform/http";
+export { releaseQuery } from "./api/paths";
+export {
+  cacheablePattern,
+  deviceRegistrationPattern,
+  printPattern,
+  testSessionPattern,
+} from "./api/paths";
+
+export interface QuintalevaApiOptions {
+  /** Default: the build setting. */
+  defaultServer?: string;
+  /** Default: the build setting. */
+  legacyServer?: string;
+  /** Default: the fetch transport. */
+  transport?: HttpTransport;
+  /** Retry waits. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Fills bytes; default crypto.getRandomValues. */
+  random?: (bytes: Uint8Array) => void;
+  /** Epoch ms, for lastContact. */
+  now?: () => number;
+  /** http only for loopback hosts. Default: the build setting. */
+  allowLocalHttp?: boolean;
+  /** Per-attempt time limits in ms; tests shorten them. Default 10 s for reads, 25 s otherwise. */
+  timeouts?: { read: number; write: number };
+}
+
+export interface LoginInput {
+  masterKey: string;
+  password: string;
+  store: string;
+  user: string;
+}
+
+interface ExchangeOptions {
+  method?: string;
+  body?: unknown;
+  token?: string;
+  trackConnection?: boolean;
+}
+
+/** Maximum cached reads; the oldest goes first. */
+export const readCacheLimit = 80;
+const maxAttempts = 3;
+const maxBusySends = 5;
+const busyWaitMs = 1500;
+const storeCodePattern = /^(?:[a-z0-9][a-z0-9-]{0,62}|LOJA[0-9]{2,})$/;
+
+// The address that last answered below 500, shared by every client of the process.
+let lastGoodBase: string | undefined;
+
+/** Tests only: forgets which address answered last. */
+export function resetLastGoodBase(): void {
+  lastGoodBase = undefined;
+}
+
+function defaultSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function defaultRandom(bytes: Uint8Array): void {
+  globalThis.crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>);
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a JSON value as shown to people. */
+function textForm(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+/** The body read as text in its declared charset (UTF-8 when none or unknown); never fails. */
+function replyText(reply: HttpReply): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(reply.charset ?? "utf-8");
+  } catch {
+    decoder = new TextDecoder("utf-8");
+  }
+  return decoder.decode(reply.body);
+}
+
+const undecodable = Symbol("undecodable");
+
+/** The body as UTF-8 JSON; invalid UTF-8, an empty body or bad JSON are all undecodable. */
+function decodeJson(body: Uint8Array): unknown {
+  try {
+    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body)) as unknown;
+  } catch {
+    return undecodable;
+  }
+}
+
+function hex(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
+  return text;
+}
+
+function centralPrefix(store: string): string {
+  return `/api/central/lojas/${encodeURIComponent(store)}`;
+}
+
+/**
+ * The one client through which the app talks to the store's server: session, classification,
+ * the write lock, idempotency keys, retries and failover between the two built-in addresses,
+ * the read cache and the connection state the screens show.
+ */
+export class QuintalevaApi extends Observable {
+  readonly defaultServer: string;
+  readonly legacyServer: string;
+  onUnauthorized: (() => void) | undefined;
+
+  private readonly transport: HttpTransport;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly random: (bytes: Uint8Array) => void;
+  private readonly now: () => number;
+  private readonly allowLocalHttp: boolean;
+  private readonly timeouts: { read: number; write: number };
+  private readonly defaultHost: string | undefined;
+  private readonly legacyHost: string | undefined;
+
+  private currentSession: StoreSession | undefined;
+  private confirmed = false;
+  private writing = false;
+  private reconcile = false;
+  private problem: string | undefined;
+  private contact: number | undefined;
+  private isClosed = false;
+  private saved = false;
+  private readonly readCache = new Map<string, unknown>();
+
+  constructor(options: QuintalevaApiOptions = {}) {
+    super();
+    this.allowLocalHttp = options.allowLocalHttp ?? config.allowLocalHttp;
+    this.transport = options.transport ?? new FetchTransport();
+    this.sleep = options.sleep ?? defaultSleep;
+    this.random = options.random ?? defaultRandom;
+    this.now = options.now ?? Date.now;
+    this.timeouts = options.timeouts ?? { read: 10_000, write: 25_000 };
+    // A built-in address that does not pass serverUri is kept as typed: every call to it then
+    // fails with the address message instead of the app failing to start.
+    this.defaultServer = this.normaliseOrKeep(options.defaultServer ?? config.defaultServer);
+    this.legacyServer = this.normaliseOrKeep(options.legacyServer ?? config.legacyServer);
+    this.defaultHost = hostOf(this.defaultServer);
+    this.legacyHost = hostOf(this.legacyServer);
+  }
+
+  get session(): StoreSession | undefined {
+    return this.currentSession;
+  }
+
+  /** Makes a session current; notifies only when notify is true (restore sets it silently). */
+  setSession(session: StoreSession | undefined, notify = false): void {
+    this.currentSession = session;
+    if (notify) this.changed();
+  }
+
+  get needsReconcile(): boolean {
+    return this.reconcile;
+  }
+
+  get connectionProblem(): string | undefined {
+    return this.problem;
+  }
+
+  /** Epoch ms of the last tracked reply below 500. */
+  get lastContact(): number | undefined {
+    return this.contact;
+  }
+
+  get showingSaved(): boolean {
+    return this.saved;
+  }
+
+  get sending(): boolean {
+    return this.writing;
+  }
+
+  get idempotencyConfirmed(): boolean {
+    return this.confirmed;
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /** Number of cached reads (for tests and diagnostics; never their content). */
+  get cachedReads(): number {
+    return this.readCache.size;
+  }
+
+  serverUri(address: string): string {
+    return normaliseServerUri(address, this.allowLocalHttp);
+  }
+
+  /** A server path with the session's credentials; resolves with the decoded JSON reply. */
+  async request(path: string, options: { method?: string; body?: unknown } = {}): Promise<unknown> {
+    const session = this.currentSession;
+    if (!session) throw new ApiFailure(messages.noSession, { status: 401 });
+    if (!isAllowedRequestPath(path)) throw new ApiFailure(messages.badPath);
+    const fullPath = session.central ? centralPrefix(session.store) + path : path;
+    return this.exchange(this.serverUri(session.server), fullPath, {
+      method: options.method,
+      body: options.body,
+      token: session.token,
+      trackConnection: true,
+    });
+  }
+
+  async login(input: LoginInput): Promise<StoreSession> {
+    const base = this.serverUri(this.defaultServer);
+    const { store, user, password, masterKey } = input;
+    if (store !== "" && !storeCodePattern.test(store)) throw new ApiFailure(messages.badStoreCode);
+    // A login while another write is in flight is refused before it clears anything.
+    if (this.writing) throw new ApiFailure(messages.sendInProgress);
+    if (this.reconcile) {
+      this.reconcile = false;
+      this.changed();
+    }
+    const central = store !== "";
+    const reply = await this.exchange(base, central ? centralLoginPath : directLoginPath, {
+      method: "POST",
+      body: central
+        ? { usuario: user, senha: password, loja: store, senha_mestre: masterKey }
+        : { usuario: user, senha: password },
+      trackConnection: true,
+    });
+    if (!isJsonObject(reply) || typeof reply.token !== "string" || reply.token === "" || !isJsonObject(reply.usuario)) {
+      throw new ApiFailure(messages.badLoginReply);
+    }
+    if (reply.senha_padrao === true) throw new ApiFailure(messages.temporaryPassword);
+    const usuario = reply.usuario;
+    const session: StoreSession = {
+      server: base,
+      store,
+      token: reply.token,
+      name: usuario.nome === undefined || usuario.nome === null ? user : textForm(usuario.nome),
+      role: usuario.role === undefined || usuario.role === null ? "" : textForm(usuario.role),
+      central,
+      ...(typeof usuario.id === "number" && Number.isSafeInteger(usuario.id) ? { userId: usuario.id } : {}),
+    };
+    this.currentSession = session;
+    this.changed();
+    return session;
+  }
+
+  /** Keep-alive: the server may hand back a fresh token, which replaces the current one. */
+  async preserveTestSession(): Promise<void> {
+    const sent = this.currentSession;
+    if (!sent) return;
+    const path = sent.central ? centralPrefix(sent.store) + testSessionPath : testSessionPath;
+    const reply = await this.exchange(this.serverUri(sent.server), path, {
+      method: "POST",
+      body: {},
+      token: sent.token,
+      trackConnection: false,
+    });
+    if (this.isClosed || this.currentSession !== sent) return;
+    if (!isJsonObject(reply) || reply.ativa !== true) return;
+    const token = reply.token;
+    if (typeof token !== "string" || token === "" || token === sent.token) return;
+    this.currentSession = { ...sent, token };
+    this.changed();
+  }
+
+  /** The release check of the update engine: no token, connection state untouched. */
+  async appRelease(): Promise<unknown> {
+    const base = this.serverUri(this.currentSession?.server ?? "");
+    return this.exchange(base, releasePath + releaseQuery, { method: "GET", trackConnection: false });
+  }
+
+  forget(): void {
+    this.currentSession = undefined;
+    this.readCache.clear();
+    this.saved = false;
+    this.reconcile = false;
+    this.changed();
+  }
+
+  reconciled(): void {
+    this.reconcile = false;
+    this.changed();
+  }
+
+  /** The checkout sets this directly when a reply lacks the revision it needs; notifies nobody. */
+  markNeedsReconcile(): void {
+    this.reconcile = true;
+  }
+
+  shutDown(): void {
+    this.isClosed = true;
+    this.onUnauthorized = undefined;
+    this.transport.close?.();
+    this.clearListeners();
+  }
+
+  // ---- the core exchange -------------------------------------------------------------------
+
+  private async exchange(base: string, path: string, options: ExchangeOptions): Promise<unknown> {
+    const method = (options.method ?? "GET").toUpperCase();
+    const { token } = options;
+    const tracked = (options.trackConnection ?? true) && !deviceRegistrationPattern.test(path);
+    if (!isWireSafePath(path)) throw new ApiFailure(messages.badPath);
+    const { isWrite, isPrint, isLogin } = classify(method, path);
+    const requestBody = options.body === undefined ? undefined : JSON.stringify(options.body);
+
+    if (isWrite) {
+      const loggingOut = path.endsWith("/auth/logout");
+      if (token !== undefined && this.problem !== undefined && !loggingOut) {
+        throw new ApiFailure(messages.connectionUnconfirmed);
+      }
+      if (this.writing) throw new ApiFailure(messages.sendInProgress);
+      if (this.reconcile && !loggingOut) throw new ApiFailure(messages.reconcilePending, { uncertain: true });
+      this.writing = true;
+    }
+    try {
+      const cacheKey =
+        method === "GET" && token !== undefined && isCacheable(path) ? `${token}|${base}${path}` : undefined;
+      const headers: Record<string, string> = { Accept: "application/json", "X-Quintaleva-Origem": "app" };
+      if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+      if (isWrite) {
+        const key = new Uint8Array(16);
+        this.random(key);
+        headers["Idempotency-Key"] = hex(key);
+      }
+      if (requestBody !== undefined) headers["Content-Type"] = "application/json; charset=utf-8";
+      const timeoutMs = method === "GET" ? this.timeouts.read : this.timeouts.write;
+
+      // Attempt loop.
+      const alternateAllowed = !isWrite || isLogin;
+      let address = this.startingAddress(base);
+      let attempts = 0;
+      let swapped = false;
+      let outcome: HttpOutcome;
+      for (;;) {
+        attempts += 1;
+        outcome = await this.transport.send({
+          url: address + path,
+          method,
+          headers,
+          ...(requestBody === undefined ? {} : { body: requestBody }),
+          timeoutMs,
+        });
+        if (outcome.kind === "reply") {
+          if (outcome.status < 500) lastGoodBase = address;
+          if (outcome.headers["x-quintaleva-idempotencia"] === "1") this.confirmed = true;
+          if (isWrite && outcome.status === 409 && attempts < maxBusySends && replyText(outcome).includes("em_andamento")) {
+            await this.sleep(busyWaitMs);
+            continue;
+          }
+          break;
+        }
+        // A write may fail over or be retried only once the server has confirmed that it applies
+        // each key once (a reply earlier in this exchange may just have confirmed it).
+        const alternate = this.alternateOf(address);
+        if (!swapped && (alternateAllowed || this.confirmed) && alternate !== undefined) {
+          swapped = true;
+          address = alternate;
+          continue;
+        }
+        if (outcome.kind === "other-failure") throw outcome.error;
+        if (isWrite && this.confirmed && attempts < maxAttempts) {
+          await this.sleep(attempts * 1000);
+          continue;
+        }
+        break;
+      }
+
+      if (outcome.kind === "reply") return this.settleReply(outcome, { isWrite, isPrint, token, tracked, cacheKey, method });
+
+      const timedOut = outcome.kind === "timeout";
+      if (tracked) this.setConnection(timedOut ? connectionTexts.noAnswer : connectionTexts.noConnection);
+      if (cacheKey !== undefined && this.readCache.has(cacheKey)) return this.answerFromCache(cacheKey);
+      if (isWrite) {
+        if (!isPrint) this.setNeedsReconcile();
+        throw new ApiFailure(timedOut ? messages.writeTimeout : messages.writeConnectionLost, { uncertain: true });
+      }
+      throw new ApiFailure(timedOut ? messages.readTimeout : messages.readNoConnection);
+    } finally {
+      if (isWrite) this.writing = false;
+    }
+  }
+
+  private settleReply(
+    reply: HttpReply,
+    context: {
+      isWrite: boolean;
+      isPrint: boolean;
+      token: string | undefined;
+      tracked: boolean;
+      cacheKey: string | undefined;
+      method: string;
+    },
+  ): unknown {
+    const { status } = reply;
+    const { isWrite, isPrint, token } = context;
+    if (context.tracked) this.setConnection(status < 500 ? undefined : connectionTexts.serverUnavailable);
+
+    // A 401 to the current token ends the session whatever the body says (a proxy's HTML page,
+    // an empty body): otherwise the waiter would stay stuck in a dead session.
+    if (status === 401 && token !== undefined && token === this.currentSession?.token) this.runUnauthorized();
+
+    const decoded = decodeJson(reply.body);
+    if (decoded === undecodable) {
+      if (isWrite && (status < 400 || status >= 500)) {
+        if (!isPrint) this.setNeedsReconcile();
+        throw new ApiFailure(messages.writeUndecodable, { uncertain: true });
+      }
+      throw new ApiFailure(messages.unexpectedReply, { status });
+    }
+
+    if (status < 200 || status > 299) {
+      const uncertain = isWrite && status >= 500;
+      if (uncertain && !isPrint) this.setNeedsReconcile();
+      const erro = isJsonObject(decoded) ? decoded.erro : undefined;
+      // An empty erro would show an empty notice: fall back to the general text.
+      const message = typeof erro === "string" && erro.trim() !== "" ? erro : messages.notCompleted;
+      throw new ApiFailure(message, { status, uncertain });
+    }
+
+    if (context.cacheKey !== undefined) this.store(context.cacheKey, decoded);
+    if (context.method === "GET" && this.saved) {
+      this.saved = false;
+      this.changed();
+    }
+    return decoded;
+  }
+
+  private store(key: string, value: unknown): void {
+    this.readCache.delete(key);
+    while (this.readCache.size >= readCacheLimit) {
+      const oldest = this.readCache.keys().next();
+      if (oldest.done) break;
+      this.readCache.delete(oldest.value);
+    }
+    // Our own copy: a screen that changes the object it was handed cannot change the cache.
+    this.readCache.set(key, structuredClone(value));
+  }
+
+  private answerFromCache(key: string): unknown {
+    if (!this.saved) {
+      this.saved = true;
+      this.changed();
+    }
+    return structuredClone(this.readCache.get(key));
+  }
+
+  private runUnauthorized(): void {
+    const handler = this.onUnauthorized;
+    if (!handler) return;
+    try {
+      handler();
+    } catch {
+      // The handler's own fault must not hide the reply's failure from the caller.
+    }
+  }
+
+  private setNeedsReconcile(): void {
+    if (this.reconcile) return;
+    this.reconcile = true;
+    this.changed();
+  }
+
+  private setConnection(text: string | undefined): void {
+    if (text === undefined) this.contact = this.now();
+    if (text === this.problem) return;
+    this.problem = text;
+    this.changed();
+  }
+
+  private startingAddress(base: string): string {
+    const alternate = this.alternateOf(base);
+    if (alternate !== undefined && lastGoodBase !== undefined && hostOf(lastGoodBase) === hostOf(alternate)) {
+      return alternate;
+    }
+    return base;
+  }
+
+  /** The default and the legacy address are each other's alternate; any other has none. */
+  private alternateOf(address: string): string | undefined {
+    const host = hostOf(address);
+    if (host === undefined) return undefined;
+    if (host === this.defaultHost) return this.legacyServer;
+    if (host === this.legacyHost) return this.defaultServer;
+    return undefined;
+  }
+
+  private normaliseOrKeep(address: string): string {
+    try {
+      return this.serverUri(address);
+    } catch {
+      return address.trim();
+    }
+  }
+
+  /** Notifies listeners unless shut down. */
+  private changed(): void {
+    if (!this.isClosed) this.notify();
+  }
+}

@@ -1,0 +1,53 @@
+import { registerPlugin } from "@capacitor/core";
+import { HostCallFailure, type HostArgs, type HostChannel } from "../hostChannel";
+
+type HostPlugin = Record<string, ((args: HostArgs) => Promise<unknown>) | undefined>;
+
+/** One Capacitor plugin per channel, implemented by the Android host outside this repository. */
+const pluginNames: Record<string, string> = {
+  "quintaleva/actions": "QuintalevaActions",
+  "quintaleva/notifications": "QuintalevaNotifications",
+  "quintaleva/updates": "QuintalevaUpdates",
+};
+
+/**
+ * Plugins resolve with an object. A method whose result is a single value (installUpdate's
+ * "permission") resolves with { value }, which is unwrapped; other objects are the result.
+ */
+function resultOf(resolved: unknown): unknown {
+  if (resolved === undefined || resolved === null) return null;
+  if (typeof resolved === "object" && !Array.isArray(resolved)) {
+    const keys = Object.keys(resolved);
+    if (keys.length === 1 && keys[0] === "value") return (resolved as { value: unknown }).value;
+  }
+  return resolved;
+}
+
+export function createNativeHostChannel(): HostChannel {
+  const plugins = new Map<string, HostPlugin>();
+  const pluginFor = (channel: string): HostPlugin | undefined => {
+    const name = pluginNames[channel];
+    if (!name) return undefined;
+    let plugin = plugins.get(name);
+    if (!plugin) {
+      plugin = registerPlugin<HostPlugin>(name);
+      plugins.set(name, plugin);
+    }
+    return plugin;
+  };
+  return {
+    async invoke(channel: string, method: string, args: HostArgs = {}): Promise<unknown> {
+      const call = pluginFor(channel)?.[method];
+      if (typeof call !== "function") throw new HostCallFailure(channel, method, "missing");
+      try {
+        return resultOf(await call({ ...args }));
+      } catch (error) {
+        // "UNIMPLEMENTED" from Capacitor is the host saying it has no such handler.
+        const code = (error as { code?: unknown } | null)?.code;
+        throw new HostCallFailure(channel, method, code === "UNIMPLEMENTED" ? "missing" : "failed", undefined, {
+          cause: error,
+        });
+      }
+    },
+  } satisfies HostChannel;
+}

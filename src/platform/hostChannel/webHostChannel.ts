@@ -1,0 +1,35 @@
+import { HandlerHostChannel, HostCallFailure, type HostArgs } from "../hostChannel";
+
+/** The part of the browser's navigator the web host uses (the Web Share API). */
+export interface ShareCapableNavigator {
+  share?: (data: { text?: string; title?: string }) => Promise<void>;
+  canShare?: (data: { text?: string }) => boolean;
+}
+
+/**
+ * The web host: "quintaleva/actions" shareReceipt opens the system share sheet through the Web
+ * Share API and fails where the browser has none (the receipt then offers copying);
+ * "quintaleva/notifications" openSettings always fails, since a page cannot open the system's
+ * notification settings. "quintaleva/updates" is registered by the update engine's web host.
+ */
+export function createWebHostChannel(options: { navigator?: ShareCapableNavigator } = {}): HandlerHostChannel {
+  const nav: ShareCapableNavigator | undefined =
+    options.navigator ?? (typeof navigator === "undefined" ? undefined : (navigator as ShareCapableNavigator));
+  return new HandlerHostChannel()
+    .register("quintaleva/actions", "shareReceipt", async (args: HostArgs) => {
+      const text = args.text;
+      if (typeof text !== "string") {
+        throw new HostCallFailure("quintaleva/actions", "shareReceipt", "failed", "texto do recibo ausente");
+      }
+      const share = nav?.share;
+      if (typeof share !== "function" || (nav?.canShare && !nav.canShare({ text }))) {
+        throw new HostCallFailure("quintaleva/actions", "shareReceipt", "unavailable", "compartilhamento indisponível");
+      }
+      // A dismissed share sheet rejects too: a failed call, so copying is offered.
+      await share.call(nav, { text });
+      return null;
+    })
+    .register("quintaleva/notifications", "openSettings", () => {
+      throw new HostCallFailure("quintaleva/notifications", "openSettings", "unavailable", "indisponível no navegador");
+    });
+}
