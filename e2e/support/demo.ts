@@ -1,0 +1,61 @@
+// The browser tests' handle on the demo store's control API (started with --control on the e2e port).
+
+const base = `http://localhost:${Number(process.env.E2E_PORT ?? 18080)}`;
+
+export type FaultKind = "delay" | "drop" | "status" | "busy" | "garbage" | "no-idempotency";
+
+export interface FaultSpec {
+  /** A regular expression over the request path (the central prefix is part of the path). */
+  path: string;
+  kind: FaultKind;
+  method?: string;
+  times?: number;
+  ms?: number;
+  status?: number;
+  erro?: string;
+  port?: "default" | "legacy" | "both";
+  /** drop only: apply the call, then drop the reply. */
+  after?: boolean;
+}
+
+async function control<T = unknown>(path: string, body?: unknown, method = body === undefined ? "GET" : "POST"): Promise<T> {
+  const response = await fetch(`${base}/__demo/${path}`, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`demo ${path}: ${response.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+export interface DemoState {
+  caixa: { aberto: boolean };
+  mesas: Array<{ numero: number; aberta_em: string | null }>;
+  comandas: Array<{ codigo: string; ativo: number }>;
+  pedidos: Array<Record<string, unknown> & { id: number; status: string; etapa: string; mesa_numero: number | null; comanda_codigo: string | null; itens: Array<Record<string, unknown>> }>;
+  [key: string]: unknown;
+}
+
+export const demo = {
+  base,
+  /** The seed back, tokens revoked, faults cleared. */
+  reset: () => control("reset", {}),
+  fault: (spec: FaultSpec) => control<{ ok: true; id: number }>("fault", spec),
+  clearFaults: () => control("faults/clear", {}),
+  state: () => control<DemoState>("state"),
+  setCash: (aberto: boolean) => control("caixa", { aberto }),
+  /** Revokes the tokens of one user (login), or all. */
+  revoke: (usuario?: string) => control<{ revogados: number }>("revoke", usuario === undefined ? {} : { usuario }),
+  openTable: (numero: number, options: { nome_cliente?: string; garcom?: string; aberta_ha_minutos?: number; itens?: Array<{ produto_id: number; quantidade?: number; peso_gramas?: number }> } = {}) =>
+    control<{ pedido: { id: number } }>(`mesas/${numero}/abrir`, options),
+  freeTable: (numero: number) => control(`mesas/${numero}/liberar`, {}),
+  setTab: (codigo: string, aberta: boolean, options: { nome_cliente?: string; garcom?: string } = {}) => control(`comandas/${encodeURIComponent(codigo)}`, { aberta, ...options }),
+  /** A large floor: tables 1…mesas and tabs 1…comandas, a third of each occupied unless told. */
+  volume: (mesas: number, comandas: number, options: { ocupadas?: number; abertas?: number } = {}) => control("volume", { mesas, comandas, ...options }),
+  /** The kitchen finishes every cooking round now (of one account when given). */
+  kitchenReady: (pedidoId?: number) => control<{ prontas: number }>("cozinha/avancar", pedidoId === undefined ? {} : { pedido_id: pedidoId }),
+  setPrinting: (options: { agente_local?: boolean; setores_ativos?: boolean }) => control("impressao", options),
+  setNotifications: (habilitado: boolean) => control("notificacoes", { habilitado }),
+  setRelease: (preset: "none" | "optional" | "required") => control("release", { preset }),
+};

@@ -1,0 +1,97 @@
+import { parseArgs } from "node:util";
+import { startDemoServer, type DemoServerOptions } from "./app";
+import { defaultSeedFile, readSeedFile } from "./state/seed";
+
+/** The public demo sign-in kept in the seed for this start-up message (checks use the hashes). */
+function demoAccess(seed: unknown): { chave_mestre: string; usuarios: Record<string, string> } {
+  const access = (seed as { acesso_demo?: { chave_mestre?: unknown; usuarios?: unknown } }).acesso_demo;
+  return {
+    chave_mestre: typeof access?.chave_mestre === "string" ? access.chave_mestre : "?",
+    usuarios: typeof access?.usuarios === "object" && access.usuarios ? (access.usuarios as Record<string, string>) : {},
+  };
+}
+
+// `tsx server/main.ts [--port 8080] [--legacy-port 8081] [--host localhost] [--legacy-host 127.0.0.1]
+//   [--dist dist] [--data FILE] [--control] [--kitchen-delay MS] [--origin URL]…`
+// Secrets are settings, not flags (flags show up in process lists): QUINTALEVA_DEMO_MASTER_KEY and
+// QUINTALEVA_DEMO_ADMIN_PASSWORD replace the seed's master key and admin password.
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`--${name} deve ser uma porta de 0 a 65535.`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: "string" },
+      "legacy-port": { type: "string" },
+      host: { type: "string" },
+      "legacy-host": { type: "string" },
+      dist: { type: "string" },
+      data: { type: "string" },
+      control: { type: "boolean" },
+      "kitchen-delay": { type: "string" },
+      origin: { type: "string", multiple: true },
+    },
+    strict: true,
+  });
+  const control = values.control === true;
+  const kitchenDelay = values["kitchen-delay"] === undefined ? (control ? 0 : 45_000) : Number(values["kitchen-delay"]);
+  if (!Number.isInteger(kitchenDelay) || kitchenDelay < 0) throw new Error("--kitchen-delay deve ser um número de milissegundos (0 desliga).");
+  for (const origin of values.origin ?? []) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) throw new Error(`--origin deve ser uma origem como https://exemplo.com.br (recebido ${origin}).`);
+  }
+  const options: DemoServerOptions = {
+    port: port(values.port, 8080, "port"),
+    legacyPort: port(values["legacy-port"], 8081, "legacy-port"),
+    host: values.host ?? "localhost",
+    legacyHost: values["legacy-host"] ?? "127.0.0.1",
+    dist: values.dist ?? "dist",
+    control,
+    kitchenDelayMs: kitchenDelay,
+    origins: values.origin ?? [],
+    ...(values.data ? { dataFile: values.data } : {}),
+    ...(process.env.QUINTALEVA_DEMO_MASTER_KEY ? { masterKey: process.env.QUINTALEVA_DEMO_MASTER_KEY } : {}),
+    ...(process.env.QUINTALEVA_DEMO_ADMIN_PASSWORD ? { adminPassword: process.env.QUINTALEVA_DEMO_ADMIN_PASSWORD } : {}),
+  };
+  const server = await startDemoServer(options);
+  const { store } = server.ctx;
+  const demo = demoAccess(readSeedFile(options.seedFile ?? defaultSeedFile));
+  const users = Object.entries(demo.usuarios)
+    .map(([login, password]) => {
+      const user = store.userByLogin(login);
+      return `${login}/${password} (${user?.role ?? "?"}${user?.senha_padrao ? ", senha temporária" : ""})`;
+    })
+    .join(", ");
+  console.log(
+    [
+      "",
+      "Loja de demonstração Quintaleva pronta.",
+      `  Abra: ${server.urls.default}/`,
+      `  Endereço alternativo: ${server.urls.legacy}`,
+      `  Entrar: loja "${store.state.loja.codigo}", chave mestre ${options.masterKey ? "(a de QUINTALEVA_DEMO_MASTER_KEY)" : `"${demo.chave_mestre}"`}`,
+      `  Usuários: ${users}`,
+      options.dataFile ? `  Dados salvos em ${options.dataFile}` : "  Dados só em memória (use --data ARQUIVO para guardar)",
+      control ? "  API de controle ativa em /__demo/" : "",
+      "",
+    ]
+      .filter((line, i, all) => line !== "" || i === 0 || i === all.length - 1)
+      .join("\n"),
+  );
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,95 @@
+import type { Catalogue, ItemExtra, Product } from "./types";
+import { toCents, toReais } from "./figures";
+
+/** The item body the app sends to add one item to an account. */
+export interface ItemBody {
+  produtoId: number;
+  quantidade: number;
+  observacao?: string;
+  peso_gramas?: number;
+  adicionais?: number[];
+  pizza?: { sabores: number[]; borda: number | null };
+}
+
+export class PricingError extends Error {}
+
+export interface PricedItem {
+  product: Product;
+  quantidade: number;
+  preco_unitario: number;
+  observacao: string;
+  adicionais: ItemExtra[];
+  pizza: { sabores: number[]; borda: number | null } | null;
+  peso_gramas: number | null;
+}
+
+const isInt = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
+
+/** Validates an item body against the catalogue and prices it (the server, not the app, sets prices). */
+export function priceItem(catalogue: Catalogue, body: ItemBody): PricedItem {
+  const product = catalogue.produtos.find((p) => p.id === body.produtoId);
+  if (!product) throw new PricingError("Produto não encontrado.");
+  if (product.esgotado) throw new PricingError(`${product.nome} está esgotado.`);
+  const observacao = typeof body.observacao === "string" ? body.observacao.trim().slice(0, 300) : "";
+
+  let quantidade = body.quantidade;
+  let peso: number | null = null;
+  if (product.venda_peso === 1) {
+    if (!isInt(body.peso_gramas) || body.peso_gramas < 1 || body.peso_gramas > 100_000) throw new PricingError("Informe o peso em gramas (1 a 100000).");
+    peso = body.peso_gramas;
+    quantidade = peso / 1000;
+  } else if (!isInt(quantidade) || quantidade < 1 || quantidade > 999) {
+    throw new PricingError("Quantidade inválida.");
+  }
+
+  let unit = toCents(product.preco);
+  let pizza: PricedItem["pizza"] = null;
+  if (product.pizza != null) {
+    const size = catalogue.pizzaria.tamanhos.find((t) => t.id === product.pizza);
+    if (!size) throw new PricingError("Tamanho de pizza não encontrado.");
+    const sizeKey = String(size.id);
+    const combo = product.pizza_combo != null ? catalogue.pizzaria.combos.find((c) => c.id === product.pizza_combo) : undefined;
+    const chosen = Array.isArray(body.pizza?.sabores) ? body.pizza.sabores : [];
+    if (chosen.length < 1) throw new PricingError("Escolha ao menos um sabor.");
+    if (chosen.length > size.max_sabores) throw new PricingError(`Escolha até ${size.max_sabores} sabores.`);
+    if (new Set(chosen).size !== chosen.length) throw new PricingError("Sabor repetido.");
+    let highest = 0;
+    for (const flavourId of chosen) {
+      const flavour = catalogue.pizzaria.sabores.find((s) => s.id === flavourId);
+      const price = flavour?.precos[sizeKey];
+      if (!flavour || price == null) throw new PricingError("Sabor indisponível neste tamanho.");
+      if (combo && combo.grupos.length > 0 && !combo.grupos.includes(flavour.grupo)) throw new PricingError("Sabor fora do combo.");
+      highest = Math.max(highest, toCents(price));
+    }
+    // Combos have a fixed price; otherwise the dearest flavour sets the price.
+    if (!combo) unit = highest;
+    const crustId = body.pizza?.borda ?? null;
+    if (crustId != null) {
+      const crust = catalogue.pizzaria.bordas.find((b) => b.id === crustId);
+      const price = crust?.precos[sizeKey];
+      if (!crust || price == null) throw new PricingError("Borda indisponível neste tamanho.");
+      unit += toCents(price);
+    }
+    pizza = { sabores: [...chosen], borda: crustId };
+  }
+
+  const adicionais: ItemExtra[] = [];
+  const extraIds = Array.isArray(body.adicionais) ? body.adicionais : [];
+  if (extraIds.length > 0) {
+    const allowed = catalogue.adicionais_produto[String(product.id)];
+    if (!product.aceita_adicionais || !allowed) throw new PricingError("Este produto não aceita adicionais.");
+    for (const extraId of extraIds) {
+      const extra = catalogue.adicionais.find((a) => a.id === extraId);
+      if (!extra || !allowed.ids.includes(extraId)) throw new PricingError("Adicional não disponível para este produto.");
+      if (extra.esgotado) throw new PricingError(`${extra.nome} está esgotado.`);
+      adicionais.push({ id: extra.id, nome: extra.nome, centavos: extra.centavos });
+      unit += extra.centavos;
+    }
+    for (const group of allowed.grupos) {
+      const count = extraIds.filter((id) => group.ids.includes(id)).length;
+      if (count < group.minimo || count > group.maximo) throw new PricingError(`${group.nome}: escolha de ${group.minimo} a ${group.maximo}.`);
+    }
+  }
+
+  return { product, quantidade, preco_unitario: toReais(unit), observacao, adicionais, pizza, peso_gramas: peso };
+}

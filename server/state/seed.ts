@@ -1,0 +1,150 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Account, Catalogue, DemoState, DiningTable, OrderItem, PaymentMethod, Printing, Release, Stage, StoreSettings, Tab, User, AccountKind } from "./types";
+import { priceItem, type ItemBody } from "./pricing";
+import { recomputeAccount } from "./figures";
+
+export const defaultSeedFile = fileURLToPath(new URL("../seed/demo-store.json", import.meta.url));
+
+// The seed file speaks in "minutes ago" so that the demo looks the same whenever it starts:
+// the late table is late, the ready batch just left the kitchen.
+interface SeedItem extends Omit<ItemBody, "produtoId"> {
+  produto_id: number;
+  quantidade: number;
+  rodada?: number;
+}
+interface SeedAccount {
+  mesa_tipo: AccountKind;
+  mesa_numero?: number;
+  comanda_codigo?: string;
+  garcom: string;
+  nome_cliente: string;
+  aberto_ha_minutos: number;
+  etapa: Stage;
+  sem_hora_mesa?: boolean;
+  taxa_servico_ativa?: boolean;
+  taxa_entrega?: number;
+  desconto?: number;
+  desconto_motivo?: string;
+  rodadas: Array<{ enviada_ha_minutos: number; pronta_ha_minutos?: number; servida_ha_minutos?: number }>;
+  itens: SeedItem[];
+  pagamentos?: Array<{ forma: PaymentMethod; valor: number; tipo: "parcial" | "itens"; ha_minutos: number }>;
+}
+interface SeedFile {
+  loja: StoreSettings;
+  usuarios: User[];
+  caixa: { aberto: boolean; aberto_ha_minutos: number };
+  mesas: Array<Omit<DiningTable, "aberta_em">>;
+  comandas: Tab[];
+  contas: SeedAccount[];
+  catalogo: Catalogue;
+  impressao: Omit<Printing, "vias">;
+  notificacoes: { habilitado: boolean };
+  release: Release;
+}
+
+export function readSeedFile(file = defaultSeedFile): unknown {
+  return JSON.parse(readFileSync(file, "utf8"));
+}
+
+/** Builds a fresh state from the seed, with every "minutes ago" taken from `now`. */
+export function stateFromSeed(raw: unknown, now: number): DemoState {
+  const seed = structuredClone(raw) as SeedFile;
+  const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
+  const counters = { pedido: 1000, item: 5000, rodada: 300, pagamento: 100, cancelamento: 0, via: 0 };
+  const catalogo = seed.catalogo;
+  const pedidos: Account[] = [];
+  const mesas: DiningTable[] = seed.mesas.map((m) => ({ ...m, aberta_em: null }));
+
+  for (const conta of seed.contas) {
+    const waiter = seed.usuarios.find((u) => u.login === conta.garcom);
+    if (!waiter) throw new Error(`seed: garçom desconhecido ${conta.garcom}`);
+    const id = ++counters.pedido;
+    const roundIds = conta.rodadas.map(() => ++counters.rodada);
+    const account: Account = {
+      id,
+      status: "aberto",
+      etapa: conta.etapa,
+      mesa_tipo: conta.mesa_tipo,
+      mesa_numero: conta.mesa_numero ?? null,
+      comanda_codigo: conta.comanda_codigo ?? null,
+      nome_cliente: conta.nome_cliente,
+      garcom_id: waiter.id,
+      garcom_nome: waiter.nome,
+      aberto_em: ago(conta.aberto_ha_minutos),
+      finalizado_em: null,
+      itens: [],
+      rodadas: conta.rodadas.map((r, i) => ({
+        id: roundIds[i] as number,
+        enviada_em: ago(r.enviada_ha_minutos),
+        cozinha_saida_em: r.pronta_ha_minutos != null ? ago(r.pronta_ha_minutos) : null,
+        servida_em: r.servida_ha_minutos != null ? ago(r.servida_ha_minutos) : null,
+      })),
+      taxa_servico_ativa: conta.taxa_servico_ativa ?? (conta.mesa_tipo === "mesa" || conta.mesa_tipo === "comanda"),
+      taxa_servico_percentual: seed.loja.taxa_servico_percentual,
+      desconto: conta.desconto ?? 0,
+      desconto_motivo: conta.desconto_motivo ?? "",
+      taxa_entrega: conta.taxa_entrega ?? 0,
+      pagamentos: (conta.pagamentos ?? []).map((p) => ({ id: ++counters.pagamento, forma: p.forma, valor: p.valor, tipo: p.tipo, em: ago(p.ha_minutos), usuario: waiter.nome })),
+      cancelamentos: [],
+      revisao_seq: 1,
+      revisao: "",
+      subtotal: 0,
+      taxa_servico: 0,
+      total: 0,
+      total_parcial: 0,
+      saldo_aberto: 0,
+      total_pago: 0,
+      troco: 0,
+    };
+    for (const seedItem of conta.itens) {
+      const priced = priceItem(catalogo, { ...seedItem, produtoId: seedItem.produto_id });
+      const round = seedItem.rodada ? (roundIds[seedItem.rodada - 1] ?? 0) : 0;
+      const item: OrderItem = {
+        id: ++counters.item,
+        produto_id: priced.product.id,
+        nome: priced.product.nome,
+        produto_nome: priced.product.nome,
+        quantidade: priced.quantidade,
+        preco_unitario: priced.preco_unitario,
+        subtotal: 0,
+        observacao: priced.observacao,
+        enviado_cozinha: round > 0 ? 1 : 0,
+        cozinha_rodada_id: round,
+        quantidade_paga: 0,
+        adicionais: priced.adicionais,
+        pizza: priced.pizza,
+        peso_gramas: priced.peso_gramas,
+        setor: priced.product.setor,
+        criado_em: account.aberto_em,
+        criado_por: waiter.nome,
+      };
+      account.itens.push(item);
+    }
+    pedidos.push(recomputeAccount(account));
+    if (account.mesa_numero != null) {
+      const table = mesas.find((m) => m.numero === account.mesa_numero);
+      if (!table) throw new Error(`seed: mesa desconhecida ${account.mesa_numero}`);
+      // The table keeps the time of its first account; one seeded table has none, so the
+      // floor falls back to the account's own time there.
+      if (!conta.sem_hora_mesa && (table.aberta_em == null || table.aberta_em > account.aberto_em)) table.aberta_em = account.aberto_em;
+    }
+  }
+
+  return {
+    versao: 1,
+    iniciado_em: new Date(now).toISOString(),
+    loja: seed.loja,
+    usuarios: seed.usuarios,
+    caixa: { aberto: seed.caixa.aberto, aberto_em: seed.caixa.aberto ? ago(seed.caixa.aberto_ha_minutos) : null, fechado_em: null },
+    mesas,
+    comandas: seed.comandas,
+    pedidos,
+    catalogo,
+    impressao: { ...seed.impressao, vias: [] },
+    notificacoes: { habilitado: seed.notificacoes.habilitado, dispositivos: [] },
+    release: seed.release,
+    sessoes: [],
+    contadores: counters,
+  };
+}
