@@ -12,8 +12,8 @@ interface BuildEnv {
 
 function buildEnv(): BuildEnv {
   // import.meta.env exists under Vite and Vitest; tsx (the demo server, the bench) has none.
-  const meta = import.meta as ImportMeta & { env?: BuildEnv };
-  return meta.env ?? {};
+  // It must be written out literally: Vite substitutes the build values only where it sees it.
+  return (import.meta.env as BuildEnv | undefined) ?? {};
 }
 
 function setting(value: string | undefined, fallback: string): string {

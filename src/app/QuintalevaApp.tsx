@@ -1,0 +1,142 @@
+import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { appTitle } from "../config";
+import { AppSettings } from "../core/appSettings";
+import { QuintalevaApi } from "../core/quintalevaApi";
+import { OrderDraftStore } from "../core/orderDrafts";
+import { SecureSessionStore } from "../core/sessionStore";
+import type { BackButton } from "../platform/backButton";
+import type { Clock } from "../platform/clock";
+import type { Lifecycle } from "../platform/lifecycle";
+import type { SecureStore } from "../platform/secureStore";
+import { applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
+import { LoginPage } from "../ui/login/LoginPage";
+import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
+import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
+import { QuintalevaAppModel } from "./quintalevaAppModel";
+import "./app.css";
+
+type ShellModel = QuintalevaAppModel<QuintalevaApi>;
+
+/** The device capabilities the shell runs on, picked by the entry point. */
+export interface ShellPorts {
+  secureStore: SecureStore;
+  lifecycle: Lifecycle;
+  backButton: BackButton;
+  clock: Clock;
+}
+
+export interface StartedApp {
+  readonly model: ShellModel;
+  readonly stack: NavigationStack;
+  readonly view: ReactNode;
+}
+
+/** Builds the process-wide objects once and returns the view that shows them. */
+export function startQuintalevaApp(ports: ShellPorts): StartedApp {
+  setBackButton(ports.backButton);
+  const client = new QuintalevaApi();
+  const settings = new AppSettings(ports.secureStore);
+  // The stack's first screen is the shell itself; the model reaches it only to pop back to it.
+  const root: { stack?: NavigationStack } = {};
+  const model = new QuintalevaAppModel({
+    client,
+    sessionStore: new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address)),
+    settings,
+    lifecycle: ports.lifecycle,
+    clock: ports.clock,
+    navigation: { popToFirst: () => root.stack?.popToFirst() },
+    messages: { show: (text, durationMs, error) => showNotice(text, { durationMs, error }) },
+  });
+  const parts: ShellParts = {
+    model,
+    settings,
+    drafts: new OrderDraftStore(ports.secureStore),
+    clock: ports.clock,
+    lifecycle: ports.lifecycle,
+    stack: () => root.stack,
+  };
+  const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
+  root.stack = stack;
+  return { model, stack, view: <QuintalevaApp model={model} stack={stack} /> };
+}
+
+export function QuintalevaApp(props: { model: ShellModel; stack: NavigationStack }): ReactNode {
+  const { model, stack } = props;
+  useThemeOf(model.settings);
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  return (
+    <>
+      <NavigationView stack={stack} />
+      <NoticeHost />
+    </>
+  );
+}
+
+/** Light, dark, or the device's choice followed live. */
+function useThemeOf(settings: ShellModel["settings"]): void {
+  useObservable(settings);
+  const [systemDark, setSystemDark] = useState(systemPrefersDark);
+  useEffect(() => watchSystemDark(setSystemDark), []);
+  const mode = settings.themeMode;
+  const dark = mode === "dark" || (mode === "system" && systemDark);
+  useLayoutEffect(() => applyTheme(dark), [dark]);
+}
+
+/** What the shell's first screen needs besides the model. */
+interface ShellParts {
+  model: ShellModel;
+  settings: AppSettings;
+  drafts: OrderDraftStore;
+  clock: Clock;
+  lifecycle: Lifecycle;
+  stack: () => NavigationStack | undefined;
+}
+
+function ShellRoot(props: { parts: ShellParts }): ReactNode {
+  const { parts } = props;
+  const { model } = parts;
+  useObservable(model);
+  switch (model.view) {
+    case "loading":
+      return (
+        <div className="app-loading" data-testid="app-loading" role="progressbar" aria-label="Carregando" aria-busy="true">
+          <span className="app-spinner" />
+        </div>
+      );
+    case "login":
+      return <LoginPage client={model.client} lastStore={model.lastStore} onSignedIn={() => model.signedIn()} />;
+    case "service":
+      return <SignedIn parts={parts} />;
+  }
+}
+
+// The screens behind these actions (a table's accounts, the order, tabs, counter sale, new
+// table) are not part of this version yet: say so instead of doing nothing.
+const notYet = async (): Promise<void> => notice(unavailableText);
+export const unavailableText = "Esta função ainda não está disponível nesta versão do aplicativo.";
+
+function SignedIn(props: { parts: ShellParts }): ReactNode {
+  const { model, settings, drafts, clock, lifecycle, stack } = props.parts;
+  const [navigation] = useState<ServiceNavigation>(() => ({
+    isTop: () => (stack()?.depth ?? 1) === 1,
+    openTable: notYet,
+    openOrder: notYet,
+    openCard: notYet,
+    counterSale: notYet,
+    newTable: notYet,
+  }));
+  return (
+    <ServicePage
+      client={model.client}
+      drafts={drafts}
+      settings={settings}
+      clock={clock}
+      lifecycle={lifecycle}
+      onSignOut={() => model.signOut()}
+      kitchenNotice={model.kitchenNotice}
+      navigation={navigation}
+    />
+  );
+}

@@ -1,0 +1,426 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { ApiFailure } from "../core/api/apiFailure";
+import { Observable } from "../core/observable";
+import { sessionFromJson, sessionToJson, type StoreSession } from "../core/storeSession";
+import { FakeClock, flush } from "../platform/clock/fakeClock";
+import { FakeLifecycle } from "../platform/lifecycle/fakeLifecycle";
+import { FakeSecureStore } from "../platform/secureStore/fakeSecureStore";
+import {
+  QuintalevaAppModel,
+  keepAliveMs,
+  saveFailedMessage,
+  signOutUnconfirmedMessage,
+  type QuintalevaAppOptions,
+  type ShellNotifications,
+  type ShellUpdates,
+  type NotificationHandlers,
+} from "./quintalevaAppModel";
+import { FakeShellClient, session } from "./testing/fakeShellClient";
+import { SecureSessionStore, sessionKey as key } from "../core/sessionStore";
+
+
+class FakeSettings extends Observable {
+  themeMode = "light";
+  loads = 0;
+  async load(): Promise<void> {
+    this.loads++;
+  }
+}
+
+class FakeNotifications extends Observable implements ShellNotifications {
+  foreground = true;
+  active = true;
+  disposed = false;
+  stopFails = false;
+  constructor(
+    readonly handlers: NotificationHandlers,
+    readonly log: string[],
+  ) {
+    super();
+  }
+  sync() {
+    this.log.push("sync");
+  }
+  async stop() {
+    this.log.push("stop");
+    if (this.stopFails) throw new Error("sem rede");
+  }
+  poll() {
+    this.log.push("poll");
+  }
+  async checkHealth() {
+    this.log.push("checkHealth");
+    throw new Error("falhou");
+  }
+  dispose() {
+    this.disposed = true;
+  }
+  get listenerTotal() {
+    return this.listenerCount;
+  }
+}
+
+class FakeUpdates extends Observable implements ShellUpdates {
+  foreground = true;
+  required = false;
+  shut = false;
+  constructor(readonly log: string[]) {
+    super();
+  }
+  check() {
+    this.log.push("check");
+  }
+  shutDown() {
+    this.shut = true;
+  }
+  setRequired(required: boolean) {
+    this.required = required;
+    this.notify();
+  }
+}
+
+interface Rig {
+  app: QuintalevaAppModel;
+  client: FakeShellClient;
+  store: FakeSecureStore;
+  clock: FakeClock;
+  lifecycle: FakeLifecycle;
+  messages: { text: string; ms: number }[];
+  pops: number;
+  log: string[];
+  notifications?: FakeNotifications;
+  updates?: FakeUpdates;
+  opened: { id: number; label: string }[];
+  dialogs: number;
+}
+
+function stored(s: StoreSession): Record<string, string> {
+  return { [key]: JSON.stringify(sessionToJson(s)) };
+}
+
+async function start(
+  options: {
+    client?: FakeShellClient;
+    store?: FakeSecureStore;
+    withServices?: boolean;
+    extra?: Partial<QuintalevaAppOptions>;
+  } = {},
+): Promise<Rig> {
+  const client = options.client ?? new FakeShellClient();
+  const store = options.store ?? new FakeSecureStore();
+  const clock = new FakeClock();
+  const lifecycle = new FakeLifecycle();
+  const log: string[] = [];
+  const rig = { client, store, clock, lifecycle, messages: [], pops: 0, log, opened: [], dialogs: 0 } as unknown as Rig;
+  const realPreserve = client.preserve;
+  client.preserve = (s) => {
+    log.push("keepAccess");
+    return realPreserve(s);
+  };
+  rig.app = new QuintalevaAppModel({
+    client,
+    sessionStore: new SecureSessionStore(store, (address) => client.serverUri(address)),
+    settings: new FakeSettings(),
+    lifecycle,
+    clock,
+    navigation: { popToFirst: () => void rig.pops++ },
+    messages: { show: (text, ms) => rig.messages.push({ text, ms }) },
+    ...(options.withServices
+      ? {
+          notifications: (handlers) => (rig.notifications = new FakeNotifications(handlers, log)),
+          updates: () => (rig.updates = new FakeUpdates(log)),
+          screens: {
+            openOrder: (id, label) => rig.opened.push({ id, label }),
+            showRequiredUpdate: async () => {
+              rig.dialogs++;
+            },
+          },
+        }
+      : {}),
+    ...options.extra,
+  });
+  await flush();
+  return rig;
+}
+
+function storedServer(store: FakeSecureStore): string | undefined {
+  const value = store.values.get(key);
+  return value === undefined ? undefined : (JSON.parse(value) as { server: string }).server;
+}
+
+describe("restoring the stored session", () => {
+  it("moves a central session of the legacy address to the default one, saves it and opens the floor", async () => {
+    const store = new FakeSecureStore(stored(session({ server: "https://legado.example/" })));
+    const { app, client } = await start({ store });
+    expect(storedServer(store)).toBe("https://atendimento.example");
+    expect(client.session?.server).toBe("https://atendimento.example");
+    expect(client.calls).toContain("GET /api/auth/me");
+    expect(app.loading).toBe(false);
+    expect(app.view).toBe("service");
+    expect(app.lastStore).toBe("demo");
+  });
+
+  it.each([
+    ["a direct (not central) session", session({ central: false, store: "" })],
+    ["a central session of another address", session({ server: "https://outra.example" })],
+  ])("deletes %s and shows the login screen with an empty store code", async (_, s) => {
+    const store = new FakeSecureStore(stored(s));
+    const { app, client } = await start({ store });
+    expect(store.values.has(key)).toBe(false);
+    expect(client.session).toBeUndefined();
+    expect(client.calls).toEqual([]);
+    expect(app.view).toBe("login");
+    expect(app.lastStore).toBe("");
+  });
+
+  it("sets the session without notifying the client's listeners", async () => {
+    const client = new FakeShellClient();
+    let notified = 0;
+    client.subscribe(() => notified++);
+    let during: string | undefined;
+    client.reply("GET /api/auth/me", () => {
+      during = `${notified}`;
+      return {};
+    });
+    await start({ client, store: new FakeSecureStore(stored(session())) });
+    expect(during).toBe("0");
+  });
+
+  it("opens the floor when /api/auth/me times out, keeping the stored session", async () => {
+    const client = new FakeShellClient().reply("GET /api/auth/me", () => {
+      throw new ApiFailure("O servidor demorou a responder. Tente atualizar.");
+    });
+    const store = new FakeSecureStore(stored(session()));
+    const { app, messages } = await start({ client, store });
+    expect(app.view).toBe("service");
+    expect(store.values.has(key)).toBe(true);
+    expect(messages).toEqual([]);
+  });
+
+  it("ends on the login screen with the stored session deleted when /api/auth/me gets 401", async () => {
+    const client = new FakeShellClient().reply("GET /api/auth/me", () => {
+      throw new ApiFailure("Sessão expirada.", { status: 401 });
+    });
+    const store = new FakeSecureStore(stored(session()));
+    const rig = await start({ client, store });
+    expect(rig.app.view).toBe("login");
+    expect(store.values.has(key)).toBe(false);
+    expect(rig.pops).toBe(1);
+    expect(rig.log).not.toContain("keepAccess");
+  });
+
+  it("shows the login screen when the secure store cannot be read", async () => {
+    const store = new FakeSecureStore(stored(session()));
+    store.failNext("read");
+    const { app, messages } = await start({ store });
+    expect(app.view).toBe("login");
+    expect(messages).toEqual([]);
+  });
+
+  it("runs the keep-alive, saves a refreshed token and syncs the notices after /api/auth/me", async () => {
+    const client = new FakeShellClient();
+    client.preserve = async (s) => ({ ...s, token: "tok-2" });
+    const store = new FakeSecureStore(stored(session()));
+    const rig = await start({ client, store, withServices: true });
+    expect(JSON.parse(store.values.get(key) ?? "{}").token).toBe("tok-2");
+    expect(rig.log).toEqual(["keepAccess", "sync"]);
+    expect(rig.app.view).toBe("service");
+  });
+});
+
+describe("keep-alive", () => {
+  async function signedInRig(): Promise<Rig> {
+    return start({ store: new FakeSecureStore(stored(session())) });
+  }
+
+  it("runs every 600 s while in the foreground and never in the background", async () => {
+    const rig = await signedInRig();
+    const after = rig.client.preserveCalls;
+    await rig.clock.advance(keepAliveMs);
+    expect(rig.client.preserveCalls).toBe(after + 1);
+    await rig.clock.advance(keepAliveMs);
+    expect(rig.client.preserveCalls).toBe(after + 2);
+    rig.lifecycle.setForeground(false);
+    await rig.clock.advance(keepAliveMs * 3);
+    expect(rig.client.preserveCalls).toBe(after + 2);
+  });
+
+  it("does not overlap: a timer tick and a resume during a slow keep-alive run it once", async () => {
+    const rig = await signedInRig();
+    let finish: () => void = () => undefined;
+    rig.client.preserve = () => new Promise((resolve) => (finish = () => resolve(undefined)));
+    const before = rig.client.preserveCalls;
+    await rig.clock.advance(keepAliveMs);
+    rig.lifecycle.setForeground(false);
+    rig.lifecycle.setForeground(true);
+    void rig.app.signedIn();
+    await flush();
+    expect(rig.client.preserveCalls).toBe(before + 1);
+    expect(rig.app.keepingAccess).toBe(true);
+    finish();
+    await flush();
+    expect(rig.app.keepingAccess).toBe(false);
+  });
+
+  it("ignores a failed keep-alive but tells the waiter when the session cannot be saved", async () => {
+    const rig = await signedInRig();
+    rig.client.preserve = async () => {
+      throw new ApiFailure("Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.");
+    };
+    await rig.clock.advance(keepAliveMs);
+    expect(rig.messages).toEqual([]);
+    rig.store.failNext("write");
+    await rig.clock.advance(keepAliveMs);
+    expect(rig.messages).toEqual([{ text: saveFailedMessage, ms: 4000 }]);
+  });
+});
+
+describe("lifecycle", () => {
+  it("on resume starts the update check, the keep-alive, the poll and the health check, in that order", async () => {
+    const rig = await start({ store: new FakeSecureStore(stored(session())), withServices: true });
+    rig.log.length = 0;
+    rig.lifecycle.setForeground(false);
+    expect(rig.app.foreground).toBe(false);
+    expect(rig.updates?.foreground).toBe(false);
+    expect(rig.notifications?.foreground).toBe(false);
+    expect(rig.log).toEqual([]);
+    rig.lifecycle.setForeground(true);
+    expect(rig.log).toEqual(["check", "keepAccess", "poll", "checkHealth"]);
+    expect(rig.updates?.foreground).toBe(true);
+    await flush();
+  });
+
+  it("releases the timer, the lifecycle, every listener and the client on shutdown", async () => {
+    const rig = await start({ store: new FakeSecureStore(stored(session())), withServices: true });
+    rig.app.shutDown();
+    expect(rig.clock.pending).toBe(0);
+    expect(rig.lifecycle.listenerCount).toBe(0);
+    expect(rig.client.onUnauthorized).toBeUndefined();
+    expect(rig.client.closed).toBe(true);
+    expect(rig.notifications?.disposed).toBe(true);
+    expect(rig.notifications?.listenerTotal).toBe(0);
+    expect(rig.updates?.shut).toBe(true);
+  });
+});
+
+describe("signing in and out", () => {
+  let rig: Rig;
+  beforeEach(async () => {
+    rig = await start({ withServices: true });
+  });
+
+  it("after a login remembers the store, saves the session and shows the floor", async () => {
+    expect(rig.app.view).toBe("login");
+    rig.client.setSession(session({ store: "loja-centro" }));
+    await rig.app.signedIn();
+    expect(rig.app.lastStore).toBe("loja-centro");
+    expect(sessionFromJson(JSON.parse(rig.store.values.get(key) ?? "null")).store).toBe("loja-centro");
+    expect(rig.app.view).toBe("service");
+  });
+
+  it("keeps the new session on the device before the keep-alive answers", async () => {
+    rig.client.preserve = () => new Promise(() => undefined);
+    rig.client.setSession(session({ token: "tok-new" }));
+    void rig.app.signedIn();
+    await flush();
+    expect(JSON.parse(rig.store.values.get(key) ?? "{}").token).toBe("tok-new");
+  });
+
+  it.each([
+    ["the logout succeeds", () => ({ ok: true }), false, false, true],
+    ["the logout gets 401", () => Promise.reject(new ApiFailure("Sessão expirada.", { status: 401 })), false, false, true],
+    [
+      "the logout times out",
+      () => Promise.reject(new ApiFailure("O envio ficou sem confirmação. Confira a conta antes de lançar novamente.", { uncertain: true })),
+      false,
+      false,
+      false,
+    ],
+    ["the stored session cannot be deleted", () => ({ ok: true }), true, false, false],
+    ["the device cannot be unregistered, even with a 401 logout", () => Promise.reject(new ApiFailure("x", { status: 401 })), false, true, false],
+  ])("signing out when %s", async (_, logout, deleteFails, stopFails, confirmed) => {
+    rig.client.setSession(session());
+    await rig.app.signedIn();
+    rig.client.reply("POST /api/auth/logout", logout);
+    if (deleteFails) rig.store.failNext("delete");
+    if (rig.notifications) rig.notifications.stopFails = stopFails;
+    rig.messages.length = 0;
+    expect(await rig.app.signOut()).toBe(confirmed);
+    expect(rig.client.calls).toContain("POST /api/auth/logout");
+    expect(rig.client.session).toBeUndefined();
+    expect(rig.app.view).toBe("login");
+    expect(rig.store.values.has(key)).toBe(deleteFails);
+    expect(rig.messages).toEqual(confirmed ? [] : [{ text: signOutUnconfirmedMessage, ms: 4000 }]);
+  });
+
+  it("a keep-alive answering during the sign-out does not store the session again", async () => {
+    rig.client.setSession(session());
+    await rig.app.signedIn();
+    let finish: () => void = () => undefined;
+    rig.client.preserve = () => new Promise((resolve) => (finish = () => resolve(undefined)));
+    await rig.clock.advance(keepAliveMs);
+    let logoutAnswered: () => void = () => undefined;
+    rig.client.reply("POST /api/auth/logout", () => new Promise((resolve) => (logoutAnswered = () => resolve({}))));
+    const out = rig.app.signOut();
+    await flush();
+    logoutAnswered();
+    finish();
+    await out;
+    await flush();
+    expect(rig.store.values.has(key)).toBe(false);
+  });
+
+  it("a 401 to any call of the current session returns to the login screen", async () => {
+    rig.client.setSession(session());
+    await rig.app.signedIn();
+    rig.client.reply("GET /api/mesas", () => Promise.reject(new ApiFailure("Sessão expirada.", { status: 401 })));
+    await expect(rig.client.request("/api/mesas")).rejects.toThrow();
+    await flush();
+    expect(rig.pops).toBe(1);
+    expect(rig.app.view).toBe("login");
+    expect(rig.store.values.has(key)).toBe(false);
+  });
+});
+
+describe("kitchen notices and the required update", () => {
+  it("shows a notice for 8 s and opens the order of a tapped one", async () => {
+    const rig = await start({ store: new FakeSecureStore(stored(session())), withServices: true });
+    const handlers = rig.notifications?.handlers;
+    handlers?.onNotice({ titulo: "Mesa 4", texto: "Pedido pronto para servir" });
+    expect(rig.messages).toEqual([{ text: "Mesa 4: Pedido pronto para servir", ms: 8000 }]);
+    handlers?.onOpen({ pedido: "12", texto: "Mesa 4" });
+    handlers?.onOpen({ pedido: 31 });
+    handlers?.onOpen({ pedido: "0" });
+    handlers?.onOpen({ pedido: "abc" });
+    handlers?.onOpen({});
+    expect(rig.opened).toEqual([
+      { id: 12, label: "Mesa 4" },
+      { id: 31, label: "Pedido pronto" },
+    ]);
+  });
+
+  it("tells the floor when kitchen notices are not active", async () => {
+    const rig = await start({ withServices: true });
+    expect(rig.app.kitchenNotice).toBeUndefined();
+    if (rig.notifications) rig.notifications.active = false;
+    expect(rig.app.kitchenNotice).toBe("Avisos da cozinha pendentes. Toque em Verificar avisos.");
+    const bare = await start();
+    expect(bare.app.kitchenNotice).toBeUndefined();
+  });
+
+  it("raises one required-update dialog after the frame, only with a session", async () => {
+    const rig = await start({ withServices: true });
+    rig.updates?.setRequired(true);
+    rig.lifecycle.runFrames();
+    await flush();
+    expect(rig.dialogs).toBe(0);
+    rig.client.setSession(session());
+    rig.updates?.setRequired(true);
+    rig.client.setSession(session({ token: "tok-9" }));
+    expect(rig.dialogs).toBe(0);
+    rig.lifecycle.runFrames();
+    await flush();
+    expect(rig.dialogs).toBe(1);
+    expect(rig.app.updateDialogPending).toBe(false);
+  });
+});

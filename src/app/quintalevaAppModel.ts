@@ -1,0 +1,383 @@
+import { Observable } from "../core/observable";
+import { ApiFailure } from "../core/api/apiFailure";
+import { sessionFromJson, sessionToJson, type StoreSession } from "../core/storeSession";
+import type { Cancel, Clock } from "../platform/clock";
+import type { Lifecycle } from "../platform/lifecycle";
+
+/** The part of the API client the shell uses. */
+export interface ShellClient {
+  readonly session: StoreSession | undefined;
+  readonly defaultServer: string;
+  readonly legacyServer: string;
+  onUnauthorized: (() => void) | undefined;
+  setSession(session: StoreSession | undefined, notify?: boolean): void;
+  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
+  preserveTestSession(): Promise<void>;
+  serverUri(address: string): string;
+  forget(): void;
+  shutDown(): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ShellSessionStore {
+  read(): Promise<StoreSession | undefined>;
+  save(session: StoreSession): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface ShellSettings {
+  readonly themeMode: string;
+  load(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ShellNavigation {
+  /** Closes every screen above the first one. */
+  popToFirst(): void;
+}
+
+export interface ShellMessages {
+  /** A transient message; error ones stand out in the error colour. */
+  show(text: string, durationMs: number, error?: boolean): void;
+}
+
+/** A kitchen notice as the notification service hands it over (server data, kept as received). */
+export type KitchenNotice = Record<string, unknown>;
+
+/** What the shell needs of the kitchen notification service; it may be absent. */
+export interface ShellNotifications {
+  foreground: boolean;
+  readonly active: boolean;
+  subscribe(listener: () => void): () => void;
+  sync(): Promise<void> | void;
+  /** Unregisters the device; rejects when that could not be confirmed. */
+  stop(): Promise<void>;
+  poll(): Promise<void> | void;
+  checkHealth(): Promise<void> | void;
+  dispose(): void;
+}
+
+/** What the shell needs of the update engine; it may be absent. */
+export interface ShellUpdates {
+  foreground: boolean;
+  readonly required: boolean;
+  subscribe(listener: () => void): () => void;
+  check(): Promise<unknown> | void;
+  shutDown(): void;
+}
+
+export interface NotificationHandlers {
+  onNotice(notice: KitchenNotice): void;
+  onOpen(notice: KitchenNotice): void;
+}
+
+/** Screens the shell opens from outside any screen; the view implements them. */
+export interface ShellScreens {
+  openOrder?(orderId: number, label: string): void;
+  /** Shows the update dialog in required mode; resolves when it closes. */
+  showRequiredUpdate?(): Promise<void>;
+}
+
+export interface QuintalevaAppOptions<C extends ShellClient = ShellClient> {
+  client: C;
+  sessionStore: ShellSessionStore;
+  settings: ShellSettings;
+  lifecycle: Lifecycle;
+  clock: Clock;
+  navigation: ShellNavigation;
+  messages: ShellMessages;
+  /** Runs the callback after the current frame; defaults to the lifecycle's. */
+  afterFrame?: (callback: () => void) => Cancel;
+  notifications?: (handlers: NotificationHandlers) => ShellNotifications;
+  updates?: () => ShellUpdates;
+  screens?: ShellScreens;
+  /** Defaults to the client's built-in addresses. */
+  serverAddresses?: { defaultServer: string; legacyServer: string };
+}
+
+export type ShellView = "loading" | "login" | "service";
+
+export const keepAliveMs = 600_000;
+export const saveFailedMessage = "Não foi possível salvar o acesso neste aparelho.";
+export const signOutUnconfirmedMessage =
+  "Saída não confirmada completamente. Confira a conexão e encerre a sessão pelo painel antes de compartilhar este aparelho.";
+export const kitchenNoticePending = "Avisos da cozinha pendentes. Toque em Verificar avisos.";
+
+/** The app shell's state: owns the client for the life of the process, restores, keeps alive and ends the session. */
+export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Observable {
+  readonly client: C;
+  readonly settings: ShellSettings;
+  readonly notifications: ShellNotifications | undefined;
+  readonly updates: ShellUpdates | undefined;
+
+  loading = true;
+  keepingAccess = false;
+  foreground: boolean;
+  lastStore = "";
+  updateDialogPending = false;
+
+  private readonly sessionStore: ShellSessionStore;
+  private readonly navigation: ShellNavigation;
+  private readonly messages: ShellMessages;
+  private readonly screens: ShellScreens;
+  private readonly afterFrame: (callback: () => void) => Cancel;
+  private readonly addresses: { defaultServer: string; legacyServer: string };
+  private readonly releases: (() => void)[] = [];
+  private signingOut: Promise<boolean> | undefined;
+  private cancelUpdateFrame: Cancel | undefined;
+  private gone = false;
+
+  constructor(options: QuintalevaAppOptions<C>) {
+    super();
+    this.client = options.client;
+    this.sessionStore = options.sessionStore;
+    this.settings = options.settings;
+    this.navigation = options.navigation;
+    this.messages = options.messages;
+    this.screens = options.screens ?? {};
+    const lifecycle = options.lifecycle;
+    this.afterFrame = options.afterFrame ?? ((callback) => lifecycle.afterNextFrame(callback));
+    this.addresses = options.serverAddresses ?? {
+      defaultServer: this.client.defaultServer,
+      legacyServer: this.client.legacyServer,
+    };
+    this.foreground = lifecycle.foreground;
+
+    // A 401 to the current token ends the session everywhere; the rebuild then shows the login.
+    this.client.onUnauthorized = () => {
+      this.client.forget();
+      this.sessionStore.clear().catch(() => undefined);
+      this.navigation.popToFirst();
+    };
+
+    // Rebuild on every change of the client and of the settings.
+    const changed = () => this.changed();
+    this.releases.push(this.client.subscribe(changed));
+    this.releases.push(this.settings.subscribe(changed));
+
+    // Settings keep their defaults until (and unless) they load.
+    this.settings.load().catch(() => undefined);
+
+    this.releases.push(lifecycle.subscribe((foreground) => this.lifecycleChanged(foreground)));
+
+    this.updates = options.updates?.();
+    if (this.updates) {
+      this.updates.foreground = this.foreground;
+      this.releases.push(this.updates.subscribe(changed));
+    }
+
+    this.notifications = options.notifications?.({
+      onNotice: (notice) => this.messages.show(`${text(notice.titulo)}: ${text(notice.texto)}`, 8000),
+      onOpen: (notice) => this.openNotice(notice),
+    });
+    if (this.notifications) {
+      this.notifications.foreground = this.foreground;
+      this.releases.push(this.notifications.subscribe(changed));
+    }
+
+    void this.restore();
+
+    // Keep-alive, only while the app is in use.
+    this.releases.push(
+      options.clock.setInterval(() => {
+        if (this.foreground) void this.keepAccess();
+      }, keepAliveMs),
+    );
+  }
+
+  get view(): ShellView {
+    if (this.loading) return "loading";
+    return this.client.session ? "service" : "login";
+  }
+
+  /** The floor's notice while the kitchen notices are not being delivered. */
+  get kitchenNotice(): string | undefined {
+    return this.notifications && !this.notifications.active ? kitchenNoticePending : undefined;
+  }
+
+  get closed(): boolean {
+    return this.gone;
+  }
+
+  async restore(): Promise<void> {
+    try {
+      let session = await this.sessionStore.read();
+      if (!session || this.gone) return;
+      const defaultServer = this.client.serverUri(this.addresses.defaultServer);
+      const legacyServer = this.client.serverUri(this.addresses.legacyServer);
+      if (this.client.serverUri(session.server) === legacyServer) {
+        session = sessionFromJson({ ...sessionToJson(session), server: defaultServer });
+        await this.sessionStore.save(session);
+        if (this.gone) return;
+      }
+      if (!(session.central && this.client.serverUri(session.server) === defaultServer)) {
+        await this.sessionStore.clear();
+        return;
+      }
+      this.lastStore = session.store;
+      this.client.setSession(session, false);
+      await this.client.request("/api/auth/me");
+      if (this.gone) return;
+      await this.keepAccess();
+      if (this.gone) return;
+      await this.notifications?.sync();
+    } catch {
+      // Restoring never bothers the waiter: an unusable entry leads to the login screen,
+      // an unreachable server to the floor with the restored session.
+    } finally {
+      if (!this.gone) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  async keepAccess(): Promise<void> {
+    if (this.keepingAccess || this.gone || !this.client.session) return;
+    this.keepingAccess = true;
+    try {
+      try {
+        await this.client.preserveTestSession();
+      } catch {
+        // A missed keep-alive is retried by the next timer tick or resume.
+      }
+      const session = this.client.session;
+      // While signing out the stored entry is being deleted: writing it back would resurrect the session.
+      if (this.gone || !session || this.signingOut) return;
+      try {
+        await this.sessionStore.save(session);
+      } catch {
+        if (!this.gone) this.messages.show(saveFailedMessage, 4000, true);
+      }
+    } finally {
+      this.keepingAccess = false;
+    }
+  }
+
+  /** Called by the login screen after a successful login. */
+  async signedIn(): Promise<void> {
+    const session = this.client.session;
+    if (session) {
+      this.lastStore = session.store;
+      // Kept at once: a reload before the keep-alive answers must not lose the sign-in.
+      // A failure here is reported by the save that follows the keep-alive.
+      await this.sessionStore.save(session).catch(() => undefined);
+    }
+    await this.keepAccess();
+    if (!this.gone) this.changed();
+  }
+
+  /** Ends the session; true only when the server and the device confirmed every step. */
+  signOut(): Promise<boolean> {
+    // A second tap while signing out joins the first instead of logging out twice.
+    this.signingOut ??= this.runSignOut().finally(() => {
+      this.signingOut = undefined;
+    });
+    return this.signingOut;
+  }
+
+  private async runSignOut(): Promise<boolean> {
+    let confirmed = true;
+    if (this.notifications) {
+      try {
+        await this.notifications.stop();
+      } catch {
+        confirmed = false;
+      }
+    }
+    try {
+      await this.client.request("/api/auth/logout", { method: "POST" });
+    } catch (error) {
+      // A 401 means the token is already dead on the server: as good as a logout.
+      // It does not make up for a device that could not be unregistered.
+      if (!(error instanceof ApiFailure && error.status === 401)) confirmed = false;
+    }
+    try {
+      await this.sessionStore.clear();
+    } catch {
+      confirmed = false;
+    }
+    this.client.forget();
+    if (!confirmed && !this.gone) this.messages.show(signOutUnconfirmedMessage, 4000, true);
+    return confirmed;
+  }
+
+  /** Rebuilds the shell, then raises the required-update dialog when it is due. */
+  changed(): void {
+    if (this.gone) return;
+    this.notify();
+    const updates = this.updates;
+    if (this.updateDialogPending || !updates?.required || !this.client.session || !this.screens.showRequiredUpdate) return;
+    this.updateDialogPending = true;
+    this.cancelUpdateFrame = this.afterFrame(() => {
+      this.cancelUpdateFrame = undefined;
+      void this.showRequiredUpdate(updates);
+    });
+  }
+
+  private async showRequiredUpdate(updates: ShellUpdates): Promise<void> {
+    try {
+      if (!this.gone && updates.required) await this.screens.showRequiredUpdate?.();
+    } catch {
+      // A dialog that closed abnormally can simply be raised again.
+    } finally {
+      this.updateDialogPending = false;
+    }
+  }
+
+  shutDown(): void {
+    if (this.gone) return;
+    this.gone = true;
+    // Timer, lifecycle and listeners, in the order they were taken.
+    for (const release of this.releases.splice(0)) release();
+    this.cancelUpdateFrame?.();
+    this.notifications?.dispose();
+    this.updates?.shutDown();
+    this.client.onUnauthorized = undefined;
+    this.client.shutDown();
+    this.clearListeners();
+  }
+
+  private lifecycleChanged(foreground: boolean): void {
+    const resumed = foreground && !this.foreground;
+    this.foreground = foreground;
+    if (this.updates) this.updates.foreground = foreground;
+    if (this.notifications) this.notifications.foreground = foreground;
+    if (!resumed || this.gone) return;
+    // Each started without waiting for the one before.
+    quietly(() => this.updates?.check());
+    void this.keepAccess();
+    quietly(() => this.notifications?.poll());
+    quietly(() => this.notifications?.checkHealth());
+  }
+
+  private openNotice(notice: KitchenNotice): void {
+    const orderId = parseInteger(notice.pedido);
+    if (!this.client.session || orderId <= 0 || !this.screens.openOrder) return;
+    const label = notice.texto === undefined || notice.texto === null ? "Pedido pronto" : text(notice.texto);
+    this.screens.openOrder(orderId, label);
+  }
+}
+
+function text(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+function parseInteger(value: unknown): number {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : 0;
+  const t = value === undefined || value === null ? "" : String(value).trim();
+  if (!/^[+-]?\d{1,15}$/.test(t)) return 0;
+  return Number.parseInt(t, 10);
+}
+
+function quietly(start: () => Promise<unknown> | void): void {
+  try {
+    const result = start();
+    if (result && typeof (result as Promise<unknown>).catch === "function") {
+      (result as Promise<unknown>).catch(() => undefined);
+    }
+  } catch {
+    // A resume action failing must not stop the others.
+  }
+}
