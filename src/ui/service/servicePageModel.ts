@@ -1,0 +1,781 @@
+import { DiningTable, integer, money, objects, textOf, type JsonObject } from "../../core/models";
+import { Observable } from "../../core/observable";
+import type { DraftEntry } from "../../core/orderDrafts";
+import type { StoreSession } from "../../core/storeSession";
+import type { Cancel, Clock } from "../../platform/clock";
+import type { Lifecycle } from "../../platform/lifecycle";
+
+/** The part of the API client the floor reads. The real QuintalevaApi fits it. */
+export interface ServiceClient {
+  readonly session: StoreSession | undefined;
+  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
+  subscribe(listener: () => void): () => void;
+  readonly needsReconcile: boolean;
+  readonly connectionProblem: string | undefined;
+  readonly lastContact: number | undefined;
+  readonly showingSaved: boolean;
+  reconciled(): void;
+}
+
+export interface ServiceDrafts {
+  read(session: StoreSession, orderId: number): Promise<DraftEntry[]>;
+}
+
+export interface ServiceSettings {
+  readonly lateMinutes: number;
+  subscribe(listener: () => void): () => void;
+}
+
+/** What the floor needs of the update engine: whether a release is offered, and starting its download. */
+export interface ServiceUpdates {
+  subscribe(listener: () => void): () => void;
+  readonly available: boolean;
+  readonly release: { readonly build: number } | undefined;
+  readonly stage: string;
+  download(): Promise<unknown> | void;
+}
+
+/** How the floor talks to the waiter and opens other screens; the view (and the shell behind it) implements it. */
+export interface ServicePagePorts {
+  notice(text: string, error?: boolean): void;
+  /** The dialog "Confira as contas"; true only for "Vou conferir a conta". */
+  confirmReconcile(): Promise<boolean>;
+  /** "Sair da loja?"; true for "Sair". */
+  confirmSignOut(): Promise<boolean>;
+  /** Opens the table's accounts; resolves when that screen closes. */
+  openTable(number: number, comandas: readonly JsonObject[]): Promise<void>;
+  /** Opens one account's order screen; resolves when it closes. */
+  openOrder(id: number, label: string): Promise<void>;
+  /** Opens (or starts) a tab from its tile or a scanned code; resolves when done. */
+  openCard(comanda: JsonObject): Promise<void>;
+  /** Reads a tab code with the camera; undefined when the waiter leaves. Absent: no camera button. */
+  scanWithCamera?(): Promise<string | undefined>;
+  counterSale(): Promise<void>;
+  newTable(): Promise<void>;
+  /** This screen is the top of the navigation stack. */
+  isTop(): boolean;
+  /** The optional update dialog; resolves when it closes. Absent: nothing is offered. */
+  showUpdateDialog?(updates: ServiceUpdates): Promise<void>;
+  /** The one-time note on what is new in this version, after the first frame. */
+  showWhatsNewOnce?(): void;
+}
+
+export interface ServicePageInputs {
+  client: ServiceClient;
+  drafts: ServiceDrafts;
+  settings: ServiceSettings;
+  clock: Clock;
+  lifecycle: Lifecycle;
+  onSignOut: () => Promise<unknown>;
+  onOpenNotifications?: () => void;
+  kitchenNotice?: string;
+  updates?: ServiceUpdates;
+}
+
+export type Filter = "Todas" | "Livres" | "Ocupadas";
+export const filters: readonly Filter[] = ["Todas", "Livres", "Ocupadas"];
+export const tabNames = ["Mesas", "Comandas", "Prontos", "Eu"] as const;
+export type TabIndex = 0 | 1 | 2 | 3;
+
+export const refreshEveryMs = 15_000;
+
+export const texts = {
+  closedCash: "Caixa fechado. Peça ao responsável para abrir o turno antes de lançar pedidos.",
+  unconfirmed: "Há um envio sem confirmação. Confira a conta antes de repetir.",
+  reconcileButton: "Atualizar e conferir",
+  loadFailedTitle: "Não foi possível atualizar",
+  noResultsTitle: "Nenhum resultado",
+  noResultsMessage: "Ajuste a busca ou confira os cadastros no painel.",
+  searchTables: "Buscar mesa ou cliente",
+  searchComandas: "Bipar ou digitar a comanda",
+  checkNotices: "Verificar avisos",
+} as const;
+
+export type TileKind = "late" | "occupied" | "free";
+
+export interface Tile {
+  readonly key: string;
+  readonly title: string;
+  readonly status: string;
+  readonly second: string;
+  readonly amount: string | undefined;
+  readonly kind: TileKind;
+}
+
+export interface TableTile extends Tile {
+  readonly table: DiningTable;
+  readonly minutesOpen: number | undefined;
+}
+
+export interface ComandaTile extends Tile {
+  readonly comanda: JsonObject;
+  readonly code: string;
+}
+
+export interface PendingEntry {
+  readonly id: number;
+  readonly label: string;
+  readonly subtitle: string;
+}
+
+export interface Summary {
+  readonly greeting: string;
+  readonly store: string;
+  readonly free: number;
+  readonly occupied: number;
+  readonly ready: number;
+}
+
+/** Lower-cased, trimmed text form; absent counts as empty. */
+function folded(value: unknown): string {
+  return textOf(value).trim().toLowerCase();
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Whole minutes from the opening to now, never below 0; undefined for a free table or an unknown opening. */
+export function minutesOpen(table: DiningTable, now: number): number | undefined {
+  const opened = table.openedAt;
+  if (!table.occupied || opened === undefined) return undefined;
+  return Math.max(0, Math.floor((now - opened.getTime()) / 60_000));
+}
+
+export function elapsedText(minutes: number): string {
+  if (minutes < 60) return `Aberta há ${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  return `Aberta há ${hours}h${String(minutes % 60).padStart(2, "0")}`;
+}
+
+export function tableTile(table: DiningTable, now: number, lateMinutes: number): TableTile {
+  const minutes = minutesOpen(table, now);
+  const late = minutes !== undefined && minutes >= lateMinutes;
+  const status = !table.occupied ? "Livre" : minutes === undefined ? "Em atendimento" : elapsedText(minutes);
+  const second = !table.occupied
+    ? "Toque para abrir"
+    : table.customer !== ""
+      ? table.customer
+      : table.accounts < 2
+        ? "1 conta"
+        : `${table.accounts} contas`;
+  return {
+    key: `mesa-${table.number}`,
+    table,
+    minutesOpen: minutes,
+    title: `Mesa ${table.number}`,
+    status,
+    second,
+    amount: table.occupied && table.total > 0 ? money(table.total) : undefined,
+    kind: late ? "late" : table.occupied ? "occupied" : "free",
+  };
+}
+
+export function comandaTile(comanda: JsonObject): ComandaTile {
+  const code = textOf(comanda.codigo);
+  const open = comanda.aberta === true;
+  const name = textOf(comanda.nome_cliente);
+  return {
+    key: `comanda-${code}`,
+    comanda,
+    code,
+    title: `Comanda ${code}`,
+    second: open ? (name !== "" ? name : "Em aberto") : "Toque para abrir",
+    amount: open ? money(comanda.total) : undefined,
+    status: open ? "Em atendimento" : "Livre",
+    kind: open ? "occupied" : "free",
+  };
+}
+
+/** "Comanda {codigo}", else "Mesa {mesa_numero}" for a table account, else "Conta #{id}". */
+export function accountLabel(account: JsonObject): string {
+  const code = textOf(account.comanda_codigo);
+  if (code !== "") return `Comanda ${code}`;
+  if (account.mesa_tipo === "mesa") return `Mesa ${integer(account.mesa_numero)}`;
+  return `Conta #${textOf(account.id)}`;
+}
+
+export function greeting(hour: number): string {
+  return hour < 12 ? "Bom dia" : hour < 18 ? "Boa tarde" : "Boa noite";
+}
+
+export function pendingHeading(total: number): string {
+  return `${total} ${total === 1 ? "item aguardando" : "itens aguardando"} envio`;
+}
+
+export function connectionBackText(total: number): string {
+  return `Conexão voltou. ${total} ${total === 1 ? "item aguarda" : "itens aguardam"} envio à cozinha.`;
+}
+
+/** The quantity a draft adds to the pending count: 1 to 999 whatever is stored. */
+export function draftCount(entry: DraftEntry): number {
+  return Math.min(999, Math.max(1, integer(entry.body.quantidade)));
+}
+
+export function roleLabel(role: string): string {
+  const lower = role.toLowerCase();
+  switch (lower) {
+    case "superadmin":
+    case "dono":
+      return "Dono";
+    case "admin":
+      return "Administrador";
+    case "gerente":
+      return "Gerente";
+    case "caixa":
+      return "Caixa";
+    case "cozinha":
+      return "Cozinha";
+    case "garcom":
+    case "garçom":
+    case "atendente":
+      return "Garçom";
+    case "":
+      return "Funcionário";
+    default:
+      return role.charAt(0).toUpperCase() + role.slice(1);
+  }
+}
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+interface Derived {
+  mine: JsonObject[];
+  myTables: Set<number>;
+  myComandas: Set<string>;
+  readyCount: number;
+  readyAccounts: JsonObject[];
+}
+
+/**
+ * The floor overview: tables and tabs with their summary, banners and pending drafts, refreshed
+ * every 15 s while on top. Plain state and operations; the view renders it and forwards taps.
+ */
+export class ServicePageModel extends Observable {
+  readonly client: ServiceClient;
+  readonly settings: ServiceSettings;
+  readonly updates: ServiceUpdates | undefined;
+  readonly kitchenNotice: string | undefined;
+  readonly onOpenNotifications: (() => void) | undefined;
+
+  tables: DiningTable[] = [];
+  comandas: JsonObject[] = [];
+  openAccounts: JsonObject[] = [];
+  /** Unknown until the first load. */
+  cashOpen: boolean | undefined = undefined;
+  tab: TabIndex = 0;
+  filter: Filter = "Todas";
+  mineOnly = false;
+  searchText = "";
+  loading = true;
+  refreshing = false;
+  foreground: boolean;
+  busy = false;
+  error: string | undefined = undefined;
+  /** Epoch ms of the last successful load. */
+  lastLoaded: number | undefined = undefined;
+  pendingCounts = new Map<number, number>();
+  readonly offeredBuilds = new Set<number>();
+  updateDialogOpen = false;
+  lastProblem: string | undefined = undefined;
+  signingOut = false;
+
+  private readonly drafts: ServiceDrafts;
+  private readonly clock: Clock;
+  private readonly lifecycle: Lifecycle;
+  private readonly onSignOut: () => Promise<unknown>;
+  private ports: ServicePagePorts | undefined;
+  private shown = false;
+  private generation = 0;
+  private countGeneration = 0;
+  private inFlight: Promise<void> | undefined;
+  private releases: (() => void)[] = [];
+  private frames = new Set<Cancel>();
+  private derivedCache: Derived | undefined;
+  private offerQueued = false;
+
+  constructor(inputs: ServicePageInputs) {
+    super();
+    this.client = inputs.client;
+    this.drafts = inputs.drafts;
+    this.settings = inputs.settings;
+    this.clock = inputs.clock;
+    this.lifecycle = inputs.lifecycle;
+    this.onSignOut = inputs.onSignOut;
+    this.onOpenNotifications = inputs.onOpenNotifications;
+    this.kitchenNotice = inputs.kitchenNotice;
+    this.updates = inputs.updates;
+    this.foreground = inputs.lifecycle.foreground;
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** Entry: listeners, the first load, the what's-new note and the refresh timer. */
+  start(ports: ServicePagePorts): void {
+    if (this.shown) return;
+    this.ports = ports;
+    this.shown = true;
+    // A load cut short by an earlier dispose must not keep this life from loading.
+    this.refreshing = false;
+    this.inFlight = undefined;
+    this.generation++;
+    this.foreground = this.lifecycle.foreground;
+    this.releases.push(
+      this.lifecycle.subscribe((foreground) => {
+        this.foreground = foreground;
+        this.notify();
+        if (foreground) void this.load({ quiet: true });
+      }),
+      this.client.subscribe(() => this.connectionChanged()),
+      this.settings.subscribe(() => this.changed()),
+    );
+    if (this.updates) {
+      this.releases.push(
+        this.updates.subscribe(() => {
+          this.notify();
+          this.offerUpdate();
+        }),
+      );
+    }
+    void this.load();
+    this.afterFrame(() => this.ports?.showWhatsNewOnce?.());
+    this.releases.push(this.clock.setInterval(() => this.tick(), refreshEveryMs));
+  }
+
+  /** Leaving: every listener, timer and pending frame callback is released. */
+  dispose(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    for (const release of this.releases.splice(0)) release();
+    for (const cancel of this.frames) cancel();
+    this.frames.clear();
+    this.offerQueued = false;
+  }
+
+  // ---- derived values ----
+
+  get session(): StoreSession | undefined {
+    return this.client.session;
+  }
+
+  private get derived(): Derived {
+    if (this.derivedCache) return this.derivedCache;
+    const me = (this.session?.name ?? "").trim().toLowerCase();
+    const mine = this.openAccounts.filter((a) => folded(a.garcom_nome) === me);
+    const readyAccounts = this.openAccounts.filter((a) => a.etapa === "pronto");
+    this.derivedCache = {
+      mine,
+      myTables: new Set(mine.filter((a) => a.mesa_tipo === "mesa").map((a) => integer(a.mesa_numero))),
+      myComandas: new Set(mine.map((a) => textOf(a.comanda_codigo))),
+      readyCount: readyAccounts.length,
+      readyAccounts,
+    };
+    return this.derivedCache;
+  }
+
+  get mine(): JsonObject[] {
+    return this.derived.mine;
+  }
+  get myTables(): ReadonlySet<number> {
+    return this.derived.myTables;
+  }
+  get myComandas(): ReadonlySet<string> {
+    return this.derived.myComandas;
+  }
+  get readyCount(): number {
+    return this.derived.readyCount;
+  }
+  /** The open accounts whose kitchen stage is "pronto", in the server's order. */
+  get readyAccounts(): JsonObject[] {
+    return this.derived.readyAccounts;
+  }
+
+  get visibleTables(): DiningTable[] {
+    const search = this.searchText.toLowerCase();
+    const mine = this.myTables;
+    return this.tables.filter((t) => {
+      if (this.mineOnly && !mine.has(t.number)) return false;
+      if (!`${t.number} ${t.customer}`.toLowerCase().includes(search)) return false;
+      return this.filter === "Todas" || t.occupied === (this.filter === "Ocupadas");
+    });
+  }
+
+  get visibleComandas(): JsonObject[] {
+    const search = this.searchText.toLowerCase();
+    const mine = this.myComandas;
+    return this.comandas.filter((c) => {
+      const code = textOf(c.codigo);
+      if (this.mineOnly && !mine.has(code)) return false;
+      if (!`${code} ${textOf(c.nome_cliente)}`.toLowerCase().includes(search)) return false;
+      return this.filter === "Todas" || (c.aberta === true) === (this.filter === "Ocupadas");
+    });
+  }
+
+  tableTiles(): TableTile[] {
+    const now = this.clock.now();
+    const late = this.settings.lateMinutes;
+    return this.visibleTables.map((t) => tableTile(t, now, late));
+  }
+
+  comandaTiles(): ComandaTile[] {
+    return this.visibleComandas.map(comandaTile);
+  }
+
+  get title(): string {
+    return tabNames[this.tab];
+  }
+
+  get summary(): Summary {
+    const name = (this.session?.name ?? "").trim().split(/\s+/)[0] ?? "";
+    const store = this.session?.store ?? "";
+    let occupied: number;
+    let total: number;
+    if (this.tab === 1) {
+      occupied = this.comandas.filter((c) => c.aberta === true).length;
+      total = this.comandas.length;
+    } else {
+      occupied = this.tables.filter((t) => t.occupied).length;
+      total = this.tables.length;
+    }
+    return {
+      greeting: `${greeting(new Date(this.clock.now()).getHours())}, ${name}`,
+      store: store !== "" ? store : "Loja",
+      free: total - occupied,
+      occupied,
+      ready: this.readyCount,
+    };
+  }
+
+  get pendingTotal(): number {
+    let total = 0;
+    for (const count of this.pendingCounts.values()) total += count;
+    return total;
+  }
+
+  get pendingHeading(): string | undefined {
+    return this.pendingCounts.size === 0 ? undefined : pendingHeading(this.pendingTotal);
+  }
+
+  get pendingEntries(): PendingEntry[] {
+    const result: PendingEntry[] = [];
+    for (const account of this.openAccounts) {
+      const id = integer(account.id);
+      const count = this.pendingCounts.get(id);
+      if (count === undefined) continue;
+      result.push({ id, label: accountLabel(account), subtitle: `${count} em conferência · toque para enviar` });
+    }
+    return result;
+  }
+
+  /** "  atualizado HH:MM" once loaded. */
+  get updatedText(): string | undefined {
+    if (this.lastLoaded === undefined) return undefined;
+    const at = new Date(this.lastLoaded);
+    return `  atualizado ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  }
+
+  get searchHint(): string {
+    return this.tab === 1 ? texts.searchComandas : texts.searchTables;
+  }
+
+  get mineLabel(): string {
+    return this.tab === 1 ? "Minhas comandas" : "Minhas mesas";
+  }
+
+  /** "Venda no balcão" and "Criar mesa". */
+  get actionsEnabled(): boolean {
+    return !this.loading && !this.client.needsReconcile;
+  }
+
+  get showCameraButton(): boolean {
+    return this.tab === 1 && this.searchText === "" && this.ports?.scanWithCamera !== undefined;
+  }
+
+  /** The full error state: a failed load with nothing to show. */
+  get showErrorState(): boolean {
+    return !this.loading && this.error !== undefined && this.tables.length === 0 && this.comandas.length === 0;
+  }
+
+  get updateAvailable(): boolean {
+    return this.updates?.available === true;
+  }
+
+  get roleLabel(): string {
+    return roleLabel(this.session?.role ?? "");
+  }
+
+  // ---- operations ----
+
+  setTab(tab: TabIndex): void {
+    if (tab === this.tab && this.searchText === "") return;
+    this.tab = tab;
+    this.searchText = "";
+    this.changed();
+  }
+
+  setFilter(filter: Filter): void {
+    if (this.filter === filter) return;
+    this.filter = filter;
+    this.changed();
+  }
+
+  toggleMineOnly(): void {
+    this.mineOnly = !this.mineOnly;
+    this.changed();
+  }
+
+  setSearchText(text: string): void {
+    if (this.searchText === text) return;
+    this.searchText = text;
+    this.changed();
+  }
+
+  clearSearch(): void {
+    this.setSearchText("");
+  }
+
+  /**
+   * Refreshes the four lists together. A load while another runs is dropped (the returned
+   * promise is the running one, so a caller can still wait for fresh data).
+   */
+  load(options: { quiet?: boolean } = {}): Promise<void> {
+    if (this.refreshing) return this.inFlight ?? Promise.resolve();
+    if (!this.client.session || !this.shown) return Promise.resolve();
+    const run = this.runLoad(options.quiet === true);
+    this.inFlight = run;
+    return run;
+  }
+
+  private async runLoad(quiet: boolean): Promise<void> {
+    const generation = ++this.generation;
+    this.refreshing = true;
+    if (!quiet) this.loading = true;
+    this.notify();
+    try {
+      const [mesas, comandas, caixa, contas] = await Promise.all([
+        this.client.request("/api/mesas"),
+        this.client.request("/api/comandas"),
+        this.client.request("/api/caixa/situacao"),
+        this.client.request("/api/pedidos/contas-abertas"),
+      ]);
+      if (!this.current(generation)) return;
+      this.tables = objects(mesas).map((o) => DiningTable.fromJson(o));
+      this.comandas = objects(comandas).filter((c) => integer(c.ativo) === 1);
+      this.cashOpen = typeof caixa === "object" && caixa !== null && (caixa as JsonObject).aberto === true;
+      this.openAccounts = objects(contas);
+      this.lastLoaded = this.clock.now();
+      this.error = undefined;
+      this.derivedCache = undefined;
+      void this.countPending();
+    } catch (error) {
+      if (!this.current(generation)) return;
+      // Quiet reloads leave the screen as it was; only a first or explicit load shows its failure.
+      if (!quiet) this.error = errorText(error);
+    } finally {
+      if (this.current(generation)) {
+        this.refreshing = false;
+        this.loading = false;
+        this.inFlight = undefined;
+        this.notify();
+        this.offerUpdate();
+      }
+    }
+  }
+
+  private current(generation: number): boolean {
+    return this.shown && generation === this.generation;
+  }
+
+  /** Items in review on this device per open account; unreadable drafts leave their account out. */
+  private async countPending(): Promise<void> {
+    const session = this.client.session;
+    if (!session) return;
+    const generation = ++this.countGeneration;
+    const accounts = this.openAccounts;
+    const counts = new Map<number, number>();
+    for (const account of accounts) {
+      const id = integer(account.id);
+      let entries: DraftEntry[];
+      try {
+        entries = await this.drafts.read(session, id);
+      } catch {
+        continue;
+      }
+      if (!this.shown || generation !== this.countGeneration) return;
+      let sum = 0;
+      for (const entry of entries) sum += draftCount(entry);
+      if (sum >= 1) counts.set(id, sum);
+    }
+    if (!this.shown || generation !== this.countGeneration || this.client.session !== session) return;
+    this.pendingCounts = counts;
+    this.notify();
+  }
+
+  /** Re-reads the floor, then asks the waiter to check the last send; only a confirmation clears the flag. */
+  async reconcile(): Promise<void> {
+    // A load already running may have started before the doubtful send: let it end, then read again.
+    if (this.refreshing) await this.inFlight;
+    if (!this.shown) return;
+    await this.load();
+    if (!this.shown || this.error !== undefined || !this.ports) return;
+    const confirmed = await this.ports.confirmReconcile();
+    if (!this.shown) return;
+    if (confirmed) this.client.reconciled();
+    this.notify();
+  }
+
+  async openTable(table: DiningTable): Promise<void> {
+    if (!this.ports) return;
+    await this.ports.openTable(table.number, this.comandas);
+    if (this.shown) await this.load();
+  }
+
+  async openComanda(comanda: JsonObject): Promise<void> {
+    if (!this.ports || this.busy) return;
+    this.busy = true;
+    this.notify();
+    try {
+      await this.ports.openCard(comanda);
+    } catch (error) {
+      if (this.shown) this.ports.notice(errorText(error), true);
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+    if (this.shown) await this.load();
+  }
+
+  /** A typed or scanned code: only the tabs already loaded are searched. */
+  async scanCard(text: string): Promise<void> {
+    const code = text.trim();
+    if (code === "" || !this.ports) return;
+    const lower = code.toLowerCase();
+    const match = this.comandas.find((c) => textOf(c.codigo).toLowerCase() === lower);
+    this.setSearchText("");
+    if (!match) {
+      this.ports.notice(`Comanda ${code} não encontrada.`, true);
+      return;
+    }
+    await this.openComanda(match);
+  }
+
+  async scanWithCamera(): Promise<void> {
+    const scan = this.ports?.scanWithCamera;
+    if (!scan || !this.ports) return;
+    const code = await scan.call(this.ports);
+    if (this.shown && code !== undefined) await this.scanCard(code);
+  }
+
+  async openPending(entry: PendingEntry): Promise<void> {
+    if (!this.ports) return;
+    await this.ports.openOrder(entry.id, entry.label);
+    if (this.shown) await this.load({ quiet: true });
+  }
+
+  async openReady(account: JsonObject): Promise<void> {
+    if (!this.ports) return;
+    await this.ports.openOrder(integer(account.id), accountLabel(account));
+    if (this.shown) await this.load({ quiet: true });
+  }
+
+  async counterSale(): Promise<void> {
+    if (!this.ports || !this.actionsEnabled) return;
+    await this.ports.counterSale();
+    if (this.shown) await this.load();
+  }
+
+  async newTable(): Promise<void> {
+    if (!this.ports || !this.actionsEnabled) return;
+    await this.ports.newTable();
+    if (this.shown) await this.load();
+  }
+
+  openNotifications(): void {
+    this.onOpenNotifications?.();
+  }
+
+  async signOut(): Promise<void> {
+    if (!this.ports || this.signingOut) return;
+    if (!(await this.ports.confirmSignOut()) || !this.shown) return;
+    this.signingOut = true;
+    this.notify();
+    try {
+      await this.onSignOut();
+    } finally {
+      if (this.shown) {
+        this.signingOut = false;
+        this.notify();
+      }
+    }
+  }
+
+  // ---- timers and listeners ----
+
+  private tick(): void {
+    this.offerUpdate();
+    if (this.foreground && this.tab !== 2 && this.ports?.isTop()) void this.load({ quiet: true });
+  }
+
+  private connectionChanged(): void {
+    const problem = this.client.connectionProblem;
+    const total = this.pendingTotal;
+    if (this.lastProblem !== undefined && problem === undefined && total > 0) {
+      this.ports?.notice(connectionBackText(total));
+    }
+    this.lastProblem = problem;
+    // The session name, needsReconcile and the strip all come from the client.
+    this.changed();
+  }
+
+  /** Offers an available release once per life of this screen, after the current frame. */
+  offerUpdate(): void {
+    // One check per frame is enough; in the background frames stop and checks would pile up.
+    if (this.offerQueued) return;
+    this.offerQueued = true;
+    this.afterFrame(() => {
+      this.offerQueued = false;
+      const updates = this.updates;
+      const ports = this.ports;
+      if (!updates || !ports?.showUpdateDialog) return;
+      if (!this.shown || !this.foreground || this.loading || this.busy || this.updateDialogOpen) return;
+      if (this.client.needsReconcile || !ports.isTop() || !updates.available) return;
+      const build = updates.release?.build;
+      if (build === undefined || this.offeredBuilds.has(build)) return;
+      this.offeredBuilds.add(build);
+      if (updates.stage === "idle") {
+        // The download's own failures show in the dialog; nothing to do with them here.
+        Promise.resolve(updates.download()).catch(() => undefined);
+      }
+      this.updateDialogOpen = true;
+      this.notify();
+      void ports
+        .showUpdateDialog(updates)
+        .catch(() => undefined)
+        .finally(() => {
+          this.updateDialogOpen = false;
+          if (this.shown) this.notify();
+        });
+    });
+  }
+
+  private afterFrame(callback: () => void): void {
+    if (!this.shown) return;
+    const cancel = this.lifecycle.afterNextFrame(() => {
+      this.frames.delete(cancel);
+      callback();
+    });
+    this.frames.add(cancel);
+  }
+
+  private changed(): void {
+    this.derivedCache = undefined;
+    this.notify();
+  }
+}
