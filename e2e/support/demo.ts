@@ -4,7 +4,7 @@ const base = `http://localhost:${Number(process.env.E2E_PORT ?? 18080)}`;
 
 export type FaultKind = "delay" | "drop" | "status" | "busy" | "garbage" | "no-idempotency";
 
-export interface FaultSpec {
+export interface FaultRequest {
   /** A regular expression over the request path (the central prefix is part of the path). */
   path: string;
   kind: FaultKind;
@@ -41,7 +41,7 @@ export const demo = {
   base,
   /** The seed back, tokens revoked, faults cleared. */
   reset: () => control("reset", {}),
-  fault: (spec: FaultSpec) => control<{ ok: true; id: number }>("fault", spec),
+  fault: (request: FaultRequest) => control<{ ok: true; id: number }>("fault", request),
   clearFaults: () => control("faults/clear", {}),
   state: () => control<DemoState>("state"),
   setCash: (aberto: boolean) => control("caixa", { aberto }),

@@ -8,7 +8,7 @@ import type { BackButton } from "../platform/backButton";
 import type { Clock } from "../platform/clock";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { SecureStore } from "../platform/secureStore";
-import { applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
+import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
@@ -102,7 +102,7 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
     case "loading":
       return (
         <div className="app-loading" data-testid="app-loading" role="progressbar" aria-label="Carregando" aria-busy="true">
-          <span className="app-spinner" />
+          <Spinner />
         </div>
       );
     case "login":

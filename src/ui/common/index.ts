@@ -8,7 +8,7 @@ import "../toolkit/toolkit.css";
 export { buildTheme, applyTheme, Palette, fixedColors, cssColor, withOpacity, type Theme, type TextStyle } from "./theme";
 export { notice } from "./notice";
 export { showSafeSheet } from "./showSafeSheet";
-export { Pill, StateMessage, StageChip, ConnectivityStrip } from "./pieces";
+export { Pill, StateMessage, StageChip, ConnectivityStrip, Spinner } from "./pieces";
 export { connectivityText, connectivityTrouble, savedDataNote, type ConnectionState } from "./connectivityText";
 export { Icon, iconNames, type IconName } from "./Icon";
 export { watchSystemDark, systemPrefersDark } from "./webSystemTheme";

@@ -69,3 +69,8 @@ export function ConnectivityStrip(props: { client: ConnectionState }): ReactNode
     </div>
   );
 }
+
+/** The one progress indicator: large for a screen that is loading, small inside a busy button. */
+export function Spinner(props: { small?: boolean }): ReactNode {
+  return <span className={props.small ? "spinner spinner-small" : "spinner"} aria-hidden="true" />;
+}

@@ -1,5 +1,5 @@
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
-import { Icon, TextField } from "../common";
+import { Icon, Spinner, TextField } from "../common";
 import { useObservable } from "../toolkit";
 import { LoginPageModel, loginTexts, type LoginClient, type LoginField } from "./loginPageModel";
 import "./login.css";
@@ -162,7 +162,7 @@ export function LoginPage(props: LoginPageProps): ReactNode {
         )}
 
         <button type="submit" className="filled-button login-submit" data-testid="login-submit" disabled={busy} aria-busy={busy}>
-          {busy ? <span className="spinner spinner-small" aria-hidden="true" /> : <Icon name="login" size={20} />}
+          {busy ? <Spinner small /> : <Icon name="login" size={20} />}
           {model.submitLabel}
         </button>
       </form>

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { JsonObject } from "../../core/models";
-import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Pill, StateMessage, notice } from "../common";
+import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Pill, Spinner, StateMessage, notice } from "../common";
 import { confirmDialog, PullToRefresh, useObservable } from "../toolkit";
 import {
   accountLabel,
@@ -163,7 +163,7 @@ function Floor(props: { model: ServicePageModel }): ReactNode {
       )}
       {model.loading ? (
         <div className="floor-loading" role="progressbar" aria-label="Carregando" aria-busy="true" data-testid="floor-loading">
-          <span className="service-spinner" />
+          <Spinner />
         </div>
       ) : model.showErrorState ? (
         <StateMessage
