@@ -2,9 +2,11 @@
 // tables and 200 tabs, built for production and driven from bench/floor.bench.ts.
 import { Profiler, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { AppSettings } from "../../src/core/appSettings";
 import { Observable } from "../../src/core/observable";
 import type { StoreSession } from "../../src/core/storeSession";
 import { systemClock } from "../../src/platform/clock/systemClock";
+import { FakeSecureStore } from "../../src/platform/secureStore/fakeSecureStore";
 import type { Lifecycle } from "../../src/platform/lifecycle";
 import { applyTheme } from "../../src/ui/common";
 import { ServicePage } from "../../src/ui/service/ServicePage";
@@ -82,7 +84,7 @@ class BenchLifecycle implements Lifecycle {
 
 const client = new BenchClient();
 const lifecycle = new BenchLifecycle();
-const settings = Object.assign(new Observable(), { lateMinutes: 30 });
+const settings = new AppSettings(new FakeSecureStore());
 let commits: ((duration: number) => void)[] = [];
 
 function onRender(_id: string, _phase: string, actualDuration: number): void {

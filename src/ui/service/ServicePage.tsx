@@ -16,6 +16,7 @@ import {
   type TableTile,
   type TileKind,
 } from "./servicePageModel";
+import { ProfileTab } from "./ProfileTab";
 import "./service.css";
 
 /** What the shell supplies: the screens this one opens, and whether it is on top. */
@@ -384,61 +385,6 @@ function ReadyTab(props: { model: ServicePageModel }): ReactNode {
           })}
         </div>
       )}
-    </section>
-  );
-}
-
-function ProfileTab(props: { model: ServicePageModel }): ReactNode {
-  const { model } = props;
-  const session = model.session;
-  const store = session?.store ?? "";
-  return (
-    <section className="profile-tab" data-testid="profile-tab">
-      <div className="profile-header card">
-        <span className="profile-initial" aria-hidden="true">
-          {(session?.name.trim().charAt(0) ?? "").toUpperCase()}
-        </span>
-        <div>
-          <p className="profile-name" data-testid="profile-name">
-            {session?.name}
-          </p>
-          <p className="profile-role" data-testid="profile-role">
-            {model.roleLabel}
-          </p>
-          <p className="muted">{store !== "" ? `Loja ${store}` : "Loja"}</p>
-        </div>
-      </div>
-      <div className="profile-cards">
-        {model.onOpenNotifications && (
-          <button type="button" className="profile-card card" onClick={() => model.openNotifications()}>
-            <Icon name="bell" />
-            <span>Avisos da cozinha</span>
-            <Icon name="chevron-right" size={20} />
-          </button>
-        )}
-        <button
-          type="button"
-          className="profile-card card"
-          data-testid="profile-reload"
-          disabled={model.loading}
-          onClick={() => void model.load()}
-        >
-          <Icon name="refresh" />
-          <span>Atualizar dados</span>
-          <Icon name="chevron-right" size={20} />
-        </button>
-        <button
-          type="button"
-          className="profile-card card profile-sign-out"
-          data-testid="sign-out"
-          disabled={model.signingOut}
-          onClick={() => void model.signOut()}
-        >
-          <Icon name="logout" />
-          <span>Sair da loja</span>
-          <Icon name="chevron-right" size={20} />
-        </button>
-      </div>
     </section>
   );
 }

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../../core/api/apiFailure";
+import type { ThemeMode } from "../../core/appSettings";
 import { DiningTable, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
 import { type DraftEntry, OrderDraftStore } from "../../core/orderDrafts";
@@ -98,8 +99,16 @@ class FakeClient extends Observable implements ServiceClient {
 
 class FakeSettings extends Observable {
   lateMinutes = 30;
+  themeMode: ThemeMode = "light";
   set(minutes: number): void {
     this.lateMinutes = minutes;
+    this.notify();
+  }
+  setLateMinutes(minutes: number): void {
+    this.set(minutes);
+  }
+  setThemeMode(mode: ThemeMode): void {
+    this.themeMode = mode;
     this.notify();
   }
 }

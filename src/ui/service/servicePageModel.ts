@@ -1,3 +1,4 @@
+import type { ThemeMode } from "../../core/appSettings";
 import { DiningTable, integer, money, objects, textOf, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
 import type { DraftEntry } from "../../core/orderDrafts";
@@ -21,8 +22,12 @@ export interface ServiceDrafts {
   read(session: StoreSession, orderId: number): Promise<DraftEntry[]>;
 }
 
+/** The waiter's device settings: the floor reads the late threshold, the "Eu" tab shows and changes both. The real AppSettings fits it. */
 export interface ServiceSettings {
   readonly lateMinutes: number;
+  readonly themeMode: ThemeMode;
+  setLateMinutes(minutes: number): Promise<unknown> | void;
+  setThemeMode(mode: ThemeMode): Promise<unknown> | void;
   subscribe(listener: () => void): () => void;
 }
 

@@ -1,0 +1,175 @@
+import { describe, expect, it } from "vitest";
+import { AppSettings, lateMinutesKey, themeModeKey, type ThemeMode } from "../../core/appSettings";
+import { Observable } from "../../core/observable";
+import type { StoreSession } from "../../core/storeSession";
+import { FakeClock } from "../../platform/clock/fakeClock";
+import { FakeLifecycle } from "../../platform/lifecycle/fakeLifecycle";
+import { FakeSecureStore } from "../../platform/secureStore/fakeSecureStore";
+import {
+  lateOptions,
+  lateValueText,
+  pickLate,
+  pickTheme,
+  themeOptions,
+  themeValueText,
+  type LateOption,
+  type ProfilePickers,
+  type ThemeOption,
+} from "./profileTab";
+import { ServicePageModel, type ServiceClient, type ServicePagePorts } from "./servicePageModel";
+
+async function settingsWith(stored: Record<string, string>) {
+  const store = new FakeSecureStore(stored);
+  const settings = new AppSettings(store);
+  await settings.load();
+  return { settings, store };
+}
+
+/** Answers each sheet with a fixed choice and keeps what it was shown. */
+function answering(late?: number, theme?: ThemeMode) {
+  const shown: { late?: readonly LateOption[]; theme?: readonly ThemeOption[] } = {};
+  const pickers: ProfilePickers = {
+    chooseLate: async (options) => {
+      shown.late = options;
+      return late;
+    },
+    chooseTheme: async (options) => {
+      shown.theme = options;
+      return theme;
+    },
+  };
+  return { pickers, shown };
+}
+
+const checked = (options: readonly { checked: boolean; label: string }[]) => options.filter((o) => o.checked).map((o) => o.label);
+
+describe("late alert", () => {
+  it.each([
+    ["the default", {}, "30 min", ["30 minutos"]],
+    ["a listed value", { [lateMinutesKey]: "90" }, "90 min", ["90 minutos"]],
+    ["a value outside the list", { [lateMinutesKey]: "25" }, "25 min", []],
+    ["an unreadable value", { [lateMinutesKey]: "-5" }, "30 min", ["30 minutos"]],
+  ])("%s: card and checked row", async (_case, stored, card, rows) => {
+    const { settings } = await settingsWith(stored);
+    expect(lateValueText(settings.lateMinutes)).toBe(card);
+    const options = lateOptions(settings.lateMinutes);
+    expect(options.map((o) => o.label)).toEqual(["15 minutos", "20 minutos", "30 minutos", "45 minutos", "60 minutos", "90 minutos"]);
+    expect(checked(options)).toEqual(rows);
+  });
+
+  it.each([
+    ["a row", 45, 45, "45"],
+    ["the current row again", 30, 30, "30"],
+    ["closing the sheet", undefined, 30, undefined],
+    ["a value that is no row", 7, 30, undefined],
+  ])("%s", async (_case, choice, late, stored) => {
+    const { settings, store } = await settingsWith({});
+    const { pickers, shown } = answering(choice);
+    await pickLate(settings, pickers);
+    expect(checked(shown.late ?? [])).toEqual(["30 minutos"]);
+    expect(settings.lateMinutes).toBe(late);
+    expect(store.values.get(lateMinutesKey)).toBe(stored);
+  });
+
+  it("a stored 25 becomes a listed value once a row is chosen", async () => {
+    const { settings } = await settingsWith({ [lateMinutesKey]: "25" });
+    await pickLate(settings, answering(15).pickers);
+    expect(lateValueText(settings.lateMinutes)).toBe("15 min");
+    expect(checked(lateOptions(settings.lateMinutes))).toEqual(["15 minutos"]);
+  });
+});
+
+describe("theme", () => {
+  it.each([
+    ["light", "Claro", ["Claro"]],
+    ["dark", "Escuro", ["Escuro"]],
+    ["system", "Automático", ["Automático (igual ao celular)"]],
+  ])("%s: card and checked row", async (mode, card, rows) => {
+    const { settings } = await settingsWith({ [themeModeKey]: mode });
+    expect(themeValueText(settings.themeMode)).toBe(card);
+    const options = themeOptions(settings.themeMode);
+    expect(options.map((o) => [o.mode, o.label])).toEqual([
+      ["light", "Claro"],
+      ["dark", "Escuro"],
+      ["system", "Automático (igual ao celular)"],
+    ]);
+    expect(checked(options)).toEqual(rows);
+  });
+
+  it.each<[string, ThemeMode | undefined, ThemeMode, string | undefined]>([
+    ["dark", "dark", "dark", "dark"],
+    ["system", "system", "system", "system"],
+    ["closing the sheet", undefined, "light", undefined],
+    ["a value that is no row", "sepia" as ThemeMode, "light", undefined],
+  ])("choosing %s", async (_case, choice, mode, stored) => {
+    const { settings, store } = await settingsWith({});
+    let notified = 0;
+    settings.subscribe(() => notified++);
+    await pickTheme(settings, answering(undefined, choice).pickers);
+    expect(settings.themeMode).toBe(mode);
+    expect(store.values.get(themeModeKey)).toBe(stored);
+    expect(notified).toBe(stored === undefined ? 0 : 1);
+  });
+});
+
+describe("the floor after a new late alert", () => {
+  const ana: StoreSession = { server: "http://localhost:8080", store: "demo", token: "t", name: "Ana", role: "garcom", central: true, userId: 3 };
+
+  class Client extends Observable implements ServiceClient {
+    session = ana;
+    needsReconcile = false;
+    connectionProblem = undefined;
+    lastContact = undefined;
+    showingSaved = false;
+    constructor(private readonly replies: Record<string, unknown>) {
+      super();
+    }
+    async request(path: string): Promise<unknown> {
+      return this.replies[path] ?? [];
+    }
+    reconciled(): void {}
+  }
+
+  const nothing = async () => undefined;
+  const ports: ServicePagePorts = {
+    notice: () => undefined,
+    confirmReconcile: async () => false,
+    confirmSignOut: async () => false,
+    openTable: nothing,
+    openOrder: nothing,
+    openCard: nothing,
+    counterSale: nothing,
+    newTable: nothing,
+    isTop: () => true,
+  };
+
+  it.each([
+    [45, 40, "late", "occupied"],
+    [15, 20, "occupied", "late"],
+  ])("choosing %i minutes for a table open %i minutes redraws it from %s to %s", async (choice, openFor, before, after) => {
+    const clock = new FakeClock(new Date(2026, 11, 19, 15, 0, 0));
+    const { settings } = await settingsWith({});
+    const client = new Client({
+      "/api/mesas": [{ numero: 5, status: "ocupada", mesa_aberta_em: new Date(clock.now() - openFor * 60_000).toISOString() }],
+      "/api/caixa/situacao": { aberto: true },
+    });
+    const model = new ServicePageModel({
+      client,
+      drafts: { read: async () => [] },
+      settings,
+      clock,
+      lifecycle: new FakeLifecycle(),
+      onSignOut: async () => undefined,
+    });
+    model.start(ports);
+    await clock.advance(0);
+    expect(model.tableTiles()[0]?.kind).toBe(before);
+
+    let redraws = 0;
+    model.subscribe(() => redraws++);
+    await pickLate(model.settings, answering(choice).pickers);
+    expect(redraws).toBeGreaterThanOrEqual(1);
+    expect(model.tableTiles()[0]?.kind).toBe(after);
+    model.dispose();
+  });
+});
