@@ -36,6 +36,19 @@ describe("Observable", () => {
     expect(calls).toEqual(["a"]);
   });
 
+  it("a listener that throws stops neither the other listeners nor the notifier", () => {
+    const c = new Counter();
+    const calls: string[] = [];
+    c.subscribe(() => {
+      calls.push("a");
+      throw new Error("falha do ouvinte");
+    });
+    c.subscribe(() => calls.push("b"));
+    expect(() => c.bump()).not.toThrow();
+    expect(calls).toEqual(["a", "b"]);
+    expect(c.value).toBe(1);
+  });
+
   it("reaches nobody after its listeners are cleared", () => {
     const c = new Counter();
     let n = 0;

@@ -25,9 +25,15 @@ export class Observable {
 
   protected notify(): void {
     // A listener may unsubscribe itself or others while we iterate: work on a snapshot,
-    // and skip those removed in the meantime.
+    // and skip those removed in the meantime. One listener's fault must reach neither the
+    // others nor the notifier, whose own work (a request's result, a state change) stands.
     for (const listener of [...this.listeners]) {
-      if (this.listeners.has(listener)) listener();
+      if (!this.listeners.has(listener)) continue;
+      try {
+        listener();
+      } catch {
+        // Swallowed on purpose: the app logs nothing, and the notifier cannot act on it.
+      }
     }
   }
 }

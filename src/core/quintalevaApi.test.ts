@@ -17,7 +17,9 @@ import {
   type LoopbackServer,
 } from "./api/testing/loopbackServer";
 import { makeTestClient, testSession } from "./api/testing/testClient";
-import { ApiFailure, QuintalevaApi, releaseQuery, resetLastGoodBase } from "./quintalevaApi";
+import type { HttpOutcome } from "../platform/http";
+import { FakeHttpTransport, jsonReply } from "../platform/http/fakeTransport";
+import { ApiFailure, QuintalevaApi, resetLastGoodBase } from "./quintalevaApi";
 import { sessionToJson } from "./storeSession";
 
 let primary: LoopbackServer;
@@ -72,6 +74,20 @@ function fields(f: ApiFailure) {
 
 const sent = () => [...primary.requests, ...legacy.requests, ...lone.requests];
 
+/** A signed-in client on a scripted transport, with the default time limits. */
+function scripted(transport: FakeHttpTransport) {
+  const client = new QuintalevaApi({
+    defaultServer: "https://a.example",
+    legacyServer: "https://b.example",
+    transport,
+    sleep: async () => undefined,
+  });
+  client.setSession(testSession("https://a.example"));
+  return client;
+}
+
+const confirming = jsonReply(200, {}, { "x-quintaleva-idempotencia": "1" });
+
 describe("request guards", () => {
   it("refuses without a session before sending anything", async () => {
     const { client } = makeTestClient(servers());
@@ -105,6 +121,21 @@ describe("request guards", () => {
     await failure(client.request("/api/central/lojas/loja-centro/api/mesas"));
     await client.request("/api/mesas?x=1");
     expect(primary.requests.map((r) => r.path)).toEqual(["/api/central/lojas/loja-centro/api/mesas?x=1"]);
+  });
+
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  it.each([
+    ["a BigInt", { total: 10n }],
+    ["a cycle", cyclic],
+    ["no JSON form", { toJSON: () => undefined }],
+  ])("refuses a body with %s before sending or locking anything", async (_name, body) => {
+    const { client } = signedIn();
+    const f = await failure(client.request("/api/pedidos/5/itens", { method: "POST", body }));
+    expect(fields(f)).toEqual({ message: "Não foi possível concluir a operação.", status: undefined, uncertain: false });
+    expect(sent()).toHaveLength(0);
+    expect(client.sending).toBe(false);
+    await expect(client.request("/api/pedidos/5/itens", { method: "POST", body: {} })).resolves.toEqual({});
   });
 
   it("refuses a central session whose store code would turn into a dot segment", async () => {
@@ -161,6 +192,17 @@ describe("request form", () => {
     expect(primary.requests[0]?.headers["idempotency-key"]).toBeUndefined();
   });
 
+  it.each([
+    ["a read", 10_000, (c: QuintalevaApi) => c.request("/api/mesas")],
+    ["a POST", 25_000, (c: QuintalevaApi) => c.request("/api/pedidos/5/itens", { method: "POST", body: {} })],
+    ["a DELETE", 25_000, (c: QuintalevaApi) => c.request("/api/pedidos/5/itens/3", { method: "DELETE" })],
+    ["the keep-alive POST", 25_000, (c: QuintalevaApi) => c.preserveTestSession()],
+  ])("%s gets a time limit of %i ms", async (_name, limit, run) => {
+    const transport = new FakeHttpTransport(() => jsonReply(200, {}));
+    await run(scripted(transport));
+    expect(transport.requests.map((r) => r.timeoutMs)).toEqual([limit]);
+  });
+
   it("does not follow a redirect: a 3xx with an empty body is an unexpected reply to a read", async () => {
     const { client } = signedIn();
     primary.script(raw(302, "", { location: `${legacy.url}/api/mesas` }));
@@ -174,6 +216,7 @@ describe("failure table", () => {
   it.each([
     ["a 200 HTML page", garbage(200)],
     ["a 204 with an empty body", empty(204)],
+    ["a 302 with an empty body", raw(302, "", { location: "/api/outro" })],
     ["a 500 HTML page", garbage(500)],
     ["a 200 with bytes that are not UTF-8", raw(200, new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]))],
   ])("a write answered with %s is uncertain and needs reconcile", async (_name, action) => {
@@ -394,11 +437,14 @@ describe("retries and failover", () => {
     expect([primary.requests.length, legacy.requests.length]).toEqual([2, 1]);
   });
 
-  it("a 409 em_andamento write is re-sent after 1.5 s with the same key, at most 5 sends", async () => {
+  it.each([
+    ["its erro", busy("Pagamento sendo registrado."), "Pagamento sendo registrado."],
+    ["the general text without erro", json(409, { codigo: "em_andamento" }), "Não foi possível concluir a operação."],
+  ])("a 409 em_andamento write is re-sent after 1.5 s with the same key, at most 5 sends, then fails with %s", async (_name, action, message) => {
     const { client, waits } = signedIn();
-    primary.fallback(busy("Pagamento sendo registrado."));
+    primary.fallback(action);
     const f = await failure(client.request("/api/pedidos/5/fechar", { method: "POST", body: {} }));
-    expect(fields(f)).toEqual({ message: "Pagamento sendo registrado.", status: 409, uncertain: false });
+    expect(fields(f)).toEqual({ message, status: 409, uncertain: false });
     expect(primary.requests).toHaveLength(5);
     expect(waits).toEqual([1500, 1500, 1500, 1500]);
     expect(new Set(primary.requests.map((r) => r.headers["idempotency-key"])).size).toBe(1);
@@ -446,6 +492,76 @@ describe("retries and failover", () => {
     } finally {
       tls.server.close();
     }
+  });
+});
+
+describe("another failure of a write", () => {
+  it("an unconfirmed write is not swapped: the error comes out as it is and nothing is left pending", async () => {
+    const error = new Error("falha de TLS");
+    const transport = new FakeHttpTransport().enqueue({ kind: "other-failure", error });
+    const client = scripted(transport);
+    await expect(client.request("/api/pedidos/5/itens", { method: "POST", body: {} })).rejects.toBe(error);
+    expect(transport.requests).toHaveLength(1);
+    expect([client.sending, client.needsReconcile, client.connectionProblem]).toEqual([false, false, undefined]);
+  });
+
+  it("after a dropped attempt, TLS refused on the other address ends as the dropped write", async () => {
+    const tls = await startPlainTextPretendingTls();
+    try {
+      const made = makeTestClient({ primary, legacy: { ...legacy, url: `https://127.0.0.1:${tls.port}` } });
+      made.client.setSession(testSession(primary.url));
+      primary.idempotent = true;
+      await made.client.request("/api/mesas");
+      primary.fallback(drop());
+      const f = await failure(made.client.request("/api/pedidos/5/itens", { method: "POST", body: {} }));
+      expect(fields(f)).toEqual({
+        message: "A conexão caiu durante o envio. Atualize e confira a conta.",
+        status: undefined,
+        uncertain: true,
+      });
+      expect(made.client.needsReconcile).toBe(true);
+      expect(made.client.sending).toBe(false);
+      expect(made.client.connectionProblem).toBe("Sem conexão. Os dados exibidos podem estar desatualizados.");
+    } finally {
+      tls.server.close();
+    }
+  });
+
+  it.each([
+    ["a write", "/api/pedidos/5/itens", true],
+    ["a print", "/api/pedidos/12/imprimir", false],
+  ])("%s that timed out and then meets another failure on the other address is uncertain", async (_name, path, reconcile) => {
+    const transport = new FakeHttpTransport().enqueue(confirming, { kind: "timeout" }, { kind: "other-failure", error: new Error("tls") });
+    const client = scripted(transport);
+    await client.request("/api/mesas");
+    const f = await failure(client.request(path, { method: "POST" }));
+    expect(fields(f)).toEqual({
+      message: "O envio ficou sem confirmação. Confira a conta antes de lançar novamente.",
+      status: undefined,
+      uncertain: true,
+    });
+    expect(client.needsReconcile).toBe(reconcile);
+    expect(client.connectionProblem).toBe("Sem resposta do servidor. Confira a conexão e atualize.");
+    expect(transport.requests.slice(1).map((r) => r.url)).toEqual([`https://a.example${path}`, `https://b.example${path}`]);
+  });
+
+  it("a write the server reported as still being applied, then another failure, is uncertain", async () => {
+    const busy = jsonReply(409, { erro: "em_andamento" }, { "x-quintaleva-idempotencia": "1" });
+    const transport = new FakeHttpTransport().enqueue(
+      confirming,
+      busy,
+      { kind: "other-failure", error: new Error("tls") },
+      { kind: "other-failure", error: new Error("tls") },
+    );
+    const client = scripted(transport);
+    await client.request("/api/mesas");
+    const f = await failure(client.request("/api/pedidos/5/itens", { method: "POST", body: {} }));
+    expect(fields(f)).toEqual({
+      message: "A conexão caiu durante o envio. Atualize e confira a conta.",
+      status: undefined,
+      uncertain: true,
+    });
+    expect([client.needsReconcile, client.sending]).toEqual([true, false]);
   });
 });
 
@@ -537,6 +653,43 @@ describe("read cache", () => {
     await client.request("/api/caixa/situacao");
     expect(client.showingSaved).toBe(false);
     expect(notifications()).toBeGreaterThan(afterSaved);
+  });
+
+  it("answers a read that times out from the cache", async () => {
+    const { client } = signedIn({ timeouts: { read: 150, write: 150 } });
+    primary.script(json(200, [{ numero: 2 }]));
+    await client.request("/api/comandas");
+    primary.fallback(hang());
+    legacy.fallback(hang());
+    await expect(client.request("/api/comandas")).resolves.toEqual([{ numero: 2 }]);
+    expect(client.showingSaved).toBe(true);
+    expect(client.connectionProblem).toBe("Sem resposta do servidor. Confira a conexão e atualize.");
+  });
+
+  it("does not keep a reply that arrives after forget", async () => {
+    const { client } = signedIn();
+    const held = gate(json(200, [{ numero: 1 }]));
+    primary.script(held.action);
+    const read = client.request("/api/mesas");
+    await held.arrived;
+    client.forget();
+    held.release();
+    await read;
+    expect(client.cachedReads).toBe(0);
+  });
+
+  it("does not answer a read of the old session from the cache after a new login", async () => {
+    const { client } = signedIn();
+    await client.request("/api/mesas"); // cached for tok-1
+    const held = gate(drop());
+    primary.script(held.action);
+    legacy.fallback(drop());
+    const read = client.request("/api/mesas");
+    await held.arrived;
+    client.setSession(testSession(primary.url, { token: "tok-2" }));
+    held.release();
+    expect((await failure(read)).message).toBe("Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.");
+    expect(client.showingSaved).toBe(false);
   });
 
   it("keeps its own copy: changing a returned object changes nothing cached", async () => {
@@ -638,6 +791,45 @@ describe("concurrency and lifecycle", () => {
     expect([client.session, client.needsReconcile, notifications()]).toEqual([undefined, false, 2]);
   });
 
+  it.each([
+    ["keep-alive", 503],
+    ["keep-alive", 200],
+    ["release check", 503],
+    ["release check", 200],
+  ])("a %s reply %i leaves the connection state alone", async (call, status) => {
+    let clock = 1000;
+    const { client, notifications } = signedIn({ now: () => clock });
+    await client.request("/api/mesas");
+    primary.script(drop());
+    legacy.script(drop());
+    await failure(client.request("/api/pedidos/5/divisao-itens"));
+    const before = notifications();
+    clock = 5000;
+    primary.script(json(status, { ativa: true, token: "tok-1" }));
+    await (call === "keep-alive" ? client.preserveTestSession() : client.appRelease()).catch(() => undefined);
+    expect(primary.requests).toHaveLength(3);
+    expect([client.connectionProblem, client.lastContact, notifications()]).toEqual([
+      "Sem conexão. Os dados exibidos podem estar desatualizados.",
+      1000,
+      before,
+    ]);
+  });
+
+  it("forget leaves the connection state and the idempotency confirmation", async () => {
+    const { client } = signedIn({ now: () => 1000 });
+    primary.idempotent = true;
+    await client.request("/api/mesas");
+    primary.fallback(drop());
+    legacy.fallback(drop());
+    await failure(client.request("/api/pedidos/5/divisao-itens"));
+    client.forget();
+    expect([client.connectionProblem, client.lastContact, client.idempotencyConfirmed]).toEqual([
+      "Sem conexão. Os dados exibidos podem estar desatualizados.",
+      1000,
+      true,
+    ]);
+  });
+
   it("untracked calls leave the connection state alone", async () => {
     const { client } = signedIn({ timeouts: { read: 150, write: 150 } });
     primary.fallback(hang());
@@ -654,7 +846,7 @@ describe("appRelease", () => {
     const { client } = signedIn();
     primary.script(json(200, { disponivel: false }));
     await expect(client.appRelease()).resolves.toEqual({ disponivel: false });
-    expect(primary.requests[0]?.path).toBe(`/api/mobile-release${releaseQuery}`);
+    expect(primary.requests[0]?.path).toBe("/api/mobile-release?abi=arm64");
     expect(primary.requests[0]?.headers.authorization).toBeUndefined();
   });
 
@@ -774,6 +966,9 @@ describe("login", () => {
     ["no token", { usuario: {} }],
     ["a numeric token", { token: 5, usuario: {} }],
     ["an empty token", { token: "", usuario: {} }],
+    ["a token with a line break", { token: "t\r\nX-Outro: 1", usuario: {} }],
+    ["a token with a control character", { token: "t\u0001", usuario: {} }],
+    ["a token outside Latin-1", { token: "t€", usuario: {} }],
     ["a text usuario", { token: "t", usuario: "ana" }],
     ["a null usuario", { token: "t", usuario: null }],
   ])("refuses a reply with %s", async (_name, body) => {
@@ -879,6 +1074,8 @@ describe("preserveTestSession", () => {
     ["ativa false", { ativa: false, token: "tok-novo" }],
     ["the same token", { ativa: true, token: "tok-1" }],
     ["a numeric token", { ativa: true, token: 9 }],
+    ["a token with a line break", { ativa: true, token: "tok-novo\n" }],
+    ["a token outside Latin-1", { ativa: true, token: "tok-ñovo€" }],
     ["a list", [{ ativa: true, token: "tok-novo" }]],
   ])("changes nothing and notifies nobody for %s", async (_name, body) => {
     const { client, notifications } = signedIn();
@@ -902,6 +1099,20 @@ describe("preserveTestSession", () => {
     held.release();
     await keepAlive;
     expect(client.session?.token).toBe(token);
+  });
+
+  it("a reply that arrives after shutDown is ignored", async () => {
+    let answer: (outcome: HttpOutcome) => void = () => undefined;
+    const transport = new FakeHttpTransport().enqueue(() => new Promise<HttpOutcome>((resolve) => (answer = resolve)));
+    const client = scripted(transport);
+    let notified = 0;
+    client.subscribe(() => (notified += 1));
+    const keepAlive = client.preserveTestSession();
+    client.shutDown();
+    answer(jsonReply(200, { ativa: true, token: "tok-novo" }));
+    await keepAlive;
+    expect(client.session?.token).toBe("tok-1");
+    expect(notified).toBe(0);
   });
 
   it("a 401 runs onUnauthorized and is raised", async () => {

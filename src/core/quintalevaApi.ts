@@ -119,6 +119,24 @@ function decodeJson(body: Uint8Array): unknown {
   }
 }
 
+/**
+ * Whether a token can travel in the Authorization header as it is: no control characters (CR/LF
+ * would split the header) and nothing outside Latin-1, which fetch refuses on every request.
+ */
+function isHeaderSafeToken(token: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return token !== "" && !/[\u0000-\u001f\u007f-\u009f]|[^\u0000-\u00ff]/.test(token);
+}
+
+/** The body as JSON text; undefined when it cannot be written as JSON (BigInt, a cycle, a function). */
+function serialiseBody(body: unknown): string | undefined {
+  try {
+    return JSON.stringify(body) as string | undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function hex(bytes: Uint8Array): string {
   let text = "";
   for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
@@ -254,7 +272,7 @@ export class QuintalevaApi extends Observable {
         : { usuario: user, senha: password },
       trackConnection: true,
     });
-    if (!isJsonObject(reply) || typeof reply.token !== "string" || reply.token === "" || !isJsonObject(reply.usuario)) {
+    if (!isJsonObject(reply) || typeof reply.token !== "string" || !isHeaderSafeToken(reply.token) || !isJsonObject(reply.usuario)) {
       throw new ApiFailure(messages.badLoginReply);
     }
     if (reply.senha_padrao === true) throw new ApiFailure(messages.temporaryPassword);
@@ -287,7 +305,7 @@ export class QuintalevaApi extends Observable {
     if (this.isClosed || this.currentSession !== sent) return;
     if (!isJsonObject(reply) || reply.ativa !== true) return;
     const token = reply.token;
-    if (typeof token !== "string" || token === "" || token === sent.token) return;
+    if (typeof token !== "string" || !isHeaderSafeToken(token) || token === sent.token) return;
     this.currentSession = { ...sent, token };
     this.changed();
   }
@@ -331,7 +349,9 @@ export class QuintalevaApi extends Observable {
     const tracked = (options.trackConnection ?? true) && !deviceRegistrationPattern.test(path);
     if (!isWireSafePath(path)) throw new ApiFailure(messages.badPath);
     const { isWrite, isPrint, isLogin } = classify(method, path);
-    const requestBody = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const requestBody = options.body === undefined ? undefined : serialiseBody(options.body);
+    // Refused before anything is sent or locked: nothing of it could reach the server.
+    if (options.body !== undefined && requestBody === undefined) throw new ApiFailure(messages.notCompleted);
 
     if (isWrite) {
       const loggingOut = path.endsWith("/auth/logout");
@@ -361,6 +381,9 @@ export class QuintalevaApi extends Observable {
       let attempts = 0;
       let swapped = false;
       let outcome: HttpOutcome;
+      // The latest attempt that may have reached the server without us seeing the reply.
+      let unanswered: Extract<HttpOutcome, { kind: "timeout" | "client-failure" }> | undefined;
+      let applying = false;
       for (;;) {
         attempts += 1;
         outcome = await this.transport.send({
@@ -374,11 +397,14 @@ export class QuintalevaApi extends Observable {
           if (outcome.status < 500) lastGoodBase = address;
           if (outcome.headers["x-quintaleva-idempotencia"] === "1") this.confirmed = true;
           if (isWrite && outcome.status === 409 && attempts < maxBusySends && replyText(outcome).includes("em_andamento")) {
+            // The server is applying this very write: from here on its outcome can only be unknown.
+            applying = true;
             await this.sleep(busyWaitMs);
             continue;
           }
           break;
         }
+        if (outcome.kind !== "other-failure") unanswered = outcome;
         // A write may fail over or be retried only once the server has confirmed that it applies
         // each key once (a reply earlier in this exchange may just have confirmed it).
         const alternate = this.alternateOf(address);
@@ -387,7 +413,15 @@ export class QuintalevaApi extends Observable {
           address = alternate;
           continue;
         }
-        if (outcome.kind === "other-failure") throw outcome.error;
+        if (outcome.kind === "other-failure") {
+          // An earlier attempt of this write may have been applied, and the next send carries a
+          // new key: end as that attempt's failure, so the waiter re-reads instead of repeating.
+          if (isWrite && (unanswered !== undefined || applying)) {
+            outcome = unanswered ?? { kind: "client-failure", error: outcome.error };
+            break;
+          }
+          throw outcome.error;
+        }
         if (isWrite && this.confirmed && attempts < maxAttempts) {
           await this.sleep(attempts * 1000);
           continue;
@@ -399,7 +433,9 @@ export class QuintalevaApi extends Observable {
 
       const timedOut = outcome.kind === "timeout";
       if (tracked) this.setConnection(timedOut ? connectionTexts.noAnswer : connectionTexts.noConnection);
-      if (cacheKey !== undefined && this.readCache.has(cacheKey)) return this.answerFromCache(cacheKey);
+      if (cacheKey !== undefined && this.isCurrentToken(token) && this.readCache.has(cacheKey)) {
+        return this.answerFromCache(cacheKey);
+      }
       if (isWrite) {
         if (!isPrint) this.setNeedsReconcile();
         throw new ApiFailure(timedOut ? messages.writeTimeout : messages.writeConnectionLost, { uncertain: true });
@@ -447,7 +483,8 @@ export class QuintalevaApi extends Observable {
       throw new ApiFailure(message, { status, uncertain });
     }
 
-    if (context.cacheKey !== undefined) this.store(context.cacheKey, decoded);
+    // A reply to a session that was forgotten or replaced meanwhile is not kept for the next one.
+    if (context.cacheKey !== undefined && this.isCurrentToken(token)) this.store(context.cacheKey, decoded);
     if (context.method === "GET" && this.saved) {
       this.saved = false;
       this.changed();
@@ -472,6 +509,11 @@ export class QuintalevaApi extends Observable {
       this.changed();
     }
     return structuredClone(this.readCache.get(key));
+  }
+
+  /** Whether the exchange's token is still the current session's (no forget or new login meanwhile). */
+  private isCurrentToken(token: string | undefined): boolean {
+    return token !== undefined && token === this.currentSession?.token;
   }
 
   private runUnauthorized(): void {
@@ -507,6 +549,7 @@ export class QuintalevaApi extends Observable {
 
   /** The default and the legacy address are each other's alternate; any other has none. */
   private alternateOf(address: string): string | undefined {
+    // Host and port, not the host alone: two built-in addresses on one machine stay distinct.
     const host = hostOf(address);
     if (host === undefined) return undefined;
     if (host === this.defaultHost) return this.legacyServer;
