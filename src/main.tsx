@@ -1,8 +1,9 @@
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 
 import { Capacitor } from "@capacitor/core";
 import { startQuintalevaApp, type ShellPorts } from "./app/QuintalevaApp";
 import { flavour } from "./config";
+import { startFailedText, startWithFallback } from "./app/startUp";
 import { webBackButton } from "./platform/backButton/webBackButton";
 import { systemClock } from "./platform/clock/systemClock";
 import { createWebLifecycle } from "./platform/lifecycle/webLifecycle";
@@ -14,14 +15,38 @@ const root = document.getElementById("root");
 // The display gallery exists only in the test flavour (the browser tests look at it).
 if (import.meta.env.VITE_FLAVOUR !== "release" && flavour === "test" && new URLSearchParams(location.search).has("gallery")) {
   if (root) void import("./ui/gallery/mountGallery").then(({ mountGallery }) => mountGallery(root));
-} else if (root) void startApp(root);
+} else if (root) {
+  // A native plugin that fails to load still leaves the browser's ports to run on; when even
+  // those fail, a line of text beats a blank screen.
+  const container = root;
+  const attempts = Capacitor.isNativePlatform()
+    ? [() => startApp(container, nativePorts), () => startApp(container, async () => webPorts())]
+    : [() => startApp(container, async () => webPorts())];
+  void startWithFallback(attempts, () => showStartFailure(container));
+}
+
+let reactRoot: Root | undefined;
 
 /** The one composition point: the device's ports, the push wait, then the shell. */
-async function startApp(container: HTMLElement): Promise<void> {
-  const ports = Capacitor.isNativePlatform() ? await nativePorts() : webPorts();
-  await initialisePush(ports.push, systemClock);
-  const app = startQuintalevaApp(ports);
-  createRoot(container).render(app.view);
+async function startApp(container: HTMLElement, ports: () => Promise<ShellPorts & { push: PushDevice }>): Promise<void> {
+  const chosen = await ports();
+  await initialisePush(chosen.push, systemClock);
+  const app = startQuintalevaApp(chosen);
+  reactRoot ??= createRoot(container);
+  reactRoot.render(app.view);
+}
+
+function showStartFailure(container: HTMLElement): void {
+  try {
+    reactRoot?.unmount();
+  } catch {
+    // Whatever React left behind is replaced below.
+  }
+  const line = document.createElement("p");
+  line.className = "app-start-failed";
+  line.setAttribute("role", "alert");
+  line.textContent = startFailedText;
+  container.replaceChildren(line);
 }
 
 async function nativePorts(): Promise<ShellPorts & { push: PushDevice }> {

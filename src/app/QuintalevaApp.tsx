@@ -115,6 +115,11 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
 // The screens behind these actions (a table's accounts, the order, tabs, counter sale, new
 // table) are not part of this version yet: say so instead of doing nothing.
 const notYet = async (): Promise<void> => notice(unavailableText);
+// The camera reader is one of them: the button stays (the waiter expects it there) and reads nothing.
+const scanNotYet = async (): Promise<string | undefined> => {
+  notice(unavailableText);
+  return undefined;
+};
 export const unavailableText = "Esta função ainda não está disponível nesta versão do aplicativo.";
 
 function SignedIn(props: { parts: ShellParts }): ReactNode {
@@ -124,6 +129,7 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
     openTable: notYet,
     openOrder: notYet,
     openCard: notYet,
+    scanWithCamera: scanNotYet,
     counterSale: notYet,
     newTable: notYet,
   }));

@@ -173,6 +173,24 @@ describe("restoring the stored session", () => {
     expect(app.lastStore).toBe("");
   });
 
+  it("rewrites a direct session of the legacy address, then deletes it and shows the login", async () => {
+    const store = new FakeSecureStore(stored(session({ server: "https://legado.example", central: false })));
+    const { app, client } = await start({ store });
+    expect(store.log.filter((e) => e.op !== "read").map((e) => e.op)).toEqual(["write", "delete"]);
+    expect(store.values.has(key)).toBe(false);
+    expect(client.session).toBeUndefined();
+    expect(app.view).toBe("login");
+  });
+
+  it("shows the login without a session when the rewritten session cannot be saved", async () => {
+    const store = new FakeSecureStore(stored(session({ server: "https://legado.example" })));
+    store.failNext("write");
+    const { app, client } = await start({ store });
+    expect(client.session).toBeUndefined();
+    expect(client.calls).toEqual([]);
+    expect(app.view).toBe("login");
+  });
+
   it("sets the session without notifying the client's listeners", async () => {
     const client = new FakeShellClient();
     let notified = 0;
@@ -370,15 +388,34 @@ describe("signing in and out", () => {
     expect(rig.store.values.has(key)).toBe(false);
   });
 
-  it("a 401 to any call of the current session returns to the login screen", async () => {
+  it("a second sign-out while one runs joins it and logs out once", async () => {
     rig.client.setSession(session());
     await rig.app.signedIn();
+    let answer: () => void = () => undefined;
+    rig.client.reply("POST /api/auth/logout", () => new Promise((resolve) => (answer = () => resolve({}))));
+    const first = rig.app.signOut();
+    const second = rig.app.signOut();
+    expect(second).toBe(first);
+    await flush();
+    answer();
+    expect(await second).toBe(true);
+    expect(rig.client.calls.filter((c) => c === "POST /api/auth/logout")).toHaveLength(1);
+  });
+
+  it.each([
+    ["the stored entry is deleted", false],
+    ["deleting the stored entry fails", true],
+  ])("a 401 to any call of the current session returns to the login screen when %s", async (_, deleteFails) => {
+    rig.client.setSession(session());
+    await rig.app.signedIn();
+    if (deleteFails) rig.store.failNext("delete");
     rig.client.reply("GET /api/mesas", () => Promise.reject(new ApiFailure("Sessão expirada.", { status: 401 })));
     await expect(rig.client.request("/api/mesas")).rejects.toThrow();
     await flush();
     expect(rig.pops).toBe(1);
+    expect(rig.client.session).toBeUndefined();
     expect(rig.app.view).toBe("login");
-    expect(rig.store.values.has(key)).toBe(false);
+    expect(rig.store.values.has(key)).toBe(deleteFails);
   });
 });
 
@@ -421,6 +458,17 @@ describe("kitchen notices and the required update", () => {
     rig.lifecycle.runFrames();
     await flush();
     expect(rig.dialogs).toBe(1);
+    expect(rig.app.updateDialogPending).toBe(false);
+  });
+
+  it("raises no dialog when the update stops being required before the frame", async () => {
+    const rig = await start({ store: new FakeSecureStore(stored(session())), withServices: true });
+    rig.updates?.setRequired(true);
+    expect(rig.app.updateDialogPending).toBe(true);
+    if (rig.updates) rig.updates.required = false;
+    rig.lifecycle.runFrames();
+    await flush();
+    expect(rig.dialogs).toBe(0);
     expect(rig.app.updateDialogPending).toBe(false);
   });
 });

@@ -91,6 +91,12 @@ export function ServicePage(props: ServicePageProps): ReactNode {
     model.start(makePorts(() => latest.current));
     return () => model.dispose();
   }, [model]);
+  // The shell's notice and handler follow the kitchen service while this screen lives.
+  const { kitchenNotice, onOpenNotifications } = inputs;
+  useEffect(() => {
+    model.setKitchenNotice(kitchenNotice);
+    model.setOnOpenNotifications(onOpenNotifications);
+  }, [model, kitchenNotice, onOpenNotifications]);
   useObservable(model);
 
   return (

@@ -17,6 +17,7 @@ import {
   tableTile,
   type Filter,
   type ServiceClient,
+  type ServiceDrafts,
   type ServicePagePorts,
   type ServiceUpdates,
   type TabIndex,
@@ -160,7 +161,14 @@ function ports(overrides: Partial<ServicePagePorts> = {}) {
 }
 
 async function setup(
-  options: { updates?: ServiceUpdates; store?: FakeSecureStore; start?: boolean; ports?: Partial<ServicePagePorts> } = {},
+  options: {
+    updates?: ServiceUpdates;
+    store?: FakeSecureStore;
+    start?: boolean;
+    ports?: Partial<ServicePagePorts>;
+    drafts?: ServiceDrafts;
+    kitchenNotice?: string;
+  } = {},
 ) {
   const client = new FakeClient();
   const clock = new FakeClock(new Date(2026, 11, 19, 15, 0, 0));
@@ -172,7 +180,8 @@ async function setup(
   let signOuts = 0;
   const model = new ServicePageModel({
     client,
-    drafts,
+    drafts: options.drafts ?? drafts,
+    kitchenNotice: options.kitchenNotice,
     settings,
     clock,
     lifecycle,
@@ -315,6 +324,13 @@ describe("filters and search", () => {
     expect(model.updatedText).toBe("  atualizado 15:00");
   });
 
+  it("pads single-digit hours and minutes of the last load", async () => {
+    const { model, clock } = await setup();
+    clock.set(new Date(2026, 11, 19, 9, 5));
+    await model.load();
+    expect(model.updatedText).toBe("  atualizado 09:05");
+  });
+
   it.each([
     [11, 59, "Bom dia"],
     [0, 0, "Bom dia"],
@@ -373,6 +389,21 @@ describe("loading", () => {
     expect([model.error, model.cashOpen]).toEqual([undefined, false]);
   });
 
+  it.each([
+    ["no tables but some tabs", [], floor["/api/comandas"], false],
+    ["some tables but no tabs", floor["/api/mesas"], [], false],
+    ["neither", [], [], true],
+  ])("a failed load with %s shows the full error state only when both lists are empty", async (_, mesas, comandas, full) => {
+    const { model, client } = await setup();
+    client.replies["/api/mesas"] = mesas;
+    client.replies["/api/comandas"] = comandas;
+    await model.load();
+    client.failures.set("/api/mesas", new ApiFailure("Servidor indisponível."));
+    await model.load();
+    expect(model.error).toBe("Servidor indisponível.");
+    expect(model.showErrorState).toBe(full);
+  });
+
   it("does nothing without a session", async () => {
     const { model, client, clock } = await setup({ start: false });
     client.session = undefined;
@@ -418,6 +449,24 @@ describe("pending drafts", () => {
   ])("heading for %j", async (list, heading) => {
     const { model } = await withDrafts({ 103: list });
     expect(model.pendingHeading).toBe(heading);
+  });
+
+  it("drops counts read for a session that ended meanwhile", async () => {
+    const device: { client?: { session: StoreSession | undefined } } = {};
+    const drafts: ServiceDrafts = {
+      read: async () => {
+        // Another waiter signs in on this device while the drafts are read.
+        if (device.client) device.client.session = { ...ana, name: "Bia", token: "t2" };
+        return [entry("1", 2)];
+      },
+    };
+    const rig = await setup({ drafts, start: false });
+    device.client = rig.client;
+    rig.model.start(ports().ports);
+    await rig.clock.advance(0);
+    expect(rig.client.session?.token).toBe("t2");
+    expect(rig.model.pendingCounts.size).toBe(0);
+    expect(rig.model.pendingHeading).toBeUndefined();
   });
 
   it("no drafts: no panel", async () => {
@@ -581,6 +630,64 @@ describe("update offer", () => {
     expect(updates.downloads).toBe(1);
   });
 
+  it("starts no download when the first offer finds the engine past idle", async () => {
+    const updates = new FakeUpdates();
+    updates.stage = "ready";
+    const { lifecycle, port } = await setup({ updates });
+    lifecycle.runFrames();
+    expect(port.log.updateDialogs).toBe(1);
+    expect(updates.downloads).toBe(0);
+  });
+
+  type Rig = Awaited<ReturnType<typeof setup>>;
+  it.each<[string, (rig: Rig) => () => void]>([
+    [
+      "while loading",
+      ({ model, client }) => {
+        client.hold();
+        void model.load();
+        return () => client.open();
+      },
+    ],
+    [
+      "while a tab is being opened",
+      ({ model, port }) => {
+        let done: () => void = () => undefined;
+        port.ports.openCard = () => new Promise<void>((resolve) => (done = resolve));
+        const first = model.comandas[0];
+        if (first) void model.openComanda(first);
+        return () => done();
+      },
+    ],
+    [
+      "in the background",
+      ({ lifecycle }) => {
+        lifecycle.setForeground(false);
+        return () => lifecycle.setForeground(true);
+      },
+    ],
+    [
+      "while the update dialog is open",
+      ({ model, lifecycle, port }) => {
+        lifecycle.runFrames();
+        (model.updates as FakeUpdates).announce(41);
+        return () => port.closeUpdateDialog();
+      },
+    ],
+  ])("offers nothing %s, and offers once that ends", async (_, block) => {
+    const updates = new FakeUpdates();
+    const rig = await setup({ updates });
+    const unblock = block(rig);
+    const shown = rig.port.log.updateDialogs;
+    rig.lifecycle.runFrames();
+    expect(rig.port.log.updateDialogs).toBe(shown);
+    unblock();
+    await rig.clock.advance(0);
+    rig.model.offerUpdate();
+    rig.lifecycle.runFrames();
+    expect(rig.port.log.updateDialogs).toBe(shown + 1);
+  });
+
   it("waits while a send is unconfirmed or another screen is on top", async () => {
     const updates = new FakeUpdates();
     const { model, client, lifecycle, port } = await setup({ updates });
@@ -596,6 +703,27 @@ describe("update offer", () => {
     model.offerUpdate();
     lifecycle.runFrames();
     expect(port.log.updateDialogs).toBe(1);
+  });
+});
+
+describe("shell inputs", () => {
+  it("follows the kitchen notice and the notification handler given after entry", async () => {
+    const { model } = await setup({ kitchenNotice: "Avisos da cozinha pendentes. Toque em Verificar avisos." });
+    let redraws = 0;
+    model.subscribe(() => redraws++);
+    model.setKitchenNotice(undefined);
+    expect([model.kitchenNotice, redraws]).toEqual([undefined, 1]);
+    model.setKitchenNotice(undefined);
+    expect(redraws).toBe(1);
+    model.setKitchenNotice("Avisos da cozinha pendentes. Toque em Verificar avisos.");
+    expect(model.kitchenNotice).toBe("Avisos da cozinha pendentes. Toque em Verificar avisos.");
+    let opened = 0;
+    model.setOnOpenNotifications(() => opened++);
+    expect(redraws).toBe(3);
+    model.openNotifications();
+    expect(opened).toBe(1);
+    model.setOnOpenNotifications(undefined);
+    expect([model.onOpenNotifications, redraws]).toEqual([undefined, 4]);
   });
 });
 

@@ -263,8 +263,6 @@ export class ServicePageModel extends Observable {
   readonly client: ServiceClient;
   readonly settings: ServiceSettings;
   readonly updates: ServiceUpdates | undefined;
-  readonly kitchenNotice: string | undefined;
-  readonly onOpenNotifications: (() => void) | undefined;
 
   tables: DiningTable[] = [];
   comandas: JsonObject[] = [];
@@ -301,6 +299,9 @@ export class ServicePageModel extends Observable {
   private frames = new Set<Cancel>();
   private derivedCache: Derived | undefined;
   private offerQueued = false;
+  // The shell's values change while the screen lives (the kitchen service going off and on).
+  private kitchenNoticeText: string | undefined;
+  private openNotificationsHandler: (() => void) | undefined;
 
   constructor(inputs: ServicePageInputs) {
     super();
@@ -310,14 +311,36 @@ export class ServicePageModel extends Observable {
     this.clock = inputs.clock;
     this.lifecycle = inputs.lifecycle;
     this.onSignOut = inputs.onSignOut;
-    this.onOpenNotifications = inputs.onOpenNotifications;
-    this.kitchenNotice = inputs.kitchenNotice;
+    this.openNotificationsHandler = inputs.onOpenNotifications;
+    this.kitchenNoticeText = inputs.kitchenNotice;
     this.updates = inputs.updates;
     this.foreground = inputs.lifecycle.foreground;
   }
 
   get isShown(): boolean {
     return this.shown;
+  }
+
+  /** The kitchen-notices row above the grid; undefined hides it. */
+  get kitchenNotice(): string | undefined {
+    return this.kitchenNoticeText;
+  }
+
+  setKitchenNotice(text: string | undefined): void {
+    if (this.kitchenNoticeText === text) return;
+    this.kitchenNoticeText = text;
+    this.notify();
+  }
+
+  /** Opens the notification page; absent hides the bell. */
+  get onOpenNotifications(): (() => void) | undefined {
+    return this.openNotificationsHandler;
+  }
+
+  setOnOpenNotifications(handler: (() => void) | undefined): void {
+    if (this.openNotificationsHandler === handler) return;
+    this.openNotificationsHandler = handler;
+    this.notify();
   }
 
   /** Entry: listeners, the first load, the what's-new note and the refresh timer. */
