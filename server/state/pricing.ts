@@ -1,4 +1,4 @@
-import type { Catalogue, ItemExtra, Product } from "./types";
+import type { Catalogue, ItemExtra, OrderItem, Product } from "./types";
 import { toCents, toReais } from "./figures";
 
 /** The item body the app sends to add one item to an account. */
@@ -92,4 +92,30 @@ export function priceItem(catalogue: Catalogue, body: ItemBody): PricedItem {
   }
 
   return { product, quantidade, preco_unitario: toReais(unit), observacao, adicionais, pizza, peso_gramas: peso };
+}
+
+/**
+ * The account line for a priced item; `round` 0 keeps it unsent. The subtotal is filled in when
+ * the account's figures are recomputed.
+ */
+export function orderItem(id: number, priced: PricedItem, round: number, createdAt: string, createdBy: string): OrderItem {
+  return {
+    id,
+    produto_id: priced.product.id,
+    nome: priced.product.nome,
+    produto_nome: priced.product.nome,
+    quantidade: priced.quantidade,
+    preco_unitario: priced.preco_unitario,
+    subtotal: 0,
+    observacao: priced.observacao,
+    enviado_cozinha: round > 0 ? 1 : 0,
+    cozinha_rodada_id: round,
+    quantidade_paga: 0,
+    adicionais: priced.adicionais,
+    pizza: priced.pizza,
+    peso_gramas: priced.peso_gramas,
+    setor: priced.product.setor,
+    criado_em: createdAt,
+    criado_por: createdBy,
+  };
 }

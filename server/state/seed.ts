@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { Account, Catalogue, DemoState, DiningTable, OrderItem, PaymentMethod, Printing, Release, Stage, StoreSettings, Tab, User, AccountKind } from "./types";
-import { priceItem, type ItemBody } from "./pricing";
+import type { Account, Catalogue, DemoState, DiningTable, PaymentMethod, Printing, Release, Stage, StoreSettings, Tab, User, AccountKind } from "./types";
+import { orderItem, priceItem, type ItemBody } from "./pricing";
 import { recomputeAccount } from "./figures";
 
 export const defaultSeedFile = fileURLToPath(new URL("../seed/demo-store.json", import.meta.url));
@@ -100,25 +100,7 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
     for (const seedItem of conta.itens) {
       const priced = priceItem(catalogo, { ...seedItem, produtoId: seedItem.produto_id });
       const round = seedItem.rodada ? (roundIds[seedItem.rodada - 1] ?? 0) : 0;
-      const item: OrderItem = {
-        id: ++counters.item,
-        produto_id: priced.product.id,
-        nome: priced.product.nome,
-        produto_nome: priced.product.nome,
-        quantidade: priced.quantidade,
-        preco_unitario: priced.preco_unitario,
-        subtotal: 0,
-        observacao: priced.observacao,
-        enviado_cozinha: round > 0 ? 1 : 0,
-        cozinha_rodada_id: round,
-        quantidade_paga: 0,
-        adicionais: priced.adicionais,
-        pizza: priced.pizza,
-        peso_gramas: priced.peso_gramas,
-        setor: priced.product.setor,
-        criado_em: account.aberto_em,
-        criado_por: waiter.nome,
-      };
+      const item = orderItem(++counters.item, priced, round, account.aberto_em, waiter.nome);
       account.itens.push(item);
     }
     pedidos.push(recomputeAccount(account));

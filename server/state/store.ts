@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync } from "node:fs";
 import { dirname } from "node:path";
 import type { Account, DemoState, DiningTable, KitchenRound, OrderItem, User } from "./types";
-import type { PricedItem } from "./pricing";
+import { orderItem, type PricedItem } from "./pricing";
 import { changeAccount, recomputeAccount, toCents, toReais } from "./figures";
 import { stateFromSeed } from "./seed";
 
@@ -233,25 +233,7 @@ export class DemoStore {
 
   /** Adds one priced item; `round` 0 keeps it unsent (the account is being assembled). */
   addItem(account: Account, priced: PricedItem, user: User, round = 0): OrderItem {
-    const item: OrderItem = {
-      id: ++this.state.contadores.item,
-      produto_id: priced.product.id,
-      nome: priced.product.nome,
-      produto_nome: priced.product.nome,
-      quantidade: priced.quantidade,
-      preco_unitario: priced.preco_unitario,
-      subtotal: 0,
-      observacao: priced.observacao,
-      enviado_cozinha: round > 0 ? 1 : 0,
-      cozinha_rodada_id: round,
-      quantidade_paga: 0,
-      adicionais: priced.adicionais,
-      pizza: priced.pizza,
-      peso_gramas: priced.peso_gramas,
-      setor: priced.product.setor,
-      criado_em: this.nowIso(),
-      criado_por: user.nome,
-    };
+    const item = orderItem(++this.state.contadores.item, priced, round, this.nowIso(), user.nome);
     account.itens.push(item);
     changeAccount(account);
     this.changed();
