@@ -13,6 +13,13 @@ export class FloorPage {
   readonly cashClosed: Locator;
   readonly reconcileBanner: Locator;
   readonly loading: Locator;
+  /** The connectivity strip and its one line of text. */
+  readonly strip: Locator;
+  readonly stripText: Locator;
+  /** The line above the grid with the last failed load's text. */
+  readonly error: Locator;
+  readonly cameraButton: Locator;
+  readonly clearSearch: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId("service-page");
@@ -23,6 +30,11 @@ export class FloorPage {
     this.cashClosed = page.getByTestId("cash-closed");
     this.reconcileBanner = page.getByTestId("reconcile-banner");
     this.loading = page.getByTestId("floor-loading");
+    this.strip = page.getByTestId("connectivity-strip");
+    this.stripText = this.strip.locator(".connectivity-text");
+    this.error = page.getByTestId("floor-error");
+    this.cameraButton = this.root.getByRole("button", { name: "Ler com a câmera", exact: true });
+    this.clearSearch = this.root.getByRole("button", { name: "Limpar busca", exact: true });
   }
 
   async expectLoaded(): Promise<void> {
@@ -61,5 +73,22 @@ export class FloorPage {
   async tabCodes(): Promise<string[]> {
     const ids = await this.tabGrid.locator("[data-testid^='tab-tile-']").evaluateAll((els) => els.map((e) => e.getAttribute("data-testid") ?? ""));
     return ids.map((id) => id.replace("tab-tile-", ""));
+  }
+
+  /** The computed text colour of an element, as "rgb(r, g, b)". */
+  async colour(locator: Locator): Promise<string> {
+    return locator.evaluate((el) => getComputedStyle(el).color);
+  }
+
+  /** The theme's warning (amber) colour, resolved the same way as an element's colour. */
+  async warningColour(): Promise<string> {
+    return this.root.evaluate((root) => {
+      const probe = document.createElement("span");
+      probe.style.color = "var(--color-amber)";
+      root.appendChild(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
   }
 }
