@@ -1,23 +1,13 @@
-import { expect, test, type Page } from "@playwright/test";
-import { FloorPage } from "./pages/floorPage";
-import { ana, LoginPage } from "./pages/loginPage";
+import { expect, test } from "@playwright/test";
+import { signInToFloor } from "./pages/floorPage";
 import { demo } from "./support/demo";
 
 test.beforeEach(async () => {
   await demo.reset();
 });
 
-async function signIn(page: Page): Promise<FloorPage> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(ana);
-  const floor = new FloorPage(page);
-  await floor.expectLoaded();
-  return floor;
-}
-
 test("the floor shows the demo store's tables, tabs and the four tabs", async ({ page }) => {
-  const floor = await signIn(page);
+  const floor = await signInToFloor(page);
   await expect(page.getByTestId("summary-greeting")).toContainText(", Ana");
   for (const name of ["Mesas", "Comandas", "Prontos", "Eu"] as const) await expect(floor.bottomTab(name)).toContainText(name);
   expect(await floor.tableNumbers()).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
@@ -46,7 +36,7 @@ test("the floor shows the demo store's tables, tabs and the four tabs", async ({
 });
 
 test("filters, search by customer, and tab switching keep the filter but clear the search", async ({ page }) => {
-  const floor = await signIn(page);
+  const floor = await signInToFloor(page);
   await floor.filter("Livres").click();
   await expect(floor.table(3)).toHaveCount(0);
   await expect(floor.table(1)).toBeVisible();
@@ -78,7 +68,7 @@ test("filters, search by customer, and tab switching keep the filter but clear t
 });
 
 test("closing the cash shows the banner after a refresh", async ({ page }) => {
-  const floor = await signIn(page);
+  const floor = await signInToFloor(page);
   await expect(floor.cashClosed).toHaveCount(0);
   await demo.setCash(false);
   await floor.refresh.click();
@@ -88,7 +78,7 @@ test("closing the cash shows the banner after a refresh", async ({ page }) => {
 test("the 15-second refresh brings in changes made on the server", async ({ page }) => {
   // The page's timers run on a controllable clock: the refresh comes without waiting 15 real seconds.
   await page.clock.install();
-  const floor = await signIn(page);
+  const floor = await signInToFloor(page);
   await expect(floor.table(2)).toHaveAttribute("data-kind", "free");
   await demo.openTable(2, { nome_cliente: "Helena", garcom: "ana" });
   await page.clock.fastForward(14_000);
@@ -111,7 +101,7 @@ test("a floor of 300 tables and 200 tabs renders whole and stays responsive", as
       for (const entry of list.getEntries()) w.longestTask = Math.max(w.longestTask, entry.duration);
     }).observe({ type: "longtask", buffered: true });
   });
-  const floor = await signIn(page);
+  const floor = await signInToFloor(page);
   await expect(floor.table(300)).toBeAttached();
   expect((await floor.tableNumbers()).length).toBe(300);
   await floor.search.fill("299");

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { FloorPage } from "./pages/floorPage";
-import { ana, LoginPage } from "./pages/loginPage";
+import { FloorPage, signInToFloor } from "./pages/floorPage";
 import { demo } from "./support/demo";
 
 const noConnection = "Sem conexão. Os dados exibidos podem estar desatualizados.";
@@ -19,11 +18,7 @@ test.afterEach(async () => {
 /** Signs ana in and stops the page's clock, so the 15-second refresh never takes a fault meant for a tap. */
 async function signIn(page: Page): Promise<FloorPage> {
   await page.clock.install();
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(ana);
-  const floor = new FloorPage(page);
-  await floor.expectLoaded();
+  const floor = await signInToFloor(page);
   await expect(floor.stripText).toHaveText(connected);
   await page.clock.pauseAt(Date.now() + 1_000);
   return floor;

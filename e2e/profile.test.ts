@@ -1,25 +1,15 @@
-import { expect, test, type Page } from "@playwright/test";
-import { FloorPage } from "./pages/floorPage";
-import { ana, LoginPage } from "./pages/loginPage";
+import { expect, test } from "@playwright/test";
+import { signInToFloor } from "./pages/floorPage";
 import { demo } from "./support/demo";
 
 test.beforeEach(async () => {
   await demo.reset();
 });
 
-async function signIn(page: Page): Promise<FloorPage> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(ana);
-  const floor = new FloorPage(page);
-  await floor.expectLoaded();
-  return floor;
-}
-
 test("the Eu tab changes the theme and the late alert, and both are kept", async ({ page }) => {
   // Table 1 (free in the seed) opened 20 minutes ago: not late at the default 30.
   await demo.openTable(1, { aberta_ha_minutos: 20 });
-  const floor = await signIn(page);
+  const floor = await signInToFloor(page);
   await expect(floor.table(1)).toHaveAttribute("data-kind", "occupied");
   const html = page.locator("html");
   await expect(html).toHaveAttribute("data-theme", "light");
@@ -76,7 +66,7 @@ test("the Eu tab changes the theme and the late alert, and both are kept", async
 });
 
 test("Atualizar dados waits for the floor, and Sair da loja asks first", async ({ page }) => {
-  const floor = await signIn(page);
+  const floor = await signInToFloor(page);
   await floor.choose("Eu");
 
   await demo.fault({ path: "/api/mesas$", kind: "delay", ms: 1500, times: 1 });

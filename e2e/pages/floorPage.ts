@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { ana, LoginPage } from "./loginPage";
 
 export type FloorTab = "Mesas" | "Comandas" | "Prontos" | "Eu";
 const tabIndex: Record<FloorTab, number> = { Mesas: 0, Comandas: 1, Prontos: 2, Eu: 3 };
@@ -91,4 +92,14 @@ export class FloorPage {
       return colour;
     });
   }
+}
+
+/** Signs in as Ana from the login screen and waits for the floor to load. */
+export async function signInToFloor(page: Page): Promise<FloorPage> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(ana);
+  const floor = new FloorPage(page);
+  await floor.expectLoaded();
+  return floor;
 }

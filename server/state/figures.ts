@@ -78,3 +78,8 @@ export function changeAccount(account: Account): Account {
   account.revisao_seq += 1;
   return recomputeAccount(account);
 }
+
+/** The computed fields of a new account, before its first recompute. */
+export function blankFigures(): Pick<Account, "revisao_seq" | "revisao" | "subtotal" | "taxa_servico" | "total" | "total_parcial" | "saldo_aberto" | "total_pago" | "troco"> {
+  return { revisao_seq: 1, revisao: "", subtotal: 0, taxa_servico: 0, total: 0, total_parcial: 0, saldo_aberto: 0, total_pago: 0, troco: 0 };
+}

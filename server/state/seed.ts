@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Account, Catalogue, DemoState, DiningTable, PaymentMethod, Printing, Release, Stage, StoreSettings, Tab, User, AccountKind } from "./types";
 import { orderItem, priceItem, type ItemBody } from "./pricing";
-import { recomputeAccount } from "./figures";
+import { blankFigures, recomputeAccount } from "./figures";
 
 export const defaultSeedFile = fileURLToPath(new URL("../seed/demo-store.json", import.meta.url));
 
@@ -87,15 +87,7 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
       taxa_entrega: conta.taxa_entrega ?? 0,
       pagamentos: (conta.pagamentos ?? []).map((p) => ({ id: ++counters.pagamento, forma: p.forma, valor: p.valor, tipo: p.tipo, em: ago(p.ha_minutos), usuario: waiter.nome })),
       cancelamentos: [],
-      revisao_seq: 1,
-      revisao: "",
-      subtotal: 0,
-      taxa_servico: 0,
-      total: 0,
-      total_parcial: 0,
-      saldo_aberto: 0,
-      total_pago: 0,
-      troco: 0,
+      ...blankFigures(),
     };
     for (const seedItem of conta.itens) {
       const priced = priceItem(catalogo, { ...seedItem, produtoId: seedItem.produto_id });

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync } from "
 import { dirname } from "node:path";
 import type { Account, DemoState, DiningTable, KitchenRound, OrderItem, User } from "./types";
 import { orderItem, type PricedItem } from "./pricing";
-import { changeAccount, recomputeAccount, toCents, toReais } from "./figures";
+import { blankFigures, changeAccount, recomputeAccount, toCents, toReais } from "./figures";
 import { stateFromSeed } from "./seed";
 
 export interface StoreOptions {
@@ -209,15 +209,7 @@ export class DemoStore {
       taxa_entrega: 0,
       pagamentos: [],
       cancelamentos: [],
-      revisao_seq: 1,
-      revisao: "",
-      subtotal: 0,
-      taxa_servico: 0,
-      total: 0,
-      total_parcial: 0,
-      saldo_aberto: 0,
-      total_pago: 0,
-      troco: 0,
+      ...blankFigures(),
     };
     recomputeAccount(account);
     s.pedidos.push(account);
