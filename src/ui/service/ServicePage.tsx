@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import type { JsonObject } from "../../core/models";
 import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Pill, Spinner, StateMessage, notice } from "../common";
 import { confirmDialog, PullToRefresh, useObservable } from "../toolkit";
 import {
@@ -20,17 +19,7 @@ import { ProfileTab } from "./ProfileTab";
 import "./service.css";
 
 /** What the shell supplies: the screens this one opens, and whether it is on top. */
-export interface ServiceNavigation {
-  isTop(): boolean;
-  openTable(number: number, comandas: readonly JsonObject[]): Promise<void>;
-  openOrder(id: number, label: string): Promise<void>;
-  openCard(comanda: JsonObject): Promise<void>;
-  scanWithCamera?(): Promise<string | undefined>;
-  counterSale(): Promise<void>;
-  newTable(): Promise<void>;
-  showUpdateDialog?(updates: ServiceUpdates): Promise<void>;
-  showWhatsNewOnce?(): void;
-}
+export type ServiceNavigation = Omit<ServicePagePorts, "notice" | "confirmReconcile" | "confirmSignOut">;
 
 export interface ServicePageProps extends ServicePageInputs {
   navigation: ServiceNavigation;
