@@ -30,7 +30,7 @@ const buildEnv = `VITE_FLAVOUR=test VITE_DEFAULT_SERVER=${e2eServers.defaultServ
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
-  outputDir: "test-output/playwright",
+  outputDir: `test-output/playwright-${port}`,
   fullyParallel: false,
   // One demo store serves every test and tests reset it: run them one at a time.
   workers: 1,
@@ -55,7 +55,7 @@ export default defineConfig({
   },
   projects: [{ name: "chromium-phone", use: { browserName: "chromium" } }],
   webServer: {
-    command: `${buildEnv} npx vite build --outDir dist-e2e --emptyOutDir && npx tsx server/main.ts --port ${port} --legacy-port ${legacyPort} --dist dist-e2e --control`,
+    command: `${buildEnv} npx vite build --outDir dist-e2e-${port} --emptyOutDir && npx tsx server/main.ts --port ${port} --legacy-port ${legacyPort} --dist dist-e2e-${port} --control`,
     url: `${e2eServers.defaultServer}/__demo/state`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -1,4 +1,5 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Account, Catalogue, DemoState, DiningTable, PaymentMethod, Printing, Release, Stage, StoreSettings, Tab, User, AccountKind } from "./types";
 import { orderItem, priceItem, type ItemBody } from "./pricing";
@@ -43,8 +44,28 @@ interface SeedFile {
   release: Release;
 }
 
+/**
+ * Reads a seed file and its companions: every "<name>.<part>.json" beside "<name>.json" adds its
+ * lists (accounts, users, tabs, tables) to the main file's, in file-name order, so each area of
+ * the demo keeps its own seed.
+ */
 export function readSeedFile(file = defaultSeedFile): unknown {
-  return JSON.parse(readFileSync(file, "utf8"));
+  const main = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+  const stem = basename(file).replace(/\.json$/, "");
+  const folder = dirname(file);
+  const parts = readdirSync(folder)
+    .filter((name) => name.startsWith(`${stem}.`) && name.endsWith(".json") && name !== basename(file))
+    .sort();
+  for (const name of parts) {
+    const part = JSON.parse(readFileSync(join(folder, name), "utf8")) as Record<string, unknown>;
+    for (const [key, value] of Object.entries(part)) {
+      if (key.startsWith("_")) continue;
+      const current = main[key];
+      if (Array.isArray(current) && Array.isArray(value)) main[key] = [...current, ...value];
+      else throw new Error(`seed: ${name} só pode acrescentar listas; "${key}" não é uma lista em ambos`);
+    }
+  }
+  return main;
 }
 
 /** Builds a fresh state from the seed, with every "minutes ago" taken from `now`. */

@@ -1,3 +1,5 @@
+import { integer } from "../models";
+
 // Path patterns over the server path; the optional group is the central prefix `request` adds.
 const central = "(?:central/lojas/[A-Za-z0-9-]+/api/)?";
 
@@ -56,4 +58,18 @@ export function isWireSafePath(path: string): boolean {
   if (route.includes("\\")) return false;
   const dotted = route.replace(/%2e/gi, ".");
   return !dotted.split("/").some((segment) => segment === "." || segment === "..");
+}
+
+/**
+ * An id for a path: the integer decoding of the value, or undefined when it is below 1, in which
+ * case the caller sends nothing.
+ */
+export function idSegment(value: unknown): string | undefined {
+  const id = integer(value);
+  return id >= 1 ? String(id) : undefined;
+}
+
+/** A code or name for a path, always URI-component encoded ("B 2" → "B%202", "a/b" → "a%2Fb"). */
+export function codeSegment(text: string): string {
+  return encodeURIComponent(text);
 }

@@ -1,0 +1,23 @@
+// Roles arrive as the server stores them ("GERENTE", " gerente "): every check compares them
+// trimmed and lower-cased, here only.
+
+/** The role in the one form every comparison uses. */
+export function normalRole(role: unknown): string {
+  return typeof role === "string" ? role.trim().toLowerCase() : "";
+}
+
+/** Whether the role is one of the given ones (given in lower case). */
+export function hasRole(role: unknown, ...roles: readonly string[]): boolean {
+  const mine = normalRole(role);
+  return mine !== "" && roles.includes(mine);
+}
+
+/** May cancel or swap items already sent to the kitchen. */
+export function canCancelSentItems(role: unknown): boolean {
+  return hasRole(role, "superadmin", "gerente");
+}
+
+/** May move items and tables and join tables. */
+export function isAdministrator(role: unknown): boolean {
+  return hasRole(role, "superadmin", "admin");
+}
