@@ -14,6 +14,9 @@ import { allowedMethods, allowedRequestHeaders, appOrigins, contentSecurityPolic
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFloorRoutes } from "./routes/floor";
 import { registerControlRoutes } from "./routes/control";
+import { registerAccountActionRoutes } from "./routes/accountActions";
+import { registerPrintAgentControl, registerSectorPrintingRoutes } from "./routes/sectorPrinting";
+import { stepPrintAgent } from "./state/printing";
 
 export interface DemoServerOptions {
   port?: number;
@@ -26,6 +29,8 @@ export interface DemoServerOptions {
   control?: boolean;
   /** Kitchen simulation: cooking rounds go ready this long after being sent; 0 turns it off. */
   kitchenDelayMs?: number;
+  /** The simulated print agent moves the queue one step this often; 0 (the default with --control) leaves it to the control API. */
+  printAgentStepMs?: number;
   /** More origins allowed to call the API (CORS). */
   origins?: string[];
   seedFile?: string;
@@ -151,7 +156,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const key = request.headers["idempotency-key"];
       if (typeof key === "string" && !["GET", "HEAD", "OPTIONS"].includes(request.method) && pathOf(request.url).startsWith("/api/")) {
         if (!keyPattern.test(key)) return reply.code(400).send({ erro: "Chave de idempotência inválida." });
-        const fingerprint = `${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`;
+        // A digest of the body, never the body: a repeated key must not keep a password in memory.
+        const fingerprint = `${request.method} ${request.url}\n${createHash("sha256").update(JSON.stringify(request.body ?? null)).digest("hex")}`;
         // Per user (so a refreshed token keeps its keys); without a session, per request content.
         const scope = info.user && info.session ? `u:${info.session.loja}:${info.user.id}` : `anon:${createHash("sha256").update(fingerprint).digest("hex")}`;
         const claim = ctx.idempotency.claim(scope, key, fingerprint);
@@ -210,7 +216,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     app.all(unknownStorePath, async (_request, reply) => reply.code(404).send({ erro: "Loja não encontrada." }));
     registerAuthRoutes(app, ctx);
     registerFloorRoutes(app, ctx);
+    registerAccountActionRoutes(app, ctx);
+    registerSectorPrintingRoutes(app, ctx);
     if (options.control) registerControlRoutes(app, ctx);
+    if (options.control) registerPrintAgentControl(app, ctx);
 
     // Everything else: the built app (with its client-side routes), never an API reply.
     const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -248,12 +257,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const startedAt = now();
   const kitchen = kitchenDelay > 0 ? setInterval(() => store.advanceKitchen(kitchenDelay, undefined, startedAt), Math.min(1000, kitchenDelay)) : undefined;
   kitchen?.unref();
+  const agentStep = options.printAgentStepMs ?? (options.control ? 0 : 1500);
+  const agent = agentStep > 0 ? setInterval(() => stepPrintAgent(store), agentStep) : undefined;
+  agent?.unref();
 
   return {
     ctx,
     urls: { ...ctx.origins },
     async close() {
       if (kitchen) clearInterval(kitchen);
+      if (agent) clearInterval(agent);
       await Promise.all([main.close(), legacy.close()]);
       store.flush();
     },
