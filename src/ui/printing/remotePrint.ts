@@ -64,6 +64,11 @@ export class RemotePrintModel extends Observable {
     this.accountId = id;
   }
 
+  /** The control is on screen (again). */
+  attach(): void {
+    this.shown = true;
+  }
+
   dispose(): void {
     this.shown = false;
   }
