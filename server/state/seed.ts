@@ -141,5 +141,6 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
     release: seed.release,
     sessoes: [],
     contadores: counters,
+    idempotencia: {},
   };
 }

@@ -254,6 +254,17 @@ export interface Counters {
   via: number;
 }
 
+/**
+ * One applied Idempotency-Key. The record's name, the request digest and the sealed reply are all
+ * derived from the key itself, which is never stored: the file alone replays nothing.
+ */
+export interface KeyRecord {
+  impressao: string;
+  estado: "em_andamento" | "concluida";
+  em: number;
+  resposta?: { status: number; tipo: string; corpo_selado: string };
+}
+
 export interface DemoState {
   versao: 1;
   iniciado_em: string;
@@ -269,4 +280,6 @@ export interface DemoState {
   release: Release;
   sessoes: SessionRecord[];
   contadores: Counters;
+  /** Applied idempotency keys, saved with the rest so a repeat after a restart replays. */
+  idempotencia: Record<string, KeyRecord>;
 }
