@@ -14,6 +14,8 @@ import { allowedMethods, allowedRequestHeaders, appOrigins, contentSecurityPolic
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFloorRoutes } from "./routes/floor";
 import { registerControlRoutes } from "./routes/control";
+import { registerOrderControlRoutes, registerOrderRoutes } from "./routes/orders";
+import { registerSectorPrintingRoutes } from "./routes/printing";
 
 export interface DemoServerOptions {
   port?: number;
@@ -327,7 +329,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     app.all(unknownStorePath, async (_request, reply) => reply.code(404).send({ erro: "Loja não encontrada." }));
     registerAuthRoutes(app, ctx);
     registerFloorRoutes(app, ctx);
+    registerOrderRoutes(app, ctx);
+    registerSectorPrintingRoutes(app, ctx);
     if (options.control) registerControlRoutes(app, ctx);
+    if (options.control) registerOrderControlRoutes(app, ctx);
 
     // Everything else: the built app (with its client-side routes), never an API reply.
     const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -125,6 +125,8 @@ export interface Account {
   taxa_entrega: number;
   pagamentos: Payment[];
   cancelamentos: Cancellation[];
+  /** Demo switch: replies leave `rodadas_prontas` out, as older servers did. */
+  sem_rodadas_prontas?: boolean;
   /** Bumped by every change to items, amounts or payments; sent as text. */
   revisao_seq: number;
   // Figures, always recomputed from the above (see figures.ts).
