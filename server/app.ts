@@ -16,6 +16,7 @@ import { registerFloorRoutes } from "./routes/floor";
 import { registerControlRoutes } from "./routes/control";
 import { registerOrderControlRoutes, registerOrderRoutes } from "./routes/orders";
 import { registerSectorPrintingRoutes } from "./routes/printing";
+import { registerCatalogueControlRoutes, registerCatalogueRoutes } from "./routes/catalogue";
 
 export interface DemoServerOptions {
   port?: number;
@@ -333,6 +334,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     registerSectorPrintingRoutes(app, ctx);
     if (options.control) registerControlRoutes(app, ctx);
     if (options.control) registerOrderControlRoutes(app, ctx);
+    registerCatalogueRoutes(app, ctx);
+    if (options.control) registerCatalogueControlRoutes(app, ctx);
 
     // Everything else: the built app (with its client-side routes), never an API reply.
     const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -15,6 +15,8 @@ export interface StoreSettings {
   /** scrypt hash of the administrators' password that authorises discounts. */
   senha_admin_hash: string;
   taxa_servico_percentual: number;
+  /** IANA zone of the store: a sold-out mark lasts until the next midnight there. */
+  fuso_horario?: string;
 }
 
 export interface User {
@@ -166,7 +168,8 @@ export interface Extra {
 export interface ProductExtras {
   avancado: boolean;
   ids: number[];
-  grupos: Array<{ nome: string; minimo: number; maximo: number; ids: number[] }>;
+  /** A group without `maximo` allows its whole id list. */
+  grupos: Array<{ nome: string; minimo: number; maximo?: number; ids: number[] }>;
 }
 
 export interface Pizzeria {
@@ -182,6 +185,8 @@ export interface Catalogue {
   pizzaria: Pizzeria;
   adicionais: Extra[];
   adicionais_produto: Record<string, ProductExtras>;
+  /** "lista" answers GET /api/produtos with the bare product list (older servers); switched by the control API. */
+  forma_resposta?: "objeto" | "lista";
 }
 
 export interface Printer {
