@@ -13,9 +13,11 @@ import { IdempotencyStore, type KeyedRequest } from "./http/idempotency";
 import { allowedMethods, allowedRequestHeaders, appOrigins, contentSecurityPolicy, staticFile } from "./http/web";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFloorRoutes } from "./routes/floor";
+import { registerTabRoutes } from "./routes/tabs";
+import { registerPrintingRoutes } from "./routes/printing";
 import { registerControlRoutes } from "./routes/control";
 import { registerOrderControlRoutes, registerOrderRoutes } from "./routes/orders";
-import { registerSectorPrintingRoutes } from "./routes/printing";
+import { registerSectorPrintingRoutes } from "./routes/sectorPrinting";
 import { registerCatalogueControlRoutes, registerCatalogueRoutes } from "./routes/catalogue";
 
 export interface DemoServerOptions {
@@ -234,6 +236,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         }
         if (fault?.kind === "status") return reply.code(fault.status).send({ erro: fault.erro });
         if (fault?.kind === "busy") return reply.code(409).send({ erro: fault.erro });
+        if (fault?.kind === "reply" && !fault.after) return reply.code(fault.status).type("application/json; charset=utf-8").send(JSON.stringify(fault.body));
       }
 
       if (path.startsWith("/api/") && !signInPaths.has(path)) {
@@ -311,6 +314,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x00, 0x3c, 0x21]);
       }
       if (fault.kind === "drop" && fault.after) request.raw.socket.destroy();
+      if (fault.kind === "reply" && fault.after) {
+        reply.code(fault.status);
+        reply.header("content-type", "application/json; charset=utf-8");
+        return JSON.stringify(fault.body);
+      }
       return payload;
     });
 
@@ -332,6 +340,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     registerFloorRoutes(app, ctx);
     registerOrderRoutes(app, ctx);
     registerSectorPrintingRoutes(app, ctx);
+    registerTabRoutes(app, ctx);
+    registerPrintingRoutes(app, ctx);
     if (options.control) registerControlRoutes(app, ctx);
     if (options.control) registerOrderControlRoutes(app, ctx);
     registerCatalogueRoutes(app, ctx);

@@ -198,7 +198,7 @@ export class DemoStore {
       mesa_tipo: input.mesa_tipo,
       mesa_numero: input.mesa_numero ?? null,
       comanda_codigo: input.comanda_codigo ?? null,
-      nome_cliente: (input.nome_cliente ?? "").trim().slice(0, 80),
+      nome_cliente: (input.nome_cliente ?? "").trim().slice(0, 200),
       garcom_id: input.garcom.id,
       garcom_nome: input.garcom.nome,
       aberto_em: input.aberto_em ?? this.nowIso(),
