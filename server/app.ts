@@ -14,6 +14,7 @@ import { allowedMethods, allowedRequestHeaders, appOrigins, contentSecurityPolic
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFloorRoutes } from "./routes/floor";
 import { registerControlRoutes } from "./routes/control";
+import { registerNoticeRoutes } from "./routes/notices";
 
 export interface DemoServerOptions {
   port?: number;
@@ -210,6 +211,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     app.all(unknownStorePath, async (_request, reply) => reply.code(404).send({ erro: "Loja não encontrada." }));
     registerAuthRoutes(app, ctx);
     registerFloorRoutes(app, ctx);
+    registerNoticeRoutes(app, ctx);
     if (options.control) registerControlRoutes(app, ctx);
 
     // Everything else: the built app (with its client-side routes), never an API reply.

@@ -4,6 +4,7 @@ import type { Account, DemoState, DiningTable, KitchenRound, OrderItem, User } f
 import { orderItem, type PricedItem } from "./pricing";
 import { blankFigures, changeAccount, recomputeAccount, toCents, toReais } from "./figures";
 import { stateFromSeed } from "./seed";
+import { queueReadyPushes } from "./notices";
 
 export interface StoreOptions {
   seed: unknown;
@@ -261,6 +262,7 @@ export class DemoStore {
         marked += 1;
       }
       if (account.rodadas.every((r) => r.cozinha_saida_em != null)) account.etapa = "pronto";
+      queueReadyPushes(this.state, account, cooking, this.nowIso());
     }
     if (marked > 0) this.changed();
     return marked;
