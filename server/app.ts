@@ -19,6 +19,7 @@ import { registerControlRoutes } from "./routes/control";
 import { registerOrderControlRoutes, registerOrderRoutes } from "./routes/orders";
 import { registerSectorPrintingRoutes } from "./routes/sectorPrinting";
 import { registerCatalogueControlRoutes, registerCatalogueRoutes } from "./routes/catalogue";
+import { registerNoticeRoutes } from "./routes/notices";
 
 export interface DemoServerOptions {
   port?: number;
@@ -342,6 +343,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     registerSectorPrintingRoutes(app, ctx);
     registerTabRoutes(app, ctx);
     registerPrintingRoutes(app, ctx);
+    registerNoticeRoutes(app, ctx);
     if (options.control) registerControlRoutes(app, ctx);
     if (options.control) registerOrderControlRoutes(app, ctx);
     registerCatalogueRoutes(app, ctx);

@@ -5,6 +5,7 @@ import { StoreError } from "../state/store";
 import { priceItem, PricingError, type PricedItem } from "../state/pricing";
 import type { Account, User } from "../state/types";
 import { maxTabCode } from "../state/tabs";
+import { registerNoticeControlRoutes } from "./notices";
 
 // The test-only control API, registered only with --control. Bodies are JSON objects; failures
 // answer 400 with {erro}. Nothing here is reachable by the app's own paths (/api/…).
@@ -268,6 +269,8 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
     store.changed();
     return { preset };
   });
+
+  registerNoticeControlRoutes(app, ctx);
 
   /** GET /__demo/state — the whole state as JSON (secrets only as hashes). */
   app.get("/__demo/state", async () => store.state);

@@ -3,6 +3,7 @@ import { orderItem, type PricedItem } from "./pricing";
 import { blankFigures, changeAccount, recomputeAccount, toCents, toReais } from "./figures";
 import { stateFromSeed } from "./seed";
 import { readDataFile, writeDataFile } from "./dataFile";
+import { queueReadyPushes } from "./notices";
 
 export interface StoreOptions {
   seed: unknown;
@@ -264,6 +265,7 @@ export class DemoStore {
         marked += 1;
       }
       if (account.rodadas.every((r) => r.cozinha_saida_em != null)) account.etapa = "pronto";
+      queueReadyPushes(this.state, account, cooking, this.nowIso());
     }
     if (marked > 0) this.changed();
     return marked;

@@ -215,9 +215,29 @@ export interface Printing {
   vias: PrintJob[];
 }
 
+/** One device registered for pushes: only the digest of its push token is kept. */
+export interface DeviceRegistration {
+  token_sha256: string;
+  usuario_id: number;
+  loja: string;
+  /** Digest of the session token the device registered with: the scope its pushes carry. */
+  sessao: string;
+  registrado_em: string;
+}
+
+/** A push as a real server would have sent it to one device (every value text). */
+export interface QueuedPush {
+  dispositivo: string;
+  usuario_id: number;
+  em: string;
+  data: Record<string, string>;
+}
+
 export interface Notifications {
   habilitado: boolean;
-  dispositivos: Array<{ token_hash: string; usuario_id: number; registrado_em: string }>;
+  dispositivos: DeviceRegistration[];
+  /** Pushes for the registered devices, readable and clearable through the control API. */
+  fila: QueuedPush[];
 }
 
 export interface PublishedRelease {
