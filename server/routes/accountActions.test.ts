@@ -135,7 +135,8 @@ describe("account actions on the demo server", () => {
     expect(stored(account.id).desconto).toBe(0);
 
     // The idempotency records keep digests: no password rests in the server's memory.
-    const records = JSON.stringify([...(server.ctx.idempotency as unknown as { entries: Map<string, unknown> }).entries]);
+    const records = JSON.stringify(server.ctx.store.state.idempotencia);
+    expect(Object.keys(server.ctx.store.state.idempotencia).length).toBeGreaterThan(0);
     expect(records).not.toContain("admin123");
     expect(records).not.toContain("errada");
 

@@ -29,7 +29,9 @@ interface SeedAccount {
   desconto_motivo?: string;
   rodadas: Array<{ enviada_ha_minutos: number; pronta_ha_minutos?: number; servida_ha_minutos?: number }>;
   itens: SeedItem[];
-  pagamentos?: Array<{ forma: PaymentMethod; valor: number; tipo: "parcial" | "itens"; ha_minutos: number }>;
+  pagamentos?: Array<{ forma: PaymentMethod; valor: number; tipo: "parcial" | "itens" | "fechamento"; ha_minutos: number }>;
+  /** A paid account, closed that many minutes ago (its "fechamento" payments settle it). */
+  fechada_ha_minutos?: number;
   /** Sector copies already queued for the account, so the demo shows each printing state. */
   vias_impressao?: Array<{ setor: string; situacao: PrintJob["situacao"]; tipo?: PrintJob["tipo"]; erro?: string; ha_minutos: number }>;
 }
@@ -87,7 +89,7 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
     const roundIds = conta.rodadas.map(() => ++counters.rodada);
     const account: Account = {
       id,
-      status: "aberto",
+      status: conta.fechada_ha_minutos != null ? "pago" : "aberto",
       etapa: conta.etapa,
       mesa_tipo: conta.mesa_tipo,
       mesa_numero: conta.mesa_numero ?? null,
@@ -96,7 +98,7 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
       garcom_id: waiter.id,
       garcom_nome: waiter.nome,
       aberto_em: ago(conta.aberto_ha_minutos),
-      finalizado_em: null,
+      finalizado_em: conta.fechada_ha_minutos != null ? ago(conta.fechada_ha_minutos) : null,
       itens: [],
       rodadas: conta.rodadas.map((r, i) => ({
         id: roundIds[i] as number,
@@ -129,6 +131,7 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
     if (account.mesa_numero != null) {
       const table = mesas.find((m) => m.numero === account.mesa_numero);
       if (!table) throw new Error(`seed: mesa desconhecida ${account.mesa_numero}`);
+      if (account.status !== "aberto") continue;
       // The table keeps the time of its first account; one seeded table has none, so the
       // floor falls back to the account's own time there.
       if (!conta.sem_hora_mesa && (table.aberta_em == null || table.aberta_em > account.aberto_em)) table.aberta_em = account.aberto_em;
@@ -146,9 +149,10 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
     pedidos,
     catalogo,
     impressao: { ...seed.impressao, vias },
-    notificacoes: { habilitado: seed.notificacoes.habilitado, dispositivos: [] },
+    notificacoes: { habilitado: seed.notificacoes.habilitado, dispositivos: [], fila: [] },
     release: seed.release,
     sessoes: [],
     contadores: counters,
+    idempotencia: {},
   };
 }

@@ -1,6 +1,7 @@
 import { ApiFailure } from "../../core/api/apiFailure";
 import { idSegment } from "../../core/api/paths";
-import { centsToDecimalText, centsToReais, readAmount, reaisToCents } from "../../core/amountReading";
+import { centsToDecimalText, readAmount } from "../../core/amountReading";
+import { centsToReais, reaisToCents } from "../../core/checkout";
 import { integer, money, objects, textOf, type JsonObject } from "../../core/models";
 import { isAdministrator } from "../../core/roles";
 import type { QuintalevaApi } from "../../core/quintalevaApi";
