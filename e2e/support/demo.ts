@@ -60,6 +60,10 @@ export const demo = {
   /** The print settings and every queued print job. */
   printing: () => control<{ agente_local: boolean; vias: Array<{ pedido_id: number; tipo: string; setor: string; impressora: string }> }>("impressao"),
   setPrinting: (options: { agente_local?: boolean; setores_ativos?: boolean }) => control("impressao", options),
+  /** The simulated print agent: stop it, or make a sector's printer fail (null repairs it). */
+  setPrintAgent: (options: { parado?: boolean; falhas?: Record<string, string | null> }) => control("impressao/agente", options),
+  /** Moves the print queue: pending → reserved → sent (or failed). */
+  stepPrintAgent: (passos = 1) => control<{ movidas: number }>("impressao/agente/passo", { passos }),
   setNotifications: (habilitado: boolean) => control("notificacoes", { habilitado }),
   setRelease: (preset: "none" | "optional" | "required") => control("release", { preset }),
   /** The pushes a real server would have sent to the device registered with that push token. */

@@ -2,6 +2,7 @@ import type { Account, KitchenRound, OrderItem, User } from "./types";
 import { DemoStore, StoreError } from "./store";
 import { priceItem, PricingError, type ItemBody } from "./pricing";
 import { changeAccount } from "./figures";
+import { queueKitchenCopies } from "./printing";
 
 // The order rules of the demo store: the account document the app reads, adding items, moving an
 // account to the kitchen and recording that a ready round was served. No HTTP here.
@@ -168,6 +169,8 @@ export function sendToKitchen(store: DemoStore, account: Account, raw: unknown):
   }
   account.etapa = "producao";
   changeAccount(account);
+  // With sector printing each sector's printer gets its copy of the round.
+  if (store.state.impressao.setores_ativos && store.state.impressao.agente_local) queueKitchenCopies(store, account);
   store.changed();
 }
 
