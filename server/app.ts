@@ -17,9 +17,11 @@ import { registerTabRoutes } from "./routes/tabs";
 import { registerPrintingRoutes } from "./routes/printing";
 import { registerControlRoutes } from "./routes/control";
 import { registerOrderControlRoutes, registerOrderRoutes } from "./routes/orders";
-import { registerSectorPrintingRoutes } from "./routes/sectorPrinting";
 import { registerCatalogueControlRoutes, registerCatalogueRoutes } from "./routes/catalogue";
 import { registerNoticeRoutes } from "./routes/notices";
+import { registerAccountActionRoutes } from "./routes/accountActions";
+import { registerPrintAgentControl, registerSectorPrintingRoutes } from "./routes/sectorPrinting";
+import { stepPrintAgent } from "./state/printing";
 
 export interface DemoServerOptions {
   port?: number;
@@ -32,6 +34,8 @@ export interface DemoServerOptions {
   control?: boolean;
   /** Kitchen simulation: cooking rounds go ready this long after being sent; 0 turns it off. */
   kitchenDelayMs?: number;
+  /** The simulated print agent moves the queue one step this often; 0 (the default with --control) leaves it to the control API. */
+  printAgentStepMs?: number;
   /** More origins allowed to call the API (CORS). */
   origins?: string[];
   seedFile?: string;
@@ -348,6 +352,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (options.control) registerOrderControlRoutes(app, ctx);
     registerCatalogueRoutes(app, ctx);
     if (options.control) registerCatalogueControlRoutes(app, ctx);
+    registerAccountActionRoutes(app, ctx);
+    if (options.control) registerPrintAgentControl(app, ctx);
 
     // Everything else: the built app (with its client-side routes), never an API reply.
     const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -385,12 +391,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const startedAt = now();
   const kitchen = kitchenDelay > 0 ? setInterval(() => store.advanceKitchen(kitchenDelay, undefined, startedAt), Math.min(1000, kitchenDelay)) : undefined;
   kitchen?.unref();
+  const agentStep = options.printAgentStepMs ?? (options.control ? 0 : 1500);
+  const agent = agentStep > 0 ? setInterval(() => stepPrintAgent(store), agentStep) : undefined;
+  agent?.unref();
 
   return {
     ctx,
     urls: { ...ctx.origins },
     async close() {
       if (kitchen) clearInterval(kitchen);
+      if (agent) clearInterval(agent);
       await Promise.all([main.close(), legacy.close()]);
       store.flush();
     },

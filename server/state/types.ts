@@ -201,7 +201,7 @@ export interface PrintJob {
   tipo: "conta" | "cozinha" | "etiqueta";
   setor: string;
   impressora: string;
-  situacao: "pendente" | "enviada" | "falha" | "repetida";
+  situacao: "pendente" | "reservada" | "enviada" | "falha" | "repetida" | "dispensada";
   erro: string | null;
   criado_em: string;
   /** Item ids printed by a kitchen copy, so a repeat prints only what is new. */
@@ -213,6 +213,14 @@ export interface Printing {
   setores_ativos: boolean;
   impressoras: Printer[];
   vias: PrintJob[];
+  /** The simulated print agent of the cashier (absent: running, nothing failing). */
+  agente?: PrintAgent;
+}
+
+export interface PrintAgent {
+  parado: boolean;
+  /** Sector → the error its printer reports; a copy for that sector fails with it. */
+  falhas: Record<string, string>;
 }
 
 /** One device registered for pushes: only the digest of its push token is kept. */
