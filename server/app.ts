@@ -14,6 +14,8 @@ import { allowedMethods, allowedRequestHeaders, appOrigins, contentSecurityPolic
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFloorRoutes } from "./routes/floor";
 import { registerControlRoutes } from "./routes/control";
+import { registerReleaseRoutes } from "./routes/releases";
+import type { ReleasePreset } from "./state/types";
 
 export interface DemoServerOptions {
   port?: number;
@@ -29,6 +31,8 @@ export interface DemoServerOptions {
   /** More origins allowed to call the API (CORS). */
   origins?: string[];
   seedFile?: string;
+  /** The release the store publishes at start and after a reset; the seed's when absent. */
+  releasePreset?: ReleasePreset;
   /** Replace the seed's master key / admin password (plain values, hashed here). */
   masterKey?: string;
   adminPassword?: string;
@@ -60,7 +64,9 @@ function originOf(host: string, address: AddressInfo): string {
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const now = options.now ?? Date.now;
-  const store = new DemoStore({ seed: readSeedFile(options.seedFile ?? defaultSeedFile), now, ...(options.dataFile ? { dataFile: options.dataFile } : {}) });
+  const seed = readSeedFile(options.seedFile ?? defaultSeedFile) as { release?: { preset?: string } };
+  if (options.releasePreset && seed.release) seed.release.preset = options.releasePreset;
+  const store = new DemoStore({ seed, now, ...(options.dataFile ? { dataFile: options.dataFile } : {}) });
   const ctx: DemoContext = {
     store,
     tokens: new TokenService(store, { ...defaultTokenSettings, ...options.tokens }),
@@ -210,6 +216,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     app.all(unknownStorePath, async (_request, reply) => reply.code(404).send({ erro: "Loja não encontrada." }));
     registerAuthRoutes(app, ctx);
     registerFloorRoutes(app, ctx);
+    registerReleaseRoutes(app, ctx, options.control === true);
     if (options.control) registerControlRoutes(app, ctx);
 
     // Everything else: the built app (with its client-side routes), never an API reply.
