@@ -17,11 +17,13 @@ import { registerTabRoutes } from "./routes/tabs";
 import { registerPrintingRoutes } from "./routes/printing";
 import { registerControlRoutes } from "./routes/control";
 import { registerOrderControlRoutes, registerOrderRoutes } from "./routes/orders";
-import { registerPrintAgentControl, registerSectorPrintingRoutes } from "./routes/sectorPrinting";
 import { registerCatalogueControlRoutes, registerCatalogueRoutes } from "./routes/catalogue";
 import { registerNoticeRoutes } from "./routes/notices";
 import { registerAccountActionRoutes } from "./routes/accountActions";
+import { registerPrintAgentControl, registerSectorPrintingRoutes } from "./routes/sectorPrinting";
 import { stepPrintAgent } from "./state/printing";
+import { registerReleaseRoutes } from "./routes/releases";
+import type { ReleasePreset } from "./state/types";
 
 export interface DemoServerOptions {
   port?: number;
@@ -39,6 +41,8 @@ export interface DemoServerOptions {
   /** More origins allowed to call the API (CORS). */
   origins?: string[];
   seedFile?: string;
+  /** The release the store publishes at start and after a reset; the seed's when absent. */
+  releasePreset?: ReleasePreset;
   /** Replace the seed's master key / admin password (plain values, hashed here). */
   masterKey?: string;
   adminPassword?: string;
@@ -140,7 +144,9 @@ function originOf(host: string, address: AddressInfo): string {
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const now = options.now ?? Date.now;
-  const store = new DemoStore({ seed: readSeedFile(options.seedFile ?? defaultSeedFile), now, ...(options.dataFile ? { dataFile: options.dataFile } : {}) });
+  const seed = readSeedFile(options.seedFile ?? defaultSeedFile) as { release?: { preset?: string } };
+  if (options.releasePreset && seed.release) seed.release.preset = options.releasePreset;
+  const store = new DemoStore({ seed, now, ...(options.dataFile ? { dataFile: options.dataFile } : {}) });
   const ctx: DemoContext = {
     store,
     tokens: new TokenService(store, { ...defaultTokenSettings, ...options.tokens }),
@@ -348,6 +354,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     registerTabRoutes(app, ctx);
     registerPrintingRoutes(app, ctx);
     registerNoticeRoutes(app, ctx);
+    registerReleaseRoutes(app, ctx, options.control === true);
     if (options.control) registerControlRoutes(app, ctx);
     if (options.control) registerOrderControlRoutes(app, ctx);
     registerCatalogueRoutes(app, ctx);

@@ -134,9 +134,9 @@ describe("account actions on the demo server", () => {
     expect((await discount("0", "admin123")).status).toBe(200);
     expect(stored(account.id).desconto).toBe(0);
 
-    // The idempotency records keep digests: no password rests in the server's memory.
-    const records = JSON.stringify(server.ctx.store.state.idempotencia);
-    expect(Object.keys(server.ctx.store.state.idempotencia).length).toBeGreaterThan(0);
+    // The idempotency records keep digests: no password rests in the server's memory or file.
+    // The key records live in the state (and its --data file).
+    const records = JSON.stringify(server.ctx.store.state);
     expect(records).not.toContain("admin123");
     expect(records).not.toContain("errada");
 

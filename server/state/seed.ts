@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Account, Catalogue, DemoState, DiningTable, PaymentMethod, PrintJob, Printing, Release, Stage, StoreSettings, Tab, User, AccountKind } from "./types";
 import { orderItem, priceItem, type ItemBody } from "./pricing";
 import { blankFigures, recomputeAccount } from "./figures";
+import { releaseFromSeed } from "./releases";
 
 export const defaultSeedFile = fileURLToPath(new URL("../seed/demo-store.json", import.meta.url));
 
@@ -150,7 +151,7 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
     catalogo,
     impressao: { ...seed.impressao, vias },
     notificacoes: { habilitado: seed.notificacoes.habilitado, dispositivos: [], fila: [] },
-    release: seed.release,
+    release: releaseFromSeed(seed.release),
     sessoes: [],
     contadores: counters,
     idempotencia: {},
