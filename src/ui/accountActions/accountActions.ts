@@ -100,8 +100,9 @@ export function newKey(random: (bytes: Uint8Array) => void = (bytes) => globalTh
 function destinationLabel(account: JsonObject): string {
   const code = account.comanda_codigo;
   if (code !== undefined && code !== null && textOf(code) !== "") return `Comanda ${textOf(code)}`;
-  const name = account.nome_cliente;
-  return `Mesa ${textOf(account.mesa_numero)}${name !== null && name !== undefined ? ` · ${textOf(name)}` : ""}`;
+  // A blank name adds nothing: "Mesa 9", not "Mesa 9 · ".
+  const name = textOf(account.nome_cliente).trim();
+  return `Mesa ${textOf(account.mesa_numero)}${name !== "" ? ` · ${name}` : ""}`;
 }
 
 /** A whole number typed in a field, or 0 when it is not one. */

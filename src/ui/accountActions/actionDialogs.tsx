@@ -36,7 +36,7 @@ function AskDialog(props: { request: AskRequest; close: (value?: string) => void
             onChange={(e) => setText(e.target.value)}
             type={request.secret ? "password" : "text"}
             inputMode={inputMode[request.keyboard ?? "text"]}
-            autoComplete={request.secret ? "new-password" : "off"}
+            autoComplete="off"
             autoCorrect="off"
             autoCapitalize="off"
             spellCheck={false}
