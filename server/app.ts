@@ -13,7 +13,17 @@ import { IdempotencyStore, type KeyedRequest } from "./http/idempotency";
 import { allowedMethods, allowedRequestHeaders, appOrigins, contentSecurityPolicy, staticFile } from "./http/web";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFloorRoutes } from "./routes/floor";
+import { registerTabRoutes } from "./routes/tabs";
+import { registerPrintingRoutes } from "./routes/printing";
 import { registerControlRoutes } from "./routes/control";
+import { registerOrderControlRoutes, registerOrderRoutes } from "./routes/orders";
+import { registerCatalogueControlRoutes, registerCatalogueRoutes } from "./routes/catalogue";
+import { registerNoticeRoutes } from "./routes/notices";
+import { registerAccountActionRoutes } from "./routes/accountActions";
+import { registerPrintAgentControl, registerSectorPrintingRoutes } from "./routes/sectorPrinting";
+import { stepPrintAgent } from "./state/printing";
+import { registerReleaseRoutes } from "./routes/releases";
+import type { ReleasePreset } from "./state/types";
 
 export interface DemoServerOptions {
   port?: number;
@@ -26,9 +36,13 @@ export interface DemoServerOptions {
   control?: boolean;
   /** Kitchen simulation: cooking rounds go ready this long after being sent; 0 turns it off. */
   kitchenDelayMs?: number;
+  /** The simulated print agent moves the queue one step this often; 0 (the default with --control) leaves it to the control API. */
+  printAgentStepMs?: number;
   /** More origins allowed to call the API (CORS). */
   origins?: string[];
   seedFile?: string;
+  /** The release the store publishes at start and after a reset; the seed's when absent. */
+  releasePreset?: ReleasePreset;
   /** Replace the seed's master key / admin password (plain values, hashed here). */
   masterKey?: string;
   adminPassword?: string;
@@ -130,7 +144,9 @@ function originOf(host: string, address: AddressInfo): string {
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const now = options.now ?? Date.now;
-  const store = new DemoStore({ seed: readSeedFile(options.seedFile ?? defaultSeedFile), now, ...(options.dataFile ? { dataFile: options.dataFile } : {}) });
+  const seed = readSeedFile(options.seedFile ?? defaultSeedFile) as { release?: { preset?: string } };
+  if (options.releasePreset && seed.release) seed.release.preset = options.releasePreset;
+  const store = new DemoStore({ seed, now, ...(options.dataFile ? { dataFile: options.dataFile } : {}) });
   const ctx: DemoContext = {
     store,
     tokens: new TokenService(store, { ...defaultTokenSettings, ...options.tokens }),
@@ -231,6 +247,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         }
         if (fault?.kind === "status") return reply.code(fault.status).send({ erro: fault.erro });
         if (fault?.kind === "busy") return reply.code(409).send({ erro: fault.erro });
+        if (fault?.kind === "reply" && !fault.after) return reply.code(fault.status).type("application/json; charset=utf-8").send(JSON.stringify(fault.body));
       }
 
       if (path.startsWith("/api/") && !signInPaths.has(path)) {
@@ -308,6 +325,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x00, 0x3c, 0x21]);
       }
       if (fault.kind === "drop" && fault.after) request.raw.socket.destroy();
+      if (fault.kind === "reply" && fault.after) {
+        reply.code(fault.status);
+        reply.header("content-type", "application/json; charset=utf-8");
+        return JSON.stringify(fault.body);
+      }
       return payload;
     });
 
@@ -329,7 +351,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     app.all(unknownStorePath, async (_request, reply) => reply.code(404).send({ erro: "Loja não encontrada." }));
     registerAuthRoutes(app, ctx);
     registerFloorRoutes(app, ctx);
+    registerOrderRoutes(app, ctx);
+    registerSectorPrintingRoutes(app, ctx);
+    registerTabRoutes(app, ctx);
+    registerPrintingRoutes(app, ctx);
+    registerNoticeRoutes(app, ctx);
+    registerReleaseRoutes(app, ctx, options.control === true);
     if (options.control) registerControlRoutes(app, ctx);
+    if (options.control) registerOrderControlRoutes(app, ctx);
+    registerCatalogueRoutes(app, ctx);
+    if (options.control) registerCatalogueControlRoutes(app, ctx);
+    registerAccountActionRoutes(app, ctx);
+    if (options.control) registerPrintAgentControl(app, ctx);
 
     // Everything else: the built app (with its client-side routes), never an API reply.
     const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -367,12 +400,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const startedAt = now();
   const kitchen = kitchenDelay > 0 ? setInterval(() => store.advanceKitchen(kitchenDelay, undefined, startedAt), Math.min(1000, kitchenDelay)) : undefined;
   kitchen?.unref();
+  const agentStep = options.printAgentStepMs ?? (options.control ? 0 : 1500);
+  const agent = agentStep > 0 ? setInterval(() => stepPrintAgent(store), agentStep) : undefined;
+  agent?.unref();
 
   return {
     ctx,
     urls: { ...ctx.origins },
     async close() {
       if (kitchen) clearInterval(kitchen);
+      if (agent) clearInterval(agent);
       await Promise.all([main.close(), legacy.close()]);
       store.flush();
     },

@@ -4,6 +4,8 @@ import { FaultError } from "../http/faults";
 import { StoreError } from "../state/store";
 import { priceItem, PricingError, type PricedItem } from "../state/pricing";
 import type { Account, User } from "../state/types";
+import { maxTabCode } from "../state/tabs";
+import { registerNoticeControlRoutes } from "./notices";
 
 // The test-only control API, registered only with --control. Bodies are JSON objects; failures
 // answer 400 with {erro}. Nothing here is reachable by the app's own paths (/api/…).
@@ -86,7 +88,8 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
    * match, on that listener ("default" | "legacy" | "both"), get: delay (wait `ms`, then answer),
    * drop (connection closed without a reply; `after: true` applies the call first), status (a 5xx
    * with `erro`), busy (409 "em_andamento"), garbage (the call is applied, the body is not JSON),
-   * no-idempotency (the reply lacks x-quintaleva-idempotencia).
+   * no-idempotency (the reply lacks x-quintaleva-idempotencia), reply (answers `status`, default
+   * 200, with the JSON `body` instead; `after: true` applies the call first).
    */
   app.post("/__demo/fault", async (request) => {
     try {
@@ -163,7 +166,11 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
    */
   app.post<{ Params: { codigo: string } }>("/__demo/comandas/:codigo", async (request) => {
     const codigo = request.params.codigo;
-    if (!/^[A-Za-z0-9-]{1,32}$/.test(codigo)) throw new StoreError(400, "Código de comanda inválido.");
+    // Any printable text a store may print on a tab ("B 2", "mesa#3"), as the app's paths carry it.
+    // eslint-disable-next-line no-control-regex
+    if (codigo.trim() !== codigo || codigo === "" || codigo.length > maxTabCode || /[\u0000-\u001f\u007f]/.test(codigo)) {
+      throw new StoreError(400, "Código de comanda inválido.");
+    }
     const b = body(request);
     const aberta = requiredBool(b, "aberta");
     const user = aberta ? waiter(optionalText(b, "garcom")) : undefined;
@@ -244,6 +251,9 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
     return { agente_local: store.state.impressao.agente_local, setores_ativos: store.state.impressao.setores_ativos };
   });
 
+  /** GET /__demo/impressao — the print settings and every queued print job, oldest first. */
+  app.get("/__demo/impressao", async () => store.state.impressao);
+
   /** POST /__demo/notificacoes {habilitado} — switches push notices on the store. */
   app.post("/__demo/notificacoes", async (request) => {
     store.state.notificacoes.habilitado = requiredBool(body(request), "habilitado");
@@ -251,14 +261,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
     return { habilitado: store.state.notificacoes.habilitado };
   });
 
-  /** POST /__demo/release {preset: "none"|"optional"|"required"} — which release the store publishes. */
-  app.post("/__demo/release", async (request) => {
-    const preset = body(request).preset;
-    if (preset !== "none" && preset !== "optional" && preset !== "required") throw new StoreError(400, "preset deve ser none, optional ou required.");
-    store.state.release.preset = preset;
-    store.changed();
-    return { preset };
-  });
+  registerNoticeControlRoutes(app, ctx);
 
   /** GET /__demo/state — the whole state as JSON (secrets only as hashes). */
   app.get("/__demo/state", async () => store.state);

@@ -3,6 +3,7 @@ import { orderItem, type PricedItem } from "./pricing";
 import { blankFigures, changeAccount, recomputeAccount, toCents, toReais } from "./figures";
 import { stateFromSeed } from "./seed";
 import { readDataFile, writeDataFile } from "./dataFile";
+import { queueReadyPushes } from "./notices";
 
 export interface StoreOptions {
   seed: unknown;
@@ -198,7 +199,7 @@ export class DemoStore {
       mesa_tipo: input.mesa_tipo,
       mesa_numero: input.mesa_numero ?? null,
       comanda_codigo: input.comanda_codigo ?? null,
-      nome_cliente: (input.nome_cliente ?? "").trim().slice(0, 80),
+      nome_cliente: (input.nome_cliente ?? "").trim().slice(0, 200),
       garcom_id: input.garcom.id,
       garcom_nome: input.garcom.nome,
       aberto_em: input.aberto_em ?? this.nowIso(),
@@ -264,6 +265,7 @@ export class DemoStore {
         marked += 1;
       }
       if (account.rodadas.every((r) => r.cozinha_saida_em != null)) account.etapa = "pronto";
+      queueReadyPushes(this.state, account, cooking, this.nowIso());
     }
     if (marked > 0) this.changed();
     return marked;
