@@ -128,12 +128,12 @@ function PickerBody(props: { model: ProductPickerModel }): ReactNode {
         </div>
       );
     case "list":
-      return <ProductList model={model} products={body.products} />;
+      return <ProductList model={model} products={body.products} filterKey={`${model.query}\u0000${model.category}\u0000${String(model.favoritesOnly)}`} />;
   }
 }
 
-function ProductList(props: { model: ProductPickerModel; products: readonly JsonObject[] }): ReactNode {
-  const { model, products } = props;
+function ProductList(props: { model: ProductPickerModel; products: readonly JsonObject[]; filterKey: string }): ReactNode {
+  const { model, products, filterKey } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 900 });
 
@@ -147,11 +147,13 @@ function ProductList(props: { model: ProductPickerModel; products: readonly Json
     return () => observer?.disconnect();
   }, []);
 
-  // A new filter starts at the top of its list.
+  // A new filter starts at the top of its list; a quiet reload keeps the place.
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el && el.scrollTop !== 0) el.scrollTop = 0;
-  }, [products]);
+    if (!el || el.scrollTop === 0) return;
+    el.scrollTop = 0;
+    setView({ top: 0, height: el.clientHeight || 900 });
+  }, [filterKey]);
 
   const first = Math.max(0, Math.floor(view.top / tileHeight) - overscan);
   const last = Math.min(products.length, Math.ceil((view.top + view.height) / tileHeight) + overscan);
