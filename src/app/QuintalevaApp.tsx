@@ -12,6 +12,7 @@ import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from 
 import { LoginPage } from "../ui/login/LoginPage";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
+import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
 import { QuintalevaAppModel } from "./quintalevaAppModel";
 import "./app.css";
 
@@ -29,6 +30,8 @@ export interface StartedApp {
   readonly model: ShellModel;
   readonly stack: NavigationStack;
   readonly view: ReactNode;
+  /** What pushed screens are built from, with the openers filled in so far. */
+  readonly screens: ScreenContext;
 }
 
 /** Builds the process-wide objects once and returns the view that shows them. */
@@ -57,7 +60,9 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
-  return { model, stack, view: <QuintalevaApp model={model} stack={stack} /> };
+  const screens = screenContext(parts, ports.secureStore, stack);
+  parts.screens = screens;
+  return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
 export function QuintalevaApp(props: { model: ShellModel; stack: NavigationStack }): ReactNode {
@@ -84,6 +89,20 @@ function useThemeOf(settings: ShellModel["settings"]): void {
   useLayoutEffect(() => applyTheme(dark), [dark]);
 }
 
+/**
+ * The objects every pushed screen is built from, and how one screen opens another. Screens
+ * behind the sign-in load when first opened.
+ */
+function screenContext(parts: ShellParts, secureStore: SecureStore, stack: NavigationStack): ScreenContext {
+  const openers: ScreenOpeners = {};
+  const ctx: ScreenContext = { client: parts.model.client, drafts: parts.drafts, settings: parts.settings, clock: parts.clock, lifecycle: parts.lifecycle, secureStore, stack, openers };
+  const picker = () => import("../ui/picker/openPicker");
+  openers.pickProduct = async (options) => (await picker()).pickProduct(ctx, options);
+  openers.chooseProduct = async () => (await picker()).chooseProduct(ctx);
+  openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
+  return ctx;
+}
+
 /** What the shell's first screen needs besides the model. */
 interface ShellParts {
   model: ShellModel;
@@ -92,6 +111,7 @@ interface ShellParts {
   clock: Clock;
   lifecycle: Lifecycle;
   stack: () => NavigationStack | undefined;
+  screens?: ScreenContext;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
