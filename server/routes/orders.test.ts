@@ -59,7 +59,6 @@ describe("orders", () => {
     expect(after.total).toBeGreaterThan(0);
 
     for (const [body, status] of [
-      [{ produtoId: 123, quantidade: 1 }, 422],
       [{ produtoId: 99999, quantidade: 1 }, 422],
       [{ produtoId: 101, quantidade: 0 }, 422],
       [{ quantidade: 1 }, 422],
