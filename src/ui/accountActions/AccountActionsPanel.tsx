@@ -2,12 +2,12 @@ import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import type { JsonObject } from "../../core/models";
 import { Icon, showSafeSheet } from "../common";
 import { useObservable } from "../toolkit";
-import type { ScreenContext } from "../screenContext";
+import type { ActionsContext } from "../printing/remotePrint";
 import { AccountActions, AccountActionsPanelModel } from "./accountActions";
 import { actionDialogs } from "./actionDialogs";
 
 /** The actions of one panel or sheet; "still shown" means still mounted. */
-function useActionsModel(ctx: ScreenContext): AccountActionsPanelModel {
+function useActionsModel(ctx: ActionsContext): AccountActionsPanelModel {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -27,7 +27,7 @@ function useActionsModel(ctx: ScreenContext): AccountActionsPanelModel {
  * The account actions at the end of the order screen: two per line, the administrators' ones
  * disabled for everyone else. `onChanged` is run, and waited for, after an action changed the account.
  */
-export function AccountActionsPanel(props: { ctx: ScreenContext; account: JsonObject; enabled: boolean; onChanged: () => Promise<void> | void }): ReactNode {
+export function AccountActionsPanel(props: { ctx: ActionsContext; account: JsonObject; enabled: boolean; onChanged: () => Promise<void> | void }): ReactNode {
   const { ctx, account, enabled, onChanged } = props;
   const model = useActionsModel(ctx);
   useObservable(ctx.client);
@@ -62,7 +62,7 @@ function SheetRow(props: { icon: "receipt" | "payment"; title: string; subtitle:
   );
 }
 
-function AccountActionsSheet(props: { ctx: ScreenContext; account: JsonObject; close: (value?: boolean) => void }): ReactNode {
+function AccountActionsSheet(props: { ctx: ActionsContext; account: JsonObject; close: (value?: boolean) => void }): ReactNode {
   const { ctx, account, close } = props;
   const model = useActionsModel(ctx);
   const busy = model.running !== undefined;
@@ -77,7 +77,7 @@ function AccountActionsSheet(props: { ctx: ScreenContext; account: JsonObject; c
 }
 
 /** "Dividir ou receber uma parte" on the checkout: true when one of its payments was taken. */
-export async function showAccountActions(ctx: ScreenContext, account: JsonObject): Promise<boolean> {
+export async function showAccountActions(ctx: ActionsContext, account: JsonObject): Promise<boolean> {
   const result = await showSafeSheet<boolean>((close) => <AccountActionsSheet ctx={ctx} account={account} close={close} />, {
     id: "account-actions",
     isScrollControlled: true,

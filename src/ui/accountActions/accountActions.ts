@@ -4,7 +4,7 @@ import { centsToDecimalText, readAmount } from "../../core/amountReading";
 import { centsToReais, reaisToCents } from "../../core/checkout";
 import { integer, money, objects, textOf, type JsonObject } from "../../core/models";
 import { isAdministrator } from "../../core/roles";
-import type { QuintalevaApi } from "../../core/quintalevaApi";
+import type { SessionClient } from "../printing/remotePrint";
 import { Observable } from "../../core/observable";
 import { ItemChoice, accountLines, splitLines } from "./itemChoice";
 
@@ -112,7 +112,7 @@ function wholeNumber(text: string): number {
 
 export class AccountActions {
   constructor(
-    private readonly client: QuintalevaApi,
+    private readonly client: SessionClient,
     private readonly ports: AccountActionPorts,
     /** Whether the screen that runs the action is still shown; checked after every wait. */
     private readonly shown: () => boolean,

@@ -14,7 +14,28 @@ import {
   type OrderRow,
   type RecoveryAnswer,
 } from "./orderPageModel";
+import { AccountActionsPanel } from "../accountActions/AccountActionsPanel";
+import { PrintingStatus } from "../printing/PrintingStatus";
+import { RemotePrintButton } from "../printing/RemotePrintButton";
+import { PrintCopy } from "../printing/remotePrint";
 import "./order.css";
+
+/** Printing and the account actions reach the server through the screen's client. */
+function useActionsContext(model: OrderPageModel): { client: OrderPageModel["client"] } {
+  const [ctx] = useState(() => ({ client: model.client }));
+  return ctx;
+}
+
+/** Printing waits for a quiet screen: no send, no save, no draft in review, nothing to reconcile. */
+function printEnabled(model: OrderPageModel): boolean {
+  return !model.busy && !model.saving && model.draftEntries.length === 0 && !model.needsReconcile;
+}
+
+/** An action or a print changed the account: the opener reloads when this screen closes. */
+async function reloadChanged(model: OrderPageModel): Promise<void> {
+  model.accountChanged = true;
+  await model.load({ force: true });
+}
 
 /** The screens this one opens, as far as the app provides them. */
 export interface OrderNavigation {
@@ -153,6 +174,7 @@ export function OrderPage(props: OrderPageProps): ReactNode {
   }, [model, handle]);
   useObservable(model);
   const nav = latest.current;
+  const actionsCtx = useActionsContext(model);
 
   return (
     <div className="order-page" data-testid="order-page">
@@ -163,6 +185,16 @@ export function OrderPage(props: OrderPageProps): ReactNode {
         }}
         actions={
           <>
+            {model.order && (
+              <RemotePrintButton
+                ctx={actionsCtx}
+                accountId={model.orderId}
+                enabled={printEnabled(model)}
+                allowKitchen={model.open}
+                allowDelivery={model.order.mesa_tipo === "delivery"}
+                onPrinted={() => model.load({ force: true })}
+              />
+            )}
             {nav.openCancellationHistory && (
               <IconButton icon="history" label="Histórico de cancelamentos" testId="cancellation-history" onClick={() => void model.openCancellationHistory()} />
             )}
@@ -170,13 +202,13 @@ export function OrderPage(props: OrderPageProps): ReactNode {
           </>
         }
       />
-      <OrderBody model={model} />
+      <OrderBody model={model} actionsCtx={actionsCtx} />
     </div>
   );
 }
 
-function OrderBody(props: { model: OrderPageModel }): ReactNode {
-  const { model } = props;
+function OrderBody(props: { model: OrderPageModel; actionsCtx: { client: OrderPageModel["client"] } }): ReactNode {
+  const { model, actionsCtx } = props;
   if (model.firstLoad) {
     return (
       <main className="order-loading" role="progressbar" aria-label="Carregando a conta" aria-busy="true" data-testid="order-loading">
@@ -232,8 +264,29 @@ function OrderBody(props: { model: OrderPageModel }): ReactNode {
             <StageChip label={model.chipLabel} ready={model.hasReadyBatch} />
           </span>
         </div>
+        {model.open && model.order.mesa_tipo === "retirada" && model.order.etapa === "producao" && (
+          <RemotePrintButton
+            ctx={actionsCtx}
+            accountId={model.orderId}
+            enabled={printEnabled(model)}
+            allowKitchen
+            allowDelivery={false}
+            copy={PrintCopy.kitchen}
+            buttonText="Enviar novos itens à cozinha"
+            onPrinted={() => model.load({ force: true })}
+          />
+        )}
+        <PrintingStatus printing={model.printing} error={model.printingError} onRetry={(id) => model.repeatPrintAlert(id)} />
         <PullToRefresh onRefresh={() => model.load()}>
           <OrderRows model={model} />
+          {model.open && model.rows.length > 0 && (
+            <AccountActionsPanel
+              ctx={actionsCtx}
+              account={model.order}
+              enabled={!model.busy && !model.saving && !model.needsReconcile}
+              onChanged={() => reloadChanged(model)}
+            />
+          )}
         </PullToRefresh>
       </main>
       <BottomPanel model={model} />

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Icon, notice } from "../common";
 import { useObservable } from "../toolkit";
-import type { ScreenContext } from "../screenContext";
-import { RemotePrintModel, menuCopies, type PrintCopy } from "./remotePrint";
+import { RemotePrintModel, menuCopies, type ActionsContext, type PrintCopy } from "./remotePrint";
 import "./printing.css";
 
 export interface RemotePrintButtonProps {
-  ctx: ScreenContext;
+  ctx: ActionsContext;
   accountId: number;
   enabled: boolean;
   allowKitchen?: boolean;

@@ -166,8 +166,9 @@ test("prints the customer copy, watches the kitchen sector fail and repeats it",
   await expect(actions.printing).toContainText("Impressora sem papel");
 
   await demo.setPrintAgent({ falhas: { cozinha: null } });
-  const failed = (await demo.state()).impressao as { vias: Array<{ id: number; situacao: string }> };
-  const failedId = failed.vias.find((v) => v.situacao === "falha")?.id as number;
+  const account = await accountOf(2);
+  const printing = (await demo.state()).impressao as { vias: Array<{ id: number; pedido_id: number; situacao: string }> };
+  const failedId = printing.vias.find((v) => v.pedido_id === account.id && v.situacao === "falha")?.id as number;
   await page.getByTestId(`printing-retry-${failedId}`).click();
   await expect(actions.notice("Via enviada de novo para a impressora.")).toBeVisible();
   await expect(actions.printing).toContainText("cozinha · Falhou e foi enviada de novo");
