@@ -1,21 +1,32 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { appTitle } from "../config";
 import { AppSettings } from "../core/appSettings";
+import { AppUpdates, installedFromConfig } from "../core/appUpdates";
 import { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
 import type { BackButton } from "../platform/backButton";
 import type { Clock } from "../platform/clock";
+import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { SecureStore } from "../platform/secureStore";
 import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
+import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
+import { UpdateNotice } from "../ui/updates/UpdateNotice";
+import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
+import { showWhatsNewOnce } from "../ui/updates/whatsNew";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
 import { QuintalevaAppModel } from "./quintalevaAppModel";
 import "./app.css";
 
 type ShellModel = QuintalevaAppModel<QuintalevaApi>;
+
+const updateViews = () => import("../ui/updates/views");
+const UpdatesPage = lazy(() => updateViews().then((m) => ({ default: m.UpdatesPage })));
+const showUpdateDialog: (typeof import("../ui/updates/views"))["showUpdateDialog"] = async (...args) =>
+  (await updateViews()).showUpdateDialog(...args);
 
 /** The device capabilities the shell runs on, picked by the entry point. */
 export interface ShellPorts {
@@ -23,6 +34,10 @@ export interface ShellPorts {
   lifecycle: Lifecycle;
   backButton: BackButton;
   clock: Clock;
+  /** The native host's channels ("quintaleva/updates" among them). */
+  host: HostChannel;
+  /** Version and build the device reports for the installed package; the build settings otherwise. */
+  appInfo?: { version: string; build: number } | null;
 }
 
 export interface StartedApp {
@@ -38,6 +53,8 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const settings = new AppSettings(ports.secureStore);
   // The stack's first screen is the shell itself; the model reaches it only to pop back to it.
   const root: { stack?: NavigationStack } = {};
+  const installed = { ...installedFromConfig, ...(ports.appInfo ?? {}) };
+  const updates = new AppUpdates(client, { host: ports.host, clock: ports.clock, installed });
   const model = new QuintalevaAppModel({
     client,
     sessionStore: new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address)),
@@ -46,7 +63,16 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     clock: ports.clock,
     navigation: { popToFirst: () => root.stack?.popToFirst() },
     messages: { show: (text, durationMs, error) => showNotice(text, { durationMs, error }) },
+    updates: () => updates,
+    screens: {
+      // A mandatory release waits for a payment, a receipt or a write in flight to finish.
+      showRequiredUpdate: () =>
+        root.stack
+          ? showRequiredWhenQuiet({ updates, client, stack: root.stack, show: () => showUpdateDialog(updates, true) })
+          : Promise.resolve(),
+    },
   });
+  const openers: ScreenOpeners = {};
   const parts: ShellParts = {
     model,
     settings,
@@ -54,9 +80,36 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     clock: ports.clock,
     lifecycle: ports.lifecycle,
     stack: () => root.stack,
+    updates,
+    context: () => context,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
+  const context: ScreenContext = {
+    client,
+    drafts: parts.drafts,
+    settings,
+    clock: ports.clock,
+    lifecycle: ports.lifecycle,
+    secureStore: ports.secureStore,
+    stack,
+    openers,
+  };
+  openers.openUpdates = async () => {
+    await stack.push({
+      key: "updates",
+      render: (handle) => (
+        <Suspense fallback={<Spinner />}>
+          <UpdatesPage
+            engine={updates}
+            createEngine={() => new AppUpdates(client, { host: ports.host, clock: ports.clock, installed })}
+            afterFrame={(callback) => ports.lifecycle.afterNextFrame(callback)}
+            onBack={() => handle.pop()}
+          />
+        </Suspense>
+      ),
+    });
+  };
   return { model, stack, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
@@ -92,6 +145,8 @@ interface ShellParts {
   clock: Clock;
   lifecycle: Lifecycle;
   stack: () => NavigationStack | undefined;
+  updates: AppUpdates;
+  context: () => ScreenContext;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -123,7 +178,7 @@ const scanNotYet = async (): Promise<string | undefined> => {
 export const unavailableText = "Esta função ainda não está disponível nesta versão do aplicativo.";
 
 function SignedIn(props: { parts: ShellParts }): ReactNode {
-  const { model, settings, drafts, clock, lifecycle, stack } = props.parts;
+  const { model, settings, drafts, clock, lifecycle, stack, updates, context } = props.parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
     openTable: notYet,
@@ -132,7 +187,18 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
     scanWithCamera: scanNotYet,
     counterSale: notYet,
     newTable: notYet,
+    // A mandatory release has the shell's blocking dialog already: no second one on top.
+    showUpdateDialog: () => (updates.required ? Promise.resolve() : showUpdateDialog(updates)),
+    showWhatsNewOnce: () =>
+      void showWhatsNewOnce({
+        secureStore: context().secureStore,
+        appRelease: () => model.client.appRelease(),
+        version: updates.installed.version,
+        shown: () => model.view === "service" && !model.closed,
+        show: async (title, notes) => (await updateViews()).showWhatsNewDialog(title, notes),
+      }),
   }));
+  const openUpdates = context().openers.openUpdates;
   return (
     <ServicePage
       client={model.client}
@@ -143,6 +209,8 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
       onSignOut={() => model.signOut()}
       kitchenNotice={model.kitchenNotice}
       navigation={navigation}
+      updates={updates}
+      updateNotice={<UpdateNotice engine={updates} onOpen={() => void showUpdateDialog(updates)} onOpenScreen={openUpdates} />}
     />
   );
 }
