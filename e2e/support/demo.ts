@@ -57,5 +57,12 @@ export const demo = {
   kitchenReady: (pedidoId?: number) => control<{ prontas: number }>("cozinha/avancar", pedidoId === undefined ? {} : { pedido_id: pedidoId }),
   setPrinting: (options: { agente_local?: boolean; setores_ativos?: boolean }) => control("impressao", options),
   setNotifications: (habilitado: boolean) => control("notificacoes", { habilitado }),
-  setRelease: (preset: "none" | "optional" | "required") => control("release", { preset }),
+  /** The published release: a preset, any document values, a corrupt package, a download speed (0 = unlimited). */
+  setRelease: (options: {
+    preset?: "none" | "current" | "optional" | "required";
+    documento?: Record<string, unknown> | null;
+    corrompido?: boolean;
+    bytes_por_segundo?: number;
+    tamanho_pacote?: number;
+  }) => control<{ preset: string; documento: Record<string, unknown> }>("release", options),
 };
