@@ -99,7 +99,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     await stack.push({
       key: "updates",
       render: (handle) => (
-        <Suspense fallback={<Spinner />}>
+        <Suspense fallback={<div className="app-loading"><Spinner /></div>}>
           <UpdatesPage
             engine={updates}
             createEngine={() => new AppUpdates(client, { host: ports.host, clock: ports.clock, installed })}
