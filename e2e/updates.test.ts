@@ -36,10 +36,14 @@ test("a published release shows the notice; the dialog downloads it with progres
 
   // The notice follows the engine; its chevron opens the updates screen with the same panel.
   await expect(update.notice).toContainText("Atualização pronta para instalar");
-  await update.notice.click();
-  await expect(update.dialog).toBeVisible();
-  await page.mouse.click(5, 5);
-  await expect(update.dialog).toHaveCount(0);
+  // A voluntary dialog closes by its close button, a tap outside and the back action.
+  for (const close of [() => update.close.click(), () => page.mouse.click(5, 5), () => page.goBack()]) {
+    await update.notice.click();
+    await expect(update.dialog).toBeVisible();
+    await close();
+    await expect(update.dialog).toHaveCount(0);
+  }
+  await expect(page.getByTestId("service-page")).toBeVisible();
   await update.noticeScreen.click();
   await expect(page.getByTestId("updates-page")).toBeVisible();
   await expect(page.getByTestId("updates-page").getByTestId("update-main")).toHaveText("Instalar agora");
