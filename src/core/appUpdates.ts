@@ -295,6 +295,7 @@ export class AppUpdates extends Observable {
         return;
       }
       this.pollFailures = 0;
+      const before = `${this.stage}|${this.received}|${this.problem ?? ""}`;
       const reported = answer.stage;
       if (!(this.stage === "cancelling" && reported === "downloading")) this.stage = reported as UpdateStage;
       this.received = Math.min(this.size, Math.max(0, integer(answer.received)));
@@ -307,7 +308,8 @@ export class AppUpdates extends Observable {
         this.problem = undefined;
       }
       if (!this.transferring) this.stopPolling();
-      this.notify();
+      // Most polls bring nothing new; the views redraw only when something changed.
+      if (`${this.stage}|${this.received}|${this.problem ?? ""}` !== before) this.notify();
     } finally {
       this.polling = false;
     }
