@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { appTitle } from "../config";
 import { AppSettings } from "../core/appSettings";
 import { AppUpdates, installedFromConfig } from "../core/appUpdates";
@@ -12,8 +12,10 @@ import type { Lifecycle } from "../platform/lifecycle";
 import type { SecureStore } from "../platform/secureStore";
 import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
-import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
+import { integer, objects, textOf, type JsonObject } from "../core/models";
 import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
+import { accountLabel } from "../ui/service/servicePageModel";
+import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import { UpdateNotice } from "../ui/updates/UpdateNotice";
 import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
 import { showWhatsNewOnce } from "../ui/updates/whatsNew";
@@ -24,7 +26,6 @@ import "./app.css";
 type ShellModel = QuintalevaAppModel<QuintalevaApi>;
 
 const updateViews = () => import("../ui/updates/views");
-const UpdatesPage = lazy(() => updateViews().then((m) => ({ default: m.UpdatesPage })));
 const showUpdateDialog: (typeof import("../ui/updates/views"))["showUpdateDialog"] = async (...args) =>
   (await updateViews()).showUpdateDialog(...args);
 
@@ -44,6 +45,8 @@ export interface StartedApp {
   readonly model: ShellModel;
   readonly stack: NavigationStack;
   readonly view: ReactNode;
+  /** What pushed screens are built from, with every opener filled in. */
+  readonly screens: ScreenContext;
 }
 
 /** Builds the process-wide objects once and returns the view that shows them. */
@@ -53,6 +56,8 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const settings = new AppSettings(ports.secureStore);
   // The stack's first screen is the shell itself; the model reaches it only to pop back to it.
   const root: { stack?: NavigationStack } = {};
+  // How screens open one another; each screen's opener is filled in below, beside the others.
+  const openers: ScreenOpeners = {};
   const installed = { ...installedFromConfig, ...(ports.appInfo ?? {}) };
   const updates = new AppUpdates(client, { host: ports.host, clock: ports.clock, installed });
   const model = new QuintalevaAppModel({
@@ -65,6 +70,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     messages: { show: (text, durationMs, error) => showNotice(text, { durationMs, error }) },
     updates: () => updates,
     screens: {
+      openOrder: (id, label) => void openers.openOrder?.(id, label),
       // A mandatory release waits for a payment, a receipt or a write in flight to finish.
       showRequiredUpdate: () =>
         root.stack
@@ -72,45 +78,23 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
           : Promise.resolve(),
     },
   });
-  const openers: ScreenOpeners = {};
+  const drafts = new OrderDraftStore(ports.secureStore);
   const parts: ShellParts = {
     model,
     settings,
-    drafts: new OrderDraftStore(ports.secureStore),
+    drafts,
     clock: ports.clock,
     lifecycle: ports.lifecycle,
     stack: () => root.stack,
+    openers,
     updates,
-    context: () => context,
+    secureStore: ports.secureStore,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
-  const context: ScreenContext = {
-    client,
-    drafts: parts.drafts,
-    settings,
-    clock: ports.clock,
-    lifecycle: ports.lifecycle,
-    secureStore: ports.secureStore,
-    stack,
-    openers,
-  };
-  openers.openUpdates = async () => {
-    await stack.push({
-      key: "updates",
-      render: (handle) => (
-        <Suspense fallback={<div className="app-loading"><Spinner /></div>}>
-          <UpdatesPage
-            engine={updates}
-            createEngine={() => new AppUpdates(client, { host: ports.host, clock: ports.clock, installed })}
-            afterFrame={(callback) => ports.lifecycle.afterNextFrame(callback)}
-            onBack={() => handle.pop()}
-          />
-        </Suspense>
-      ),
-    });
-  };
-  return { model, stack, view: <QuintalevaApp model={model} stack={stack} /> };
+  const screens: ScreenContext = { client, drafts, settings, clock: ports.clock, lifecycle: ports.lifecycle, secureStore: ports.secureStore, stack, openers };
+  fillOpeners(screens, { engine: updates, create: () => new AppUpdates(client, { host: ports.host, clock: ports.clock, installed }) });
+  return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
 export function QuintalevaApp(props: { model: ShellModel; stack: NavigationStack }): ReactNode {
@@ -137,6 +121,20 @@ function useThemeOf(settings: ShellModel["settings"]): void {
   useLayoutEffect(() => applyTheme(dark), [dark]);
 }
 
+/**
+ * How one screen opens another: one line per screen, each loaded when first opened, so the
+ * sign-in needs none of their code.
+ */
+function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create(): AppUpdates }): void {
+  const { openers } = ctx;
+  const picker = () => import("../ui/picker/openPicker");
+  openers.pickProduct = async (options) => (await picker()).pickProduct(ctx, options);
+  openers.chooseProduct = async () => (await picker()).chooseProduct(ctx);
+  openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
+  openers.openOrder = async (accountId, label) => (await import("../ui/order/openOrder")).openOrder(ctx, accountId, label);
+  openers.openUpdates = async () => (await import("../ui/updates/openUpdates")).openUpdates(ctx, updates.engine, updates.create);
+}
+
 /** What the shell's first screen needs besides the model. */
 interface ShellParts {
   model: ShellModel;
@@ -145,8 +143,9 @@ interface ShellParts {
   clock: Clock;
   lifecycle: Lifecycle;
   stack: () => NavigationStack | undefined;
+  openers: ScreenOpeners;
   updates: AppUpdates;
-  context: () => ScreenContext;
+  secureStore: SecureStore;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -167,7 +166,7 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
   }
 }
 
-// The screens behind these actions (a table's accounts, the order, tabs, counter sale, new
+// The screens behind some of these actions (a table's accounts, opening a tab, counter sale, new
 // table) are not part of this version yet: say so instead of doing nothing.
 const notYet = async (): Promise<void> => notice(unavailableText);
 // The camera reader is one of them: the button stays (the waiter expects it there) and reads nothing.
@@ -177,13 +176,36 @@ const scanNotYet = async (): Promise<string | undefined> => {
 };
 export const unavailableText = "Esta função ainda não está disponível nesta versão do aplicativo.";
 
+/**
+ * Until the table screen and tab opening exist, a tile with exactly one open account opens that
+ * account's order; anything else says the function is not there yet.
+ */
+async function openOnlyAccount(parts: ShellParts, matches: (account: JsonObject) => boolean): Promise<void> {
+  const open = parts.openers.openOrder;
+  let accounts: JsonObject[];
+  try {
+    accounts = objects(await parts.model.client.request("/api/pedidos/contas-abertas")).filter(matches);
+  } catch (error) {
+    notice(error instanceof Error ? error.message : String(error), true);
+    return;
+  }
+  const only = accounts.length === 1 ? accounts[0] : undefined;
+  if (!open || !only) return notYet();
+  await open(integer(only.id), accountLabel(only));
+}
+
 function SignedIn(props: { parts: ShellParts }): ReactNode {
-  const { model, settings, drafts, clock, lifecycle, stack, updates, context } = props.parts;
+  const { parts } = props;
+  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore } = parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
-    openTable: notYet,
-    openOrder: notYet,
-    openCard: notYet,
+    openTable: (number) => openOnlyAccount(parts, (a) => integer(a.mesa_numero) === number),
+    openOrder: async (id, label) => {
+      if (openers.openOrder) await openers.openOrder(id, label);
+      else await notYet();
+    },
+    openCard: (comanda) =>
+      comanda.aberta === true ? openOnlyAccount(parts, (a) => a.mesa_tipo === "comanda" && textOf(a.comanda_codigo) === textOf(comanda.codigo)) : notYet(),
     scanWithCamera: scanNotYet,
     counterSale: notYet,
     newTable: notYet,
@@ -191,14 +213,14 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
     showUpdateDialog: () => (updates.required ? Promise.resolve() : showUpdateDialog(updates)),
     showWhatsNewOnce: () =>
       void showWhatsNewOnce({
-        secureStore: context().secureStore,
+        secureStore,
         appRelease: () => model.client.appRelease(),
         version: updates.installed.version,
         shown: () => model.view === "service" && !model.closed,
         show: async (title, notes) => (await updateViews()).showWhatsNewDialog(title, notes),
       }),
   }));
-  const openUpdates = context().openers.openUpdates;
+  const openUpdates = openers.openUpdates;
   return (
     <ServicePage
       client={model.client}
