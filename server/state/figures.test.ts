@@ -49,12 +49,15 @@ describe("account figures", () => {
     expect(a.saldo_aberto).toBe(20);
   });
 
-  it("keeps every seeded account consistent: total = items + fee − discount, balance = total + delivery − partial", () => {
+  it("keeps every seeded account consistent: total = items + fee − discount, open balance = total + delivery − partial", () => {
     const state = stateFromSeed(readSeedFile(), Date.now());
     for (const a of state.pedidos) {
       const items = a.itens.reduce((s, i) => s + toCents(i.subtotal), 0);
       expect(toCents(a.total)).toBe(items + toCents(a.taxa_servico) - toCents(a.desconto));
-      expect(toCents(a.saldo_aberto)).toBe(Math.max(toCents(a.total) + toCents(a.taxa_entrega) - toCents(a.total_parcial), 0));
+      const owed = Math.max(toCents(a.total) + toCents(a.taxa_entrega) - toCents(a.total_parcial), 0);
+      expect(toCents(a.saldo_aberto)).toBe(a.status === "aberto" ? owed : 0);
+      // A paid account received at least its total, and the change is what it received beyond it.
+      if (a.status === "pago") expect(toCents(a.troco)).toBe(toCents(a.total_pago) - toCents(a.total) - toCents(a.taxa_entrega));
       expect(toCents(a.total_pago)).toBe(a.pagamentos.reduce((s, p) => s + toCents(p.valor), 0));
     }
   });
