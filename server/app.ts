@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import compress from "@fastify/compress";
 import { STATUS_CODES, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { resolve } from "node:path";
@@ -204,6 +205,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       },
     });
     app.decorateRequest("demo", null as unknown as RequestInfo);
+    // Text replies (the app's files and the JSON) go out compressed when the client accepts it.
+    void app.register(compress, { global: true, encodings: ["br", "gzip"], threshold: 1024 });
 
     // Only JSON bodies, parsed by the framework's safe parser once their depth is known to be sane.
     const jsonParser = app.getDefaultJsonParser("error", "error");
@@ -339,6 +342,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
 
     app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      // Also for errors raised before the onRequest hook set them.
+      contractHeaders(request, reply);
       if (error instanceof StoreError) return reply.code(error.status).send({ erro: error.message });
       const refused = refusal(error);
       if (refused) return reply.code(refused.status).send({ erro: refused.erro });
@@ -346,31 +351,34 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return reply.code(500).send({ erro: "Erro interno do servidor de demonstração." });
     });
 
-    app.all(unknownStorePath, async (_request, reply) => reply.code(404).send({ erro: "Loja não encontrada." }));
-    registerAuthRoutes(app, ctx);
-    registerFloorRoutes(app, ctx);
-    registerOrderRoutes(app, ctx);
-    registerSectorPrintingRoutes(app, ctx);
-    registerTabRoutes(app, ctx);
-    registerPrintingRoutes(app, ctx);
-    registerNoticeRoutes(app, ctx);
-    registerReleaseRoutes(app, ctx, options.control === true);
-    if (options.control) registerControlRoutes(app, ctx);
-    if (options.control) registerOrderControlRoutes(app, ctx);
-    registerCatalogueRoutes(app, ctx);
-    if (options.control) registerCatalogueControlRoutes(app, ctx);
-    registerAccountActionRoutes(app, ctx);
-    if (options.control) registerPrintAgentControl(app, ctx);
+    // The routes join once the compression plugin is loaded, so its hooks cover every one of them.
+    app.after(() => {
+      app.all(unknownStorePath, async (_request, reply) => reply.code(404).send({ erro: "Loja não encontrada." }));
+      registerAuthRoutes(app, ctx);
+      registerFloorRoutes(app, ctx);
+      registerOrderRoutes(app, ctx);
+      registerSectorPrintingRoutes(app, ctx);
+      registerTabRoutes(app, ctx);
+      registerPrintingRoutes(app, ctx);
+      registerNoticeRoutes(app, ctx);
+      registerReleaseRoutes(app, ctx, options.control === true);
+      if (options.control) registerControlRoutes(app, ctx);
+      if (options.control) registerOrderControlRoutes(app, ctx);
+      registerCatalogueRoutes(app, ctx);
+      if (options.control) registerCatalogueControlRoutes(app, ctx);
+      registerAccountActionRoutes(app, ctx);
+      if (options.control) registerPrintAgentControl(app, ctx);
 
-    // Everything else: the built app (with its client-side routes), never an API reply.
-    const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
-      const path = pathOf(request.url);
-      if (path.startsWith("/api/") || path === "/api" || path.startsWith("/__demo/")) return reply.code(404).send({ erro: "Rota não encontrada." });
-      const file = await staticFile(dist, path);
-      return reply.code(file.status).type(file.contentType).header("cache-control", file.cacheControl).send(file.body);
-    };
-    app.get("/*", serveApp);
-    app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ erro: "Rota não encontrada." }));
+      // Everything else: the built app (with its client-side routes), never an API reply.
+      const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
+        const path = pathOf(request.url);
+        if (path.startsWith("/api/") || path === "/api" || path.startsWith("/__demo/")) return reply.code(404).send({ erro: "Rota não encontrada." });
+        const file = await staticFile(dist, path);
+        return reply.code(file.status).type(file.contentType).header("cache-control", file.cacheControl).send(file.body);
+      };
+      app.get("/*", serveApp);
+      app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ erro: "Rota não encontrada." }));
+    });
     return app;
   }
 

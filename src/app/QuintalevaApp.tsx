@@ -11,7 +11,6 @@ import type { SecureStore } from "../platform/secureStore";
 import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
 import { integer, objects, textOf, type JsonObject } from "../core/models";
-import { openOrder } from "../ui/order/openOrder";
 import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
 import { accountLabel } from "../ui/service/servicePageModel";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
@@ -33,6 +32,8 @@ export interface StartedApp {
   readonly model: ShellModel;
   readonly stack: NavigationStack;
   readonly view: ReactNode;
+  /** What pushed screens are built from, with every opener filled in. */
+  readonly screens: ScreenContext;
 }
 
 /** Builds the process-wide objects once and returns the view that shows them. */
@@ -66,9 +67,9 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
-  const ctx: ScreenContext = { client, drafts, settings, clock: ports.clock, lifecycle: ports.lifecycle, secureStore: ports.secureStore, stack, openers };
-  openers.openOrder = (accountId, label) => openOrder(ctx, accountId, label);
-  return { model, stack, view: <QuintalevaApp model={model} stack={stack} /> };
+  const screens: ScreenContext = { client, drafts, settings, clock: ports.clock, lifecycle: ports.lifecycle, secureStore: ports.secureStore, stack, openers };
+  fillOpeners(screens);
+  return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
 export function QuintalevaApp(props: { model: ShellModel; stack: NavigationStack }): ReactNode {
@@ -93,6 +94,19 @@ function useThemeOf(settings: ShellModel["settings"]): void {
   const mode = settings.themeMode;
   const dark = mode === "dark" || (mode === "system" && systemDark);
   useLayoutEffect(() => applyTheme(dark), [dark]);
+}
+
+/**
+ * How one screen opens another: one line per screen, each loaded when first opened, so the
+ * sign-in needs none of their code.
+ */
+function fillOpeners(ctx: ScreenContext): void {
+  const { openers } = ctx;
+  const picker = () => import("../ui/picker/openPicker");
+  openers.pickProduct = async (options) => (await picker()).pickProduct(ctx, options);
+  openers.chooseProduct = async () => (await picker()).chooseProduct(ctx);
+  openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
+  openers.openOrder = async (accountId, label) => (await import("../ui/order/openOrder")).openOrder(ctx, accountId, label);
 }
 
 /** What the shell's first screen needs besides the model. */
