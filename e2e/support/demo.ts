@@ -78,7 +78,14 @@ export const demo = {
   /** Moves the print queue: pending → reserved → sent (or failed). */
   stepPrintAgent: (passos = 1) => control<{ movidas: number }>("impressao/agente/passo", { passos }),
   setNotifications: (habilitado: boolean) => control("notificacoes", { habilitado }),
-  setRelease: (preset: "none" | "optional" | "required") => control("release", { preset }),
+  /** The published release: a preset, any document values, a corrupt package, a download speed (0 = unlimited). */
+  setRelease: (options: {
+    preset?: "none" | "current" | "optional" | "required";
+    documento?: Record<string, unknown> | null;
+    corrompido?: boolean;
+    bytes_por_segundo?: number;
+    tamanho_pacote?: number;
+  }) => control<{ preset: string; documento: Record<string, unknown> }>("release", options),
   /** The pushes a real server would have sent to the device registered with that push token. */
   pushes: (token?: string) =>
     control<{ pushes: Array<{ data: Record<string, string> }> }>(`pushes${token === undefined ? "" : `?token=${encodeURIComponent(token)}`}`),
