@@ -140,9 +140,10 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
     pedidos,
     catalogo,
     impressao: { ...seed.impressao, vias: [] },
-    notificacoes: { habilitado: seed.notificacoes.habilitado, dispositivos: [] },
+    notificacoes: { habilitado: seed.notificacoes.habilitado, dispositivos: [], fila: [] },
     release: seed.release,
     sessoes: [],
     contadores: counters,
+    idempotencia: {},
   };
 }

@@ -15,6 +15,8 @@ export interface StoreSettings {
   /** scrypt hash of the administrators' password that authorises discounts. */
   senha_admin_hash: string;
   taxa_servico_percentual: number;
+  /** IANA zone of the store: a sold-out mark lasts until the next midnight there. */
+  fuso_horario?: string;
 }
 
 export interface User {
@@ -125,6 +127,8 @@ export interface Account {
   taxa_entrega: number;
   pagamentos: Payment[];
   cancelamentos: Cancellation[];
+  /** Demo switch: replies leave `rodadas_prontas` out, as older servers did. */
+  sem_rodadas_prontas?: boolean;
   /** Bumped by every change to items, amounts or payments; sent as text. */
   revisao_seq: number;
   // Figures, always recomputed from the above (see figures.ts).
@@ -164,7 +168,8 @@ export interface Extra {
 export interface ProductExtras {
   avancado: boolean;
   ids: number[];
-  grupos: Array<{ nome: string; minimo: number; maximo: number; ids: number[] }>;
+  /** A group without `maximo` allows its whole id list. */
+  grupos: Array<{ nome: string; minimo: number; maximo?: number; ids: number[] }>;
 }
 
 export interface Pizzeria {
@@ -180,6 +185,8 @@ export interface Catalogue {
   pizzaria: Pizzeria;
   adicionais: Extra[];
   adicionais_produto: Record<string, ProductExtras>;
+  /** "lista" answers GET /api/produtos with the bare product list (older servers); switched by the control API. */
+  forma_resposta?: "objeto" | "lista";
 }
 
 export interface Printer {
@@ -208,9 +215,29 @@ export interface Printing {
   vias: PrintJob[];
 }
 
+/** One device registered for pushes: only the digest of its push token is kept. */
+export interface DeviceRegistration {
+  token_sha256: string;
+  usuario_id: number;
+  loja: string;
+  /** Digest of the session token the device registered with: the scope its pushes carry. */
+  sessao: string;
+  registrado_em: string;
+}
+
+/** A push as a real server would have sent it to one device (every value text). */
+export interface QueuedPush {
+  dispositivo: string;
+  usuario_id: number;
+  em: string;
+  data: Record<string, string>;
+}
+
 export interface Notifications {
   habilitado: boolean;
-  dispositivos: Array<{ token_hash: string; usuario_id: number; registrado_em: string }>;
+  dispositivos: DeviceRegistration[];
+  /** Pushes for the registered devices, readable and clearable through the control API. */
+  fila: QueuedPush[];
 }
 
 export interface PublishedRelease {
@@ -254,6 +281,17 @@ export interface Counters {
   via: number;
 }
 
+/**
+ * One applied Idempotency-Key. The record's name, the request digest and the sealed reply are all
+ * derived from the key itself, which is never stored: the file alone replays nothing.
+ */
+export interface KeyRecord {
+  impressao: string;
+  estado: "em_andamento" | "concluida";
+  em: number;
+  resposta?: { status: number; tipo: string; corpo_selado: string };
+}
+
 export interface DemoState {
   versao: 1;
   iniciado_em: string;
@@ -269,4 +307,6 @@ export interface DemoState {
   release: Release;
   sessoes: SessionRecord[];
   contadores: Counters;
+  /** Applied idempotency keys, saved with the rest so a repeat after a restart replays. */
+  idempotencia: Record<string, KeyRecord>;
 }

@@ -609,6 +609,28 @@ describe("reconcile", () => {
     await model.newTable();
     expect(port.log.opened).toEqual(["nova mesa"]);
   });
+
+  it("a quiet refresh during a new table or counter sale keeps both buttons off until it ends", async () => {
+    let finish: (() => void) | undefined;
+    const { model, clock, port } = await setup({
+      ports: { newTable: () => new Promise<void>((resolve) => (finish = resolve)) },
+    });
+    const running = model.newTable();
+    expect(model.actionsEnabled).toBe(false);
+    await clock.advance(15_000);
+    expect(model.loading).toBe(false);
+    expect(model.actionsEnabled).toBe(false);
+    await model.counterSale();
+    expect(port.log.opened).toEqual([]);
+    finish?.();
+    await running;
+    expect(model.actionsEnabled).toBe(true);
+  });
+
+  it("offers no counter sale without a picker behind it", async () => {
+    const { model } = await setup({ ports: { counterSale: undefined } });
+    expect(model.counterSaleOffered).toBe(false);
+  });
 });
 
 describe("update offer", () => {

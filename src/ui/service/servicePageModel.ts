@@ -3,6 +3,7 @@ import { DiningTable, integer, money, objects, textOf, type JsonObject } from ".
 import { Observable } from "../../core/observable";
 import type { DraftEntry } from "../../core/orderDrafts";
 import type { StoreSession } from "../../core/storeSession";
+import { shownText } from "../../core/tabs";
 import type { Cancel, Clock } from "../../platform/clock";
 import type { Lifecycle } from "../../platform/lifecycle";
 
@@ -55,7 +56,8 @@ export interface ServicePagePorts {
   openCard(comanda: JsonObject): Promise<void>;
   /** Reads a tab code with the camera; undefined when the waiter leaves. Absent: no camera button. */
   scanWithCamera?(): Promise<string | undefined>;
-  counterSale(): Promise<void>;
+  /** Absent: no "Venda no balcão" button. */
+  counterSale?(): Promise<void>;
   newTable(): Promise<void>;
   /** This screen is the top of the navigation stack. */
   isTop(): boolean;
@@ -277,6 +279,8 @@ export class ServicePageModel extends Observable {
   refreshing = false;
   foreground: boolean;
   busy = false;
+  /** A counter sale or new table is under way; unlike `loading`, no floor refresh clears it. */
+  acting = false;
   error: string | undefined = undefined;
   /** Epoch ms of the last successful load. */
   lastLoaded: number | undefined = undefined;
@@ -517,7 +521,12 @@ export class ServicePageModel extends Observable {
 
   /** "Venda no balcão" and "Criar mesa". */
   get actionsEnabled(): boolean {
-    return !this.loading && !this.client.needsReconcile;
+    return !this.loading && !this.acting && !this.client.needsReconcile;
+  }
+
+  /** "Venda no balcão" is offered only where the product picker exists. */
+  get counterSaleOffered(): boolean {
+    return this.ports?.counterSale !== undefined;
   }
 
   get showCameraButton(): boolean {
@@ -688,7 +697,8 @@ export class ServicePageModel extends Observable {
     const match = this.comandas.find((c) => textOf(c.codigo).toLowerCase() === lower);
     this.setSearchText("");
     if (!match) {
-      this.ports.notice(`Comanda ${code} não encontrada.`, true);
+      // Scanned text can be anything a code holds: cut it before it fills the screen.
+      this.ports.notice(`Comanda ${shownText(code)} não encontrada.`, true);
       return;
     }
     await this.openComanda(match);
@@ -714,14 +724,30 @@ export class ServicePageModel extends Observable {
   }
 
   async counterSale(): Promise<void> {
-    if (!this.ports || !this.actionsEnabled) return;
-    await this.ports.counterSale();
-    if (this.shown) await this.load();
+    const sale = this.ports?.counterSale;
+    if (!sale || !this.ports) return;
+    await this.act(() => sale.call(this.ports));
   }
 
   async newTable(): Promise<void> {
-    if (!this.ports || !this.actionsEnabled) return;
-    await this.ports.newTable();
+    if (!this.ports) return;
+    const ports = this.ports;
+    await this.act(() => ports.newTable());
+  }
+
+  /** One floor action at a time; the floor is read again afterwards, whatever happened. */
+  private async act(action: () => Promise<void>): Promise<void> {
+    if (!this.actionsEnabled) return;
+    this.acting = true;
+    this.notify();
+    try {
+      await action();
+    } finally {
+      if (this.shown) {
+        this.acting = false;
+        this.notify();
+      }
+    }
     if (this.shown) await this.load();
   }
 
