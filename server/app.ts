@@ -20,6 +20,7 @@ import { registerOrderControlRoutes, registerOrderRoutes } from "./routes/orders
 import { registerSectorPrintingRoutes } from "./routes/sectorPrinting";
 import { registerCatalogueControlRoutes, registerCatalogueRoutes } from "./routes/catalogue";
 import { registerNoticeRoutes } from "./routes/notices";
+import { registerCheckoutControlRoutes, registerCheckoutRoutes } from "./routes/checkout";
 
 export interface DemoServerOptions {
   port?: number;
@@ -344,6 +345,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     registerTabRoutes(app, ctx);
     registerPrintingRoutes(app, ctx);
     registerNoticeRoutes(app, ctx);
+    registerCheckoutRoutes(app, ctx);
+    if (options.control) registerCheckoutControlRoutes(app, ctx);
     if (options.control) registerControlRoutes(app, ctx);
     if (options.control) registerOrderControlRoutes(app, ctx);
     registerCatalogueRoutes(app, ctx);
