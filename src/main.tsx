@@ -5,7 +5,9 @@ import { startQuintalevaApp, type ShellPorts } from "./app/QuintalevaApp";
 import { flavour } from "./config";
 import { startFailedText, startWithFallback } from "./app/startUp";
 import { webBackButton } from "./platform/backButton/webBackButton";
+import { createWebClipboard } from "./platform/clipboard/webClipboard";
 import { systemClock } from "./platform/clock/systemClock";
+import { createWebHostChannel } from "./platform/hostChannel/webHostChannel";
 import { createWebLifecycle } from "./platform/lifecycle/webLifecycle";
 import { registerOfflineShell } from "./platform/offline/webOfflineShell";
 import { initialisePush, webPushDevice, type PushDevice } from "./platform/push";
@@ -52,16 +54,20 @@ function showStartFailure(container: HTMLElement): void {
 }
 
 async function nativePorts(): Promise<ShellPorts & { push: PushDevice }> {
-  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }] = await Promise.all([
+  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }, { nativeClipboard }, { createNativeHostChannel }] = await Promise.all([
     import("./platform/secureStore/nativeSecureStore"),
     import("./platform/lifecycle/nativeLifecycle"),
     import("./platform/backButton/nativeBackButton"),
+    import("./platform/clipboard/nativeClipboard"),
+    import("./platform/hostChannel/nativeHostChannel"),
   ]);
   return {
     secureStore: nativeSecureStore,
     lifecycle: createNativeLifecycle(),
     backButton: nativeBackButton(),
     clock: systemClock,
+    clipboard: nativeClipboard,
+    host: createNativeHostChannel(),
     // Pushes arrive with the kitchen notices; until then the device has nothing to prepare.
     push: webPushDevice,
   };
@@ -73,6 +79,8 @@ function webPorts(): ShellPorts & { push: PushDevice } {
     lifecycle: createWebLifecycle(),
     backButton: webBackButton(),
     clock: systemClock,
+    clipboard: createWebClipboard(),
+    host: createWebHostChannel(),
     push: webPushDevice,
   };
 }

@@ -62,6 +62,10 @@ export const demo = {
   setPrinting: (options: { agente_local?: boolean; setores_ativos?: boolean }) => control("impressao", options),
   setNotifications: (habilitado: boolean) => control("notificacoes", { habilitado }),
   setRelease: (preset: "none" | "optional" | "required") => control("release", { preset }),
+  /** Another device touched the account: its revision moves on. */
+  bumpRevision: (pedidoId: number) => control(`pedidos/${pedidoId}/revisao`, {}),
+  /** Sets an account's delivery fee in reais (its revision moves on). */
+  setDeliveryFee: (pedidoId: number, valor: number) => control(`pedidos/${pedidoId}/taxa-entrega`, { valor }),
   /** The pushes a real server would have sent to the device registered with that push token. */
   pushes: (token?: string) =>
     control<{ pushes: Array<{ data: Record<string, string> }> }>(`pushes${token === undefined ? "" : `?token=${encodeURIComponent(token)}`}`),

@@ -5,11 +5,16 @@ import { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
 import type { BackButton } from "../platform/backButton";
+import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
+import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { SecureStore } from "../platform/secureStore";
 import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
+import { openCheckout } from "../ui/checkout/openCheckout";
 import { LoginPage } from "../ui/login/LoginPage";
+import { openReceipt } from "../ui/receipt/openReceipt";
+import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
 import { QuintalevaAppModel } from "./quintalevaAppModel";
@@ -23,6 +28,8 @@ export interface ShellPorts {
   lifecycle: Lifecycle;
   backButton: BackButton;
   clock: Clock;
+  clipboard: Clipboard;
+  host: HostChannel;
 }
 
 export interface StartedApp {
@@ -47,16 +54,18 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     navigation: { popToFirst: () => root.stack?.popToFirst() },
     messages: { show: (text, durationMs, error) => showNotice(text, { durationMs, error }) },
   });
+  const drafts = new OrderDraftStore(ports.secureStore);
   const parts: ShellParts = {
     model,
     settings,
-    drafts: new OrderDraftStore(ports.secureStore),
+    drafts,
     clock: ports.clock,
     lifecycle: ports.lifecycle,
     stack: () => root.stack,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
+  parts.screens = screenContext(ports, { client, settings, drafts, stack });
   return { model, stack, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
@@ -84,8 +93,29 @@ function useThemeOf(settings: ShellModel["settings"]): void {
   useLayoutEffect(() => applyTheme(dark), [dark]);
 }
 
+/** The context every pushed screen is built from, with the openers of the screens that exist. */
+function screenContext(
+  ports: ShellPorts,
+  objects: Pick<ScreenContext, "client" | "settings" | "drafts" | "stack">,
+): ScreenContext {
+  const openers: ScreenOpeners = {};
+  const ctx: ScreenContext = {
+    ...objects,
+    clock: ports.clock,
+    lifecycle: ports.lifecycle,
+    secureStore: ports.secureStore,
+    clipboard: ports.clipboard,
+    host: ports.host,
+    openers,
+  };
+  openers.openCheckout = (accountId) => openCheckout(ctx, accountId);
+  openers.openReceipt = (accountId) => openReceipt(ctx, accountId);
+  return ctx;
+}
+
 /** What the shell's first screen needs besides the model. */
 interface ShellParts {
+  screens?: ScreenContext;
   model: ShellModel;
   settings: AppSettings;
   drafts: OrderDraftStore;

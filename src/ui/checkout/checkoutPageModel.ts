@@ -160,6 +160,11 @@ export class CheckoutPageModel extends Observable {
     return methodIcon(method);
   }
 
+  /** "Dividir ou receber uma parte" is offered only where the account actions exist. */
+  get actionsAvailable(): boolean {
+    return this.ports?.showAccountActions !== undefined;
+  }
+
   get heading(): string {
     return `Conta #${this.accountId}`;
   }

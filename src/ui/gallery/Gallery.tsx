@@ -30,6 +30,7 @@ import {
   showNotice,
   type ScreenHandle,
 } from "../toolkit";
+import { PaymentScreensEntry } from "./PaymentScreensEntry";
 
 class StaticConnection extends Observable implements ConnectionState {
   constructor(
@@ -337,6 +338,10 @@ function GalleryPage(props: { handle: ScreenHandle; initialDark: boolean }): Rea
                 Perfil
               </button>
             </nav>
+          </Section>
+
+          <Section title="Pagamento e comprovante (loja de demonstração)" id="payment-screens">
+            <PaymentScreensEntry stack={() => galleryStack} />
           </Section>
 
           <Section title="Ícones">
