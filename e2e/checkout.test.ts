@@ -5,11 +5,10 @@ import { demo } from "./support/demo";
 
 // Picanha 89,90 + 2 × misto quente 14,00 = 117,90, with the 10% service fee 129,69.
 const dinner = [{ produto_id: 113 }, { produto_id: 138, quantidade: 2 }];
-const freeTable = 29;
-
-async function openDinner(): Promise<number> {
+async function openDinner(): Promise<{ id: number; table: number }> {
   await demo.reset();
-  return (await demo.openTable(freeTable, { itens: dinner })).pedido.id;
+  const table = await demo.unoccupiedTable();
+  return { id: (await demo.openTable(table, { itens: dinner })).pedido.id, table };
 }
 
 async function payments(id: number): Promise<Array<Record<string, unknown>>> {
@@ -19,7 +18,7 @@ async function payments(id: number): Promise<Array<Record<string, unknown>>> {
 
 test("pays in Pix and cash with change, then reads and copies the receipt", async ({ page, context }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  const id = await openDinner();
+  const { id, table } = await openDinner();
   const checkout = new CheckoutPage(page);
   await checkout.openFromGallery(ana, id);
 
@@ -37,7 +36,7 @@ test("pays in Pix and cash with change, then reads and copies the receipt", asyn
   await checkout.confirmAndClose();
 
   const text = checkout.by("receipt-text");
-  await expect(text).toContainText("Mesa 29");
+  await expect(text).toContainText(`Mesa ${table}`);
   for (const line of ["TOTAL: R$ 129,69", "Pix: R$ 69,69", "Dinheiro: R$ 70,00", "Recebido: R$ 139,69", "Troco: R$ 10,00"]) {
     await expect(text).toContainText(line);
   }
@@ -54,7 +53,7 @@ test("pays in Pix and cash with change, then reads and copies the receipt", asyn
 });
 
 test("an account changed meanwhile is re-read and its payments asked for again", async ({ page }) => {
-  const id = await openDinner();
+  const { id } = await openDinner();
   const checkout = new CheckoutPage(page);
   await checkout.openFromGallery(ana, id);
   await checkout.addPart("pix", "29,69");
@@ -70,7 +69,7 @@ test("an account changed meanwhile is re-read and its payments asked for again",
 });
 
 test("a close whose reply is lost: no second payment is offered, the receipt comes from the server, one payment exists", async ({ page }) => {
-  const id = await openDinner();
+  const { id } = await openDinner();
   const checkout = new CheckoutPage(page);
   await checkout.openFromGallery(ana, id);
   // The server applies the close, then every reply to it (and to its repeats) is lost.

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import compress from "@fastify/compress";
 import { STATUS_CODES, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { resolve } from "node:path";
@@ -17,10 +18,14 @@ import { registerTabRoutes } from "./routes/tabs";
 import { registerPrintingRoutes } from "./routes/printing";
 import { registerControlRoutes } from "./routes/control";
 import { registerOrderControlRoutes, registerOrderRoutes } from "./routes/orders";
-import { registerSectorPrintingRoutes } from "./routes/sectorPrinting";
 import { registerCatalogueControlRoutes, registerCatalogueRoutes } from "./routes/catalogue";
 import { registerNoticeRoutes } from "./routes/notices";
 import { registerCheckoutControlRoutes, registerCheckoutRoutes } from "./routes/checkout";
+import { registerAccountActionRoutes } from "./routes/accountActions";
+import { registerPrintAgentControl, registerSectorPrintingRoutes } from "./routes/sectorPrinting";
+import { stepPrintAgent } from "./state/printing";
+import { registerReleaseRoutes } from "./routes/releases";
+import type { ReleasePreset } from "./state/types";
 
 export interface DemoServerOptions {
   port?: number;
@@ -33,9 +38,13 @@ export interface DemoServerOptions {
   control?: boolean;
   /** Kitchen simulation: cooking rounds go ready this long after being sent; 0 turns it off. */
   kitchenDelayMs?: number;
+  /** The simulated print agent moves the queue one step this often; 0 (the default with --control) leaves it to the control API. */
+  printAgentStepMs?: number;
   /** More origins allowed to call the API (CORS). */
   origins?: string[];
   seedFile?: string;
+  /** The release the store publishes at start and after a reset; the seed's when absent. */
+  releasePreset?: ReleasePreset;
   /** Replace the seed's master key / admin password (plain values, hashed here). */
   masterKey?: string;
   adminPassword?: string;
@@ -137,7 +146,9 @@ function originOf(host: string, address: AddressInfo): string {
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const now = options.now ?? Date.now;
-  const store = new DemoStore({ seed: readSeedFile(options.seedFile ?? defaultSeedFile), now, ...(options.dataFile ? { dataFile: options.dataFile } : {}) });
+  const seed = readSeedFile(options.seedFile ?? defaultSeedFile) as { release?: { preset?: string } };
+  if (options.releasePreset && seed.release) seed.release.preset = options.releasePreset;
+  const store = new DemoStore({ seed, now, ...(options.dataFile ? { dataFile: options.dataFile } : {}) });
   const ctx: DemoContext = {
     store,
     tokens: new TokenService(store, { ...defaultTokenSettings, ...options.tokens }),
@@ -195,6 +206,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       },
     });
     app.decorateRequest("demo", null as unknown as RequestInfo);
+    // Text replies (the app's files and the JSON) go out compressed when the client accepts it.
+    void app.register(compress, { global: true, encodings: ["br", "gzip"], threshold: 1024 });
 
     // Only JSON bodies, parsed by the framework's safe parser once their depth is known to be sane.
     const jsonParser = app.getDefaultJsonParser("error", "error");
@@ -330,6 +343,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
 
     app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      // Also for errors raised before the onRequest hook set them.
+      contractHeaders(request, reply);
       if (error instanceof StoreError) return reply.code(error.status).send({ erro: error.message });
       const refused = refusal(error);
       if (refused) return reply.code(refused.status).send({ erro: refused.erro });
@@ -337,30 +352,36 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return reply.code(500).send({ erro: "Erro interno do servidor de demonstração." });
     });
 
-    app.all(unknownStorePath, async (_request, reply) => reply.code(404).send({ erro: "Loja não encontrada." }));
-    registerAuthRoutes(app, ctx);
-    registerFloorRoutes(app, ctx);
-    registerOrderRoutes(app, ctx);
-    registerSectorPrintingRoutes(app, ctx);
-    registerTabRoutes(app, ctx);
-    registerPrintingRoutes(app, ctx);
-    registerNoticeRoutes(app, ctx);
-    registerCheckoutRoutes(app, ctx);
-    if (options.control) registerCheckoutControlRoutes(app, ctx);
-    if (options.control) registerControlRoutes(app, ctx);
-    if (options.control) registerOrderControlRoutes(app, ctx);
-    registerCatalogueRoutes(app, ctx);
-    if (options.control) registerCatalogueControlRoutes(app, ctx);
+    // The routes join once the compression plugin is loaded, so its hooks cover every one of them.
+    app.after(() => {
+      app.all(unknownStorePath, async (_request, reply) => reply.code(404).send({ erro: "Loja não encontrada." }));
+      registerAuthRoutes(app, ctx);
+      registerFloorRoutes(app, ctx);
+      registerOrderRoutes(app, ctx);
+      registerSectorPrintingRoutes(app, ctx);
+      registerTabRoutes(app, ctx);
+      registerPrintingRoutes(app, ctx);
+      registerNoticeRoutes(app, ctx);
+      registerCheckoutRoutes(app, ctx);
+      if (options.control) registerCheckoutControlRoutes(app, ctx);
+      registerReleaseRoutes(app, ctx, options.control === true);
+      if (options.control) registerControlRoutes(app, ctx);
+      if (options.control) registerOrderControlRoutes(app, ctx);
+      registerCatalogueRoutes(app, ctx);
+      if (options.control) registerCatalogueControlRoutes(app, ctx);
+      registerAccountActionRoutes(app, ctx);
+      if (options.control) registerPrintAgentControl(app, ctx);
 
-    // Everything else: the built app (with its client-side routes), never an API reply.
-    const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
-      const path = pathOf(request.url);
-      if (path.startsWith("/api/") || path === "/api" || path.startsWith("/__demo/")) return reply.code(404).send({ erro: "Rota não encontrada." });
-      const file = await staticFile(dist, path);
-      return reply.code(file.status).type(file.contentType).header("cache-control", file.cacheControl).send(file.body);
-    };
-    app.get("/*", serveApp);
-    app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ erro: "Rota não encontrada." }));
+      // Everything else: the built app (with its client-side routes), never an API reply.
+      const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
+        const path = pathOf(request.url);
+        if (path.startsWith("/api/") || path === "/api" || path.startsWith("/__demo/")) return reply.code(404).send({ erro: "Rota não encontrada." });
+        const file = await staticFile(dist, path);
+        return reply.code(file.status).type(file.contentType).header("cache-control", file.cacheControl).send(file.body);
+      };
+      app.get("/*", serveApp);
+      app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ erro: "Rota não encontrada." }));
+    });
     return app;
   }
 
@@ -388,12 +409,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const startedAt = now();
   const kitchen = kitchenDelay > 0 ? setInterval(() => store.advanceKitchen(kitchenDelay, undefined, startedAt), Math.min(1000, kitchenDelay)) : undefined;
   kitchen?.unref();
+  const agentStep = options.printAgentStepMs ?? (options.control ? 0 : 1500);
+  const agent = agentStep > 0 ? setInterval(() => stepPrintAgent(store), agentStep) : undefined;
+  agent?.unref();
 
   return {
     ctx,
     urls: { ...ctx.origins },
     async close() {
       if (kitchen) clearInterval(kitchen);
+      if (agent) clearInterval(agent);
       await Promise.all([main.close(), legacy.close()]);
       store.flush();
     },

@@ -62,6 +62,14 @@ export const demo = {
   setPrinting: (options: { agente_local?: boolean; setores_ativos?: boolean }) => control("impressao", options),
   setNotifications: (habilitado: boolean) => control("notificacoes", { habilitado }),
   setRelease: (preset: "none" | "optional" | "required") => control("release", { preset }),
+  /** The highest-numbered table without an open account. */
+  unoccupiedTable: async (): Promise<number> => {
+    const { mesas, pedidos } = await control<DemoState>("state");
+    const taken = new Set(pedidos.filter((p) => p.status === "aberto").map((p) => p.mesa_numero));
+    const free = [...mesas].reverse().find((m) => !taken.has(m.numero));
+    if (!free) throw new Error("nenhuma mesa livre na loja de demonstração");
+    return free.numero;
+  },
   /** Another device touched the account: its revision moves on. */
   bumpRevision: (pedidoId: number) => control(`pedidos/${pedidoId}/revisao`, {}),
   /** Sets an account's delivery fee in reais (its revision moves on). */

@@ -13,8 +13,14 @@ describe("checkout", () => {
 
   const post = (path: string, body: unknown, key = hexKey(keys++)) => call(`${base}${path}`, { method: "POST", body, token, key });
   const doc = async (id: number) => (await call(`${base}/api/pedidos/${id}`, { token })).json as Doc;
-  /** A fresh table account with items: total 117,90 + 10% fee = 129,69. */
-  const freshTable = async (numero: number): Promise<Doc> => {
+  /** A table no seeded account occupies. */
+  const freeTable = (): number => {
+    const { mesas, pedidos } = server.ctx.store.state;
+    const taken = new Set(pedidos.filter((p) => p.status === "aberto").map((p) => p.mesa_numero));
+    return [...mesas].reverse().find((m) => !taken.has(m.numero))!.numero;
+  };
+  /** A fresh account on a free table with items: total 117,90 + 10% fee = 129,69. */
+  const freshTable = async (numero = freeTable()): Promise<Doc> => {
     const opened = await call(`${base}/__demo/mesas/${numero}/abrir`, { method: "POST", body: { itens: [{ produto_id: 113 }, { produto_id: 138, quantidade: 2 }] } });
     return doc((opened.json as { pedido: { id: number } }).pedido.id);
   };
@@ -32,7 +38,7 @@ describe("checkout", () => {
   });
 
   it("switches the service fee, answering the account with a new revision, and refuses it once closed", async () => {
-    const account = await freshTable(29);
+    const account = await freshTable();
     expect(account).toMatchObject({ taxa_servico_ativa: 1, taxa_servico: 11.79, total: 129.69, saldo_aberto: 129.69 });
     const off = await post(`/api/pedidos/${account.id}/taxa-servico`, { ativa: false });
     expect(off.status).toBe(200);
@@ -46,7 +52,8 @@ describe("checkout", () => {
   });
 
   it("closes with split payments and change from cash, once per key, and the closed account stays readable", async () => {
-    const account = await freshTable(29);
+    const numero = freeTable();
+    const account = await freshTable(numero);
     const body = { status: "pago", revisao: account.revisao, pagamentos: [{ forma: "pix", valor: 69.69 }, { forma: "dinheiro", valor: 70 }] };
     const key = hexKey(777);
     const first = await post(`/api/pedidos/${account.id}/fechar`, body, key);
@@ -61,13 +68,13 @@ describe("checkout", () => {
     ]);
     // The table is free again.
     const tables = (await call(`${base}/api/mesas`, { token })).json as Array<Record<string, unknown>>;
-    expect(tables.find((t) => t.numero === 29)).toMatchObject({ status: "livre" });
+    expect(tables.find((t) => t.numero === numero)).toMatchObject({ status: "livre" });
     // A second close, under a new key, finds it closed.
     expect((await post(`/api/pedidos/${account.id}/fechar`, body)).status).toBe(409);
   });
 
   it("refuses a stale revision with 409, whatever moved it on", async () => {
-    const account = await freshTable(29);
+    const account = await freshTable();
     await call(`${base}/__demo/pedidos/${account.id}/revisao`, { method: "POST", body: {} });
     const stale = await post(`/api/pedidos/${account.id}/fechar`, { status: "pago", revisao: account.revisao, pagamentos: [{ forma: "pix", valor: 129.69 }] });
     expect(stale.status).toBe(409);
@@ -86,7 +93,7 @@ describe("checkout", () => {
     ["change above the cash", [{ forma: "credito", valor: 130 }, { forma: "dinheiro", valor: 0.3 }], 422],
     ["payments that are not a list", { forma: "pix", valor: 129.69 }, 422],
   ])("refuses %s", async (_name, pagamentos, status) => {
-    const account = await freshTable(29);
+    const account = await freshTable();
     const reply = await post(`/api/pedidos/${account.id}/fechar`, { status: "pago", revisao: account.revisao, pagamentos });
     expect(reply.status).toBe(status);
     expect(reply.json).toMatchObject({ erro: expect.any(String) });

@@ -261,15 +261,6 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
     return { habilitado: store.state.notificacoes.habilitado };
   });
 
-  /** POST /__demo/release {preset: "none"|"optional"|"required"} — which release the store publishes. */
-  app.post("/__demo/release", async (request) => {
-    const preset = body(request).preset;
-    if (preset !== "none" && preset !== "optional" && preset !== "required") throw new StoreError(400, "preset deve ser none, optional ou required.");
-    store.state.release.preset = preset;
-    store.changed();
-    return { preset };
-  });
-
   registerNoticeControlRoutes(app, ctx);
 
   /** GET /__demo/state — the whole state as JSON (secrets only as hashes). */

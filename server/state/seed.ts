@@ -1,9 +1,10 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Account, Catalogue, DemoState, DiningTable, PaymentMethod, Printing, Release, Stage, StoreSettings, Tab, User, AccountKind } from "./types";
+import type { Account, Catalogue, DemoState, DiningTable, PaymentMethod, PrintJob, Printing, Release, Stage, StoreSettings, Tab, User, AccountKind } from "./types";
 import { orderItem, priceItem, type ItemBody } from "./pricing";
 import { blankFigures, recomputeAccount } from "./figures";
+import { releaseFromSeed } from "./releases";
 
 export const defaultSeedFile = fileURLToPath(new URL("../seed/demo-store.json", import.meta.url));
 
@@ -32,6 +33,8 @@ interface SeedAccount {
   pagamentos?: Array<{ forma: PaymentMethod; valor: number; tipo: "parcial" | "itens" | "fechamento"; ha_minutos: number }>;
   /** A paid account, closed that many minutes ago (its "fechamento" payments settle it). */
   fechada_ha_minutos?: number;
+  /** Sector copies already queued for the account, so the demo shows each printing state. */
+  vias_impressao?: Array<{ setor: string; situacao: PrintJob["situacao"]; tipo?: PrintJob["tipo"]; erro?: string; ha_minutos: number }>;
 }
 interface SeedFile {
   loja: StoreSettings;
@@ -77,6 +80,7 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
   const counters = { pedido: 1000, item: 5000, rodada: 300, pagamento: 100, cancelamento: 0, via: 0 };
   const catalogo = seed.catalogo;
   const pedidos: Account[] = [];
+  const vias: PrintJob[] = [];
   const mesas: DiningTable[] = seed.mesas.map((m) => ({ ...m, aberta_em: null }));
 
   for (const conta of seed.contas) {
@@ -119,6 +123,12 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
       account.itens.push(item);
     }
     pedidos.push(recomputeAccount(account));
+    for (const via of conta.vias_impressao ?? []) {
+      const printer = seed.impressao.impressoras.find((p) => p.setor === via.setor);
+      const tipo = via.tipo ?? "cozinha";
+      const itens = tipo === "cozinha" ? account.itens.filter((i) => i.setor === via.setor).map((i) => i.id) : [];
+      vias.push({ id: ++counters.via, pedido_id: id, tipo, setor: via.setor, impressora: printer?.nome ?? "Caixa", situacao: via.situacao, erro: via.erro ?? null, criado_em: ago(via.ha_minutos), itens });
+    }
     if (account.mesa_numero != null) {
       const table = mesas.find((m) => m.numero === account.mesa_numero);
       if (!table) throw new Error(`seed: mesa desconhecida ${account.mesa_numero}`);
@@ -139,9 +149,9 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
     comandas: seed.comandas,
     pedidos,
     catalogo,
-    impressao: { ...seed.impressao, vias: [] },
+    impressao: { ...seed.impressao, vias },
     notificacoes: { habilitado: seed.notificacoes.habilitado, dispositivos: [], fila: [] },
-    release: seed.release,
+    release: releaseFromSeed(seed.release),
     sessoes: [],
     contadores: counters,
     idempotencia: {},

@@ -201,7 +201,7 @@ export interface PrintJob {
   tipo: "conta" | "cozinha" | "etiqueta";
   setor: string;
   impressora: string;
-  situacao: "pendente" | "enviada" | "falha" | "repetida";
+  situacao: "pendente" | "reservada" | "enviada" | "falha" | "repetida" | "dispensada";
   erro: string | null;
   criado_em: string;
   /** Item ids printed by a kitchen copy, so a repeat prints only what is new. */
@@ -213,6 +213,14 @@ export interface Printing {
   setores_ativos: boolean;
   impressoras: Printer[];
   vias: PrintJob[];
+  /** The simulated print agent of the cashier (absent: running, nothing failing). */
+  agente?: PrintAgent;
+}
+
+export interface PrintAgent {
+  parado: boolean;
+  /** Sector → the error its printer reports; a copy for that sector fails with it. */
+  falhas: Record<string, string>;
 }
 
 /** One device registered for pushes: only the digest of its push token is kept. */
@@ -250,11 +258,21 @@ export interface PublishedRelease {
   tamanho_pacote: number;
 }
 
+export type ReleasePreset = "none" | "current" | "optional" | "required";
+
 export interface Release {
-  /** none: nothing newer; optional: offered; required: the minimum build is raised to it. */
-  preset: "none" | "optional" | "required";
+  /** none: nothing published; current: the version the app runs; optional: offered; required: the minimum build is raised to it. */
+  preset: ReleasePreset;
   publicada: PublishedRelease;
   obrigatoria_minimo_build: number;
+  /** What the store publishes as the running version (its notes feed the app's what's-new note). */
+  atual: { build: number; version: string; notes: string };
+  /** Keys of the served document replaced as they are (the control API can publish any value). */
+  documento: Record<string, unknown>;
+  /** One byte of the served package is flipped, so the declared SHA-256 no longer matches. */
+  corrompido: boolean;
+  /** Package download speed; 0 is unlimited. */
+  bytes_por_segundo: number;
 }
 
 /** A signed-in session. Only the SHA-256 of the token is kept, so the state file holds no secret. */

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { currentBackButton } from "./backAction";
+import { trackModal } from "./openModals";
 
 /**
  * Mounts content in a React root of its own on the body and resolves with the value it closes
@@ -13,9 +14,12 @@ export function openModal<T>(render: (close: (value?: T) => void) => ReactNode):
     document.body.appendChild(container);
     const root = createRoot(container);
     let done = false;
+    // The stack's pop to its first screen closes it too, as a dismissal.
+    const untrack = trackModal(() => close(undefined));
     const close = (value?: T) => {
       if (done) return;
       done = true;
+      untrack();
       root.unmount();
       container.remove();
       resolve(value);
