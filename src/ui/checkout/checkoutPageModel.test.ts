@@ -212,9 +212,12 @@ describe("checkout: service fee", () => {
     expect(model.updatingService).toBe(false);
   });
 
-  it("treats a reply without a revision as unknown and blocks further payment writes", async () => {
+  it.each<[string, () => HttpOutcome]>([
+    ["a reply without a revision", () => jsonReply(200, { ok: true })],
+    ["a switch still being applied", () => jsonReply(409, { erro: "Esta operação ainda está em_andamento." }, { "x-quintaleva-idempotencia": "1" })],
+  ])("treats %s as unknown and blocks further payment writes", async (_name, reply) => {
     const { model, server, client } = await open(tableAccount());
-    server.onWrite = () => jsonReply(200, { ok: true });
+    server.onWrite = reply;
     await model.changeService(true);
     expect(model.error).toBe(texts.feeUnconfirmed);
     expect(client.needsReconcile).toBe(true);

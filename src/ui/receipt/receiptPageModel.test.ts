@@ -22,7 +22,7 @@ const paid: JsonObject = {
   troco: 0,
 };
 
-class ScriptedClient extends Observable implements ReceiptClient {
+class AnsweringClient extends Observable implements ReceiptClient {
   needsReconcile = false;
   readonly paths: string[] = [];
   constructor(public answer: () => Promise<unknown>) {
@@ -35,7 +35,7 @@ class ScriptedClient extends Observable implements ReceiptClient {
 }
 
 async function open(answer: () => Promise<unknown>, host = new FakeHostChannel(), clipboard = new FakeClipboard()) {
-  const client = new ScriptedClient(answer);
+  const client = new AnsweringClient(answer);
   const notices: [string, boolean][] = [];
   const model = new ReceiptPageModel(client, host, clipboard, 9);
   model.start({ notice: (text, error) => notices.push([text, error ?? false]), leave: () => notices.push(["left", false]) });
