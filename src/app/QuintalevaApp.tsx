@@ -11,10 +11,10 @@ import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { SecureStore } from "../platform/secureStore";
 import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
-import { openCheckout } from "../ui/checkout/openCheckout";
 import { LoginPage } from "../ui/login/LoginPage";
-import { openReceipt } from "../ui/receipt/openReceipt";
+import { integer, objects, textOf, type JsonObject } from "../core/models";
 import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
+import { accountLabel } from "../ui/service/servicePageModel";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
 import { QuintalevaAppModel } from "./quintalevaAppModel";
@@ -36,6 +36,8 @@ export interface StartedApp {
   readonly model: ShellModel;
   readonly stack: NavigationStack;
   readonly view: ReactNode;
+  /** What pushed screens are built from, with every opener filled in. */
+  readonly screens: ScreenContext;
 }
 
 /** Builds the process-wide objects once and returns the view that shows them. */
@@ -45,6 +47,8 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const settings = new AppSettings(ports.secureStore);
   // The stack's first screen is the shell itself; the model reaches it only to pop back to it.
   const root: { stack?: NavigationStack } = {};
+  // How screens open one another; each screen's opener is filled in below, beside the others.
+  const openers: ScreenOpeners = {};
   const model = new QuintalevaAppModel({
     client,
     sessionStore: new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address)),
@@ -53,6 +57,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     clock: ports.clock,
     navigation: { popToFirst: () => root.stack?.popToFirst() },
     messages: { show: (text, durationMs, error) => showNotice(text, { durationMs, error }) },
+    screens: { openOrder: (id, label) => void openers.openOrder?.(id, label) },
   });
   const drafts = new OrderDraftStore(ports.secureStore);
   const parts: ShellParts = {
@@ -62,11 +67,24 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     clock: ports.clock,
     lifecycle: ports.lifecycle,
     stack: () => root.stack,
+    openers,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
-  parts.screens = screenContext(ports, { client, settings, drafts, stack });
-  return { model, stack, view: <QuintalevaApp model={model} stack={stack} /> };
+  const screens: ScreenContext = {
+    client,
+    drafts,
+    settings,
+    clock: ports.clock,
+    lifecycle: ports.lifecycle,
+    secureStore: ports.secureStore,
+    stack,
+    clipboard: ports.clipboard,
+    host: ports.host,
+    openers,
+  };
+  fillOpeners(screens);
+  return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
 export function QuintalevaApp(props: { model: ShellModel; stack: NavigationStack }): ReactNode {
@@ -93,35 +111,30 @@ function useThemeOf(settings: ShellModel["settings"]): void {
   useLayoutEffect(() => applyTheme(dark), [dark]);
 }
 
-/** The context every pushed screen is built from, with the openers of the screens that exist. */
-function screenContext(
-  ports: ShellPorts,
-  objects: Pick<ScreenContext, "client" | "settings" | "drafts" | "stack">,
-): ScreenContext {
-  const openers: ScreenOpeners = {};
-  const ctx: ScreenContext = {
-    ...objects,
-    clock: ports.clock,
-    lifecycle: ports.lifecycle,
-    secureStore: ports.secureStore,
-    clipboard: ports.clipboard,
-    host: ports.host,
-    openers,
-  };
-  openers.openCheckout = (accountId) => openCheckout(ctx, accountId);
-  openers.openReceipt = (accountId) => openReceipt(ctx, accountId);
-  return ctx;
+/**
+ * How one screen opens another: one line per screen, each loaded when first opened, so the
+ * sign-in needs none of their code.
+ */
+function fillOpeners(ctx: ScreenContext): void {
+  const { openers } = ctx;
+  const picker = () => import("../ui/picker/openPicker");
+  openers.pickProduct = async (options) => (await picker()).pickProduct(ctx, options);
+  openers.chooseProduct = async () => (await picker()).chooseProduct(ctx);
+  openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
+  openers.openOrder = async (accountId, label) => (await import("../ui/order/openOrder")).openOrder(ctx, accountId, label);
+  openers.openCheckout = async (accountId) => (await import("../ui/checkout/openCheckout")).openCheckout(ctx, accountId);
+  openers.openReceipt = async (accountId) => (await import("../ui/receipt/openReceipt")).openReceipt(ctx, accountId);
 }
 
 /** What the shell's first screen needs besides the model. */
 interface ShellParts {
-  screens?: ScreenContext;
   model: ShellModel;
   settings: AppSettings;
   drafts: OrderDraftStore;
   clock: Clock;
   lifecycle: Lifecycle;
   stack: () => NavigationStack | undefined;
+  openers: ScreenOpeners;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -142,7 +155,7 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
   }
 }
 
-// The screens behind these actions (a table's accounts, the order, tabs, counter sale, new
+// The screens behind some of these actions (a table's accounts, opening a tab, counter sale, new
 // table) are not part of this version yet: say so instead of doing nothing.
 const notYet = async (): Promise<void> => notice(unavailableText);
 // The camera reader is one of them: the button stays (the waiter expects it there) and reads nothing.
@@ -152,13 +165,36 @@ const scanNotYet = async (): Promise<string | undefined> => {
 };
 export const unavailableText = "Esta função ainda não está disponível nesta versão do aplicativo.";
 
+/**
+ * Until the table screen and tab opening exist, a tile with exactly one open account opens that
+ * account's order; anything else says the function is not there yet.
+ */
+async function openOnlyAccount(parts: ShellParts, matches: (account: JsonObject) => boolean): Promise<void> {
+  const open = parts.openers.openOrder;
+  let accounts: JsonObject[];
+  try {
+    accounts = objects(await parts.model.client.request("/api/pedidos/contas-abertas")).filter(matches);
+  } catch (error) {
+    notice(error instanceof Error ? error.message : String(error), true);
+    return;
+  }
+  const only = accounts.length === 1 ? accounts[0] : undefined;
+  if (!open || !only) return notYet();
+  await open(integer(only.id), accountLabel(only));
+}
+
 function SignedIn(props: { parts: ShellParts }): ReactNode {
-  const { model, settings, drafts, clock, lifecycle, stack } = props.parts;
+  const { parts } = props;
+  const { model, settings, drafts, clock, lifecycle, stack, openers } = parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
-    openTable: notYet,
-    openOrder: notYet,
-    openCard: notYet,
+    openTable: (number) => openOnlyAccount(parts, (a) => integer(a.mesa_numero) === number),
+    openOrder: async (id, label) => {
+      if (openers.openOrder) await openers.openOrder(id, label);
+      else await notYet();
+    },
+    openCard: (comanda) =>
+      comanda.aberta === true ? openOnlyAccount(parts, (a) => a.mesa_tipo === "comanda" && textOf(a.comanda_codigo) === textOf(comanda.codigo)) : notYet(),
     scanWithCamera: scanNotYet,
     counterSale: notYet,
     newTable: notYet,
