@@ -5,6 +5,7 @@ import { startQuintalevaApp, type ShellPorts } from "./app/QuintalevaApp";
 import { appBuild, flavour } from "./config";
 import { startFailedText, startWithFallback } from "./app/startUp";
 import { webBackButton } from "./platform/backButton/webBackButton";
+import { createWebClipboard } from "./platform/clipboard/webClipboard";
 import { systemClock } from "./platform/clock/systemClock";
 import { createWebHostChannel } from "./platform/hostChannel/webHostChannel";
 import { createWebLifecycle } from "./platform/lifecycle/webLifecycle";
@@ -53,10 +54,11 @@ function showStartFailure(container: HTMLElement): void {
 }
 
 async function nativePorts(): Promise<ShellPorts & { push: PushDevice }> {
-  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }, { createNativeHostChannel }, { nativeAppInfo }] = await Promise.all([
+  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }, { nativeClipboard }, { createNativeHostChannel }, { nativeAppInfo }] = await Promise.all([
     import("./platform/secureStore/nativeSecureStore"),
     import("./platform/lifecycle/nativeLifecycle"),
     import("./platform/backButton/nativeBackButton"),
+    import("./platform/clipboard/nativeClipboard"),
     import("./platform/hostChannel/nativeHostChannel"),
     import("./platform/appInfo/nativeAppInfo"),
   ]);
@@ -65,6 +67,7 @@ async function nativePorts(): Promise<ShellPorts & { push: PushDevice }> {
     lifecycle: createNativeLifecycle(),
     backButton: nativeBackButton(),
     clock: systemClock,
+    clipboard: nativeClipboard,
     host: createNativeHostChannel(),
     appInfo: await nativeAppInfo.read(),
     // Pushes arrive with the kitchen notices; until then the device has nothing to prepare.
@@ -78,6 +81,7 @@ function webPorts(): ShellPorts & { push: PushDevice } {
     lifecycle: createWebLifecycle(),
     backButton: webBackButton(),
     clock: systemClock,
+    clipboard: createWebClipboard(),
     // The web host downloads and checks the package itself and hands it over as a file.
     host: createWebHostChannel({ updates: { installedBuild: appBuild } }),
     push: webPushDevice,

@@ -6,6 +6,7 @@ import { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
 import type { BackButton } from "../platform/backButton";
+import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
 import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
@@ -35,6 +36,7 @@ export interface ShellPorts {
   lifecycle: Lifecycle;
   backButton: BackButton;
   clock: Clock;
+  clipboard: Clipboard;
   /** The native host's channels ("quintaleva/updates" among them). */
   host: HostChannel;
   /** Version and build the device reports for the installed package; the build settings otherwise. */
@@ -92,7 +94,18 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
-  const screens: ScreenContext = { client, drafts, settings, clock: ports.clock, lifecycle: ports.lifecycle, secureStore: ports.secureStore, stack, openers };
+  const screens: ScreenContext = {
+    client,
+    drafts,
+    settings,
+    clock: ports.clock,
+    lifecycle: ports.lifecycle,
+    secureStore: ports.secureStore,
+    stack,
+    clipboard: ports.clipboard,
+    host: ports.host,
+    openers,
+  };
   fillOpeners(screens, { engine: updates, create: () => new AppUpdates(client, { host: ports.host, clock: ports.clock, installed }) });
   return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
@@ -133,6 +146,8 @@ function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create()
   openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
   openers.openOrder = async (accountId, label) => (await import("../ui/order/openOrder")).openOrder(ctx, accountId, label);
   openers.openUpdates = async () => (await import("../ui/updates/openUpdates")).openUpdates(ctx, updates.engine, updates.create);
+  openers.openCheckout = async (accountId) => (await import("../ui/checkout/openCheckout")).openCheckout(ctx, accountId);
+  openers.openReceipt = async (accountId) => (await import("../ui/receipt/openReceipt")).openReceipt(ctx, accountId);
 }
 
 /** What the shell's first screen needs besides the model. */
