@@ -10,6 +10,7 @@ import { createWebLifecycle } from "./platform/lifecycle/webLifecycle";
 import { initialisePush, webPushDevice, type PushDevice } from "./platform/push";
 import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
+import { createWebScanner } from "./platform/scanner/webScanner";
 
 const root = document.getElementById("root");
 // The display gallery exists only in the test flavour (the browser tests look at it).
@@ -50,16 +51,18 @@ function showStartFailure(container: HTMLElement): void {
 }
 
 async function nativePorts(): Promise<ShellPorts & { push: PushDevice }> {
-  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }] = await Promise.all([
+  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }, { createNativeScanner }] = await Promise.all([
     import("./platform/secureStore/nativeSecureStore"),
     import("./platform/lifecycle/nativeLifecycle"),
     import("./platform/backButton/nativeBackButton"),
+    import("./platform/scanner/nativeScanner"),
   ]);
   return {
     secureStore: nativeSecureStore,
     lifecycle: createNativeLifecycle(),
     backButton: nativeBackButton(),
     clock: systemClock,
+    scanner: createNativeScanner(),
     // Pushes arrive with the kitchen notices; until then the device has nothing to prepare.
     push: webPushDevice,
   };
@@ -71,6 +74,7 @@ function webPorts(): ShellPorts & { push: PushDevice } {
     lifecycle: createWebLifecycle(),
     backButton: webBackButton(),
     clock: systemClock,
+    scanner: createWebScanner(),
     push: webPushDevice,
   };
 }

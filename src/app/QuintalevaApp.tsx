@@ -7,6 +7,7 @@ import { SecureSessionStore } from "../core/sessionStore";
 import type { BackButton } from "../platform/backButton";
 import type { Clock } from "../platform/clock";
 import type { Lifecycle } from "../platform/lifecycle";
+import type { Scanner } from "../platform/scanner";
 import type { SecureStore } from "../platform/secureStore";
 import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
@@ -23,6 +24,7 @@ export interface ShellPorts {
   lifecycle: Lifecycle;
   backButton: BackButton;
   clock: Clock;
+  scanner: Scanner;
 }
 
 export interface StartedApp {
