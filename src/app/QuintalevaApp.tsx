@@ -13,6 +13,8 @@ import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from 
 import { LoginPage } from "../ui/login/LoginPage";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
+import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
+import { floorNavigation } from "./floorNavigation";
 import { QuintalevaAppModel } from "./quintalevaAppModel";
 import "./app.css";
 
@@ -49,16 +51,21 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     navigation: { popToFirst: () => root.stack?.popToFirst() },
     messages: { show: (text, durationMs, error) => showNotice(text, { durationMs, error }) },
   });
+  const drafts = new OrderDraftStore(ports.secureStore);
+  const openers: ScreenOpeners = {};
   const parts: ShellParts = {
     model,
     settings,
-    drafts: new OrderDraftStore(ports.secureStore),
+    drafts,
     clock: ports.clock,
     lifecycle: ports.lifecycle,
+    scanner: ports.scanner,
     stack: () => root.stack,
+    screens: () => screens,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
+  const screens: ScreenContext = { client, drafts, settings, clock: ports.clock, lifecycle: ports.lifecycle, secureStore: ports.secureStore, stack, openers };
   return { model, stack, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
@@ -93,7 +100,10 @@ interface ShellParts {
   drafts: OrderDraftStore;
   clock: Clock;
   lifecycle: Lifecycle;
+  scanner: Scanner;
   stack: () => NavigationStack | undefined;
+  /** What every pushed screen is built from; made once the stack exists. */
+  screens: () => ScreenContext;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -114,26 +124,16 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
   }
 }
 
-// The screens behind these actions (a table's accounts, the order, tabs, counter sale, new
-// table) are not part of this version yet: say so instead of doing nothing.
+// The order screen is not part of this version yet: say so instead of doing nothing.
 const notYet = async (): Promise<void> => notice(unavailableText);
-// The camera reader is one of them: the button stays (the waiter expects it there) and reads nothing.
-const scanNotYet = async (): Promise<string | undefined> => {
-  notice(unavailableText);
-  return undefined;
-};
 export const unavailableText = "Esta função ainda não está disponível nesta versão do aplicativo.";
 
 function SignedIn(props: { parts: ShellParts }): ReactNode {
-  const { model, settings, drafts, clock, lifecycle, stack } = props.parts;
+  const { model, settings, drafts, clock, lifecycle, stack, scanner, screens } = props.parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
-    openTable: notYet,
     openOrder: notYet,
-    openCard: notYet,
-    scanWithCamera: scanNotYet,
-    counterSale: notYet,
-    newTable: notYet,
+    ...floorNavigation(screens(), scanner, () => model.view === "service" && model.client.session !== undefined),
   }));
   return (
     <ServicePage

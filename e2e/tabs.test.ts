@@ -1,0 +1,111 @@
+import { expect, test } from "@playwright/test";
+import { signInToFloor } from "./pages/floorPage";
+import { nameCustomer, notice, TablePage } from "./pages/tablePage";
+import { cameraDenied, cameraShowing } from "./support/camera";
+import { demo } from "./support/demo";
+
+test.beforeEach(async () => {
+  await demo.reset();
+});
+
+const openTab = async (code: string) => (await demo.state()).pedidos.find((p) => p.comanda_codigo === code && p.status === "aberto");
+
+test("a free tab typed in any case opens for the customer named in the dialog", async ({ page }) => {
+  const floor = await signInToFloor(page);
+  await floor.choose("Comandas");
+  await floor.search.fill("b 2");
+  await floor.search.press("Enter");
+  await expect(floor.search).toHaveValue("");
+
+  // Going back sends nothing; an empty name is refused in the dialog itself.
+  const dialog = page.getByTestId("customer-name");
+  await expect(dialog.getByRole("heading")).toHaveText("Abrir comanda B 2");
+  await dialog.getByTestId("customer-name-cancel").click();
+  await expect(dialog).toHaveCount(0);
+  expect(await openTab("B 2")).toBeUndefined();
+
+  // The floor takes taps again once the closed dialog has gone and the floor was read again.
+  await expect(async () => {
+    await floor.tab("B 2").click();
+    await expect(dialog).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await dialog.getByTestId("customer-name-confirm").click();
+  await expect(dialog.getByText("Informe o nome do cliente.")).toBeVisible();
+  await nameCustomer(page, "Abrir comanda B 2", "  Helena Dias ");
+  await expect.poll(async () => (await openTab("B 2"))?.nome_cliente).toBe("Helena Dias");
+  await expect(floor.tab("B 2")).toContainText("Helena Dias");
+
+  await floor.search.fill("zz9");
+  await floor.search.press("Enter");
+  await expect(notice(page)).toHaveText("Comanda zz9 não encontrada.");
+});
+
+test("the camera reads a tab's QR code and opens it", async ({ page }) => {
+  await cameraShowing(page, "103");
+  const floor = await signInToFloor(page);
+  await floor.choose("Comandas");
+  await floor.cameraButton.click();
+  await expect(page.getByTestId("scanner-page")).toBeVisible();
+  await expect(page.getByText("Aponte para o código da comanda")).toBeVisible();
+  await nameCustomer(page, "Abrir comanda 103", "Caio");
+  await expect(page.getByTestId("scanner-page")).toHaveCount(0);
+  await expect.poll(async () => (await openTab("103"))?.nome_cliente).toBe("Caio");
+  // The camera was given back.
+  expect(await page.evaluate(() => document.querySelector("video")?.srcObject ?? null)).toBeNull();
+});
+
+test("a refused camera says how to allow it, and back returns to the floor", async ({ page }) => {
+  await cameraDenied(page);
+  const floor = await signInToFloor(page);
+  await floor.choose("Comandas");
+  await floor.cameraButton.click();
+  await expect(page.getByTestId("scanner-failure")).toHaveText("Permita o uso da câmera nas configurações do celular para ler a comanda.");
+  await page.getByTestId("scanner-back").click();
+  await expect(floor.root).toBeVisible();
+  await expect(page.getByTestId("customer-name")).toHaveCount(0);
+});
+
+test("Criar mesa proposes the next number and adds it to the floor", async ({ page }) => {
+  const floor = await signInToFloor(page);
+  await page.getByTestId("new-table").click();
+  await expect(page.getByRole("heading", { name: "Criar Mesa 31?" })).toBeVisible();
+  await page.getByTestId("new-table-confirm").click();
+  await expect(notice(page)).toHaveText("Mesa 31 criada.");
+  await expect(floor.table(31)).toBeVisible();
+  await expect(floor.table(31)).toContainText("Livre");
+});
+
+test("a free table opens with two tabs, then prints one bill check for each", async ({ page }) => {
+  const floor = await signInToFloor(page);
+  await floor.table(1).click();
+  const table = new TablePage(page);
+  await expect(table.root.getByRole("heading", { name: "Mesa 1" })).toBeVisible();
+  await expect(page.getByText("Mesa livre")).toBeVisible();
+  await expect(table.billButton).toHaveCount(0);
+
+  await table.openButton.click();
+  await expect(table.sheet.getByRole("heading")).toHaveText("Abrir mesa 1");
+  await table.chip("103").click();
+  await table.chip("104").click();
+  await expect(table.codes).toHaveValue("103, 104");
+  await table.codes.fill("103, 104, 103");
+  await table.sheet.getByTestId("tabs-sheet-confirm").click();
+  await nameCustomer(page, "Cliente da comanda 103", "Lia");
+  await nameCustomer(page, "Cliente da comanda 104", "Rui");
+  await expect(notice(page)).toHaveText("Atendimento atualizado.");
+  await expect(table.cards).toHaveCount(2);
+  await expect(table.cards.nth(0)).toContainText("Comanda 103");
+  await expect(table.cards.nth(0)).toContainText("Lia");
+  await expect(table.cards.nth(1)).toContainText("Comanda 104");
+  await expect(table.openButton).toHaveText("Adicionar comandas");
+
+  await table.billButton.click();
+  await expect(page.getByText("Sai uma conferência para cada uma das 2 contas, na impressora do caixa.")).toBeVisible();
+  await page.getByTestId("bill-print").click();
+  await expect(notice(page)).toHaveText("2 conferências enviadas para impressão.");
+  const ids = (await demo.state()).pedidos.filter((p) => p.mesa_numero === 1 && p.status === "aberto").map((p) => p.id);
+  expect((await demo.printing()).vias.map((v) => [v.pedido_id, v.tipo, v.impressora])).toEqual(ids.map((id) => [id, "conta", "Caixa"]));
+
+  await page.getByTestId("app-bar-back").click();
+  await expect(floor.table(1)).toHaveAttribute("data-kind", "occupied");
+});
