@@ -7,6 +7,7 @@ import { startFailedText, startWithFallback } from "./app/startUp";
 import { webBackButton } from "./platform/backButton/webBackButton";
 import { systemClock } from "./platform/clock/systemClock";
 import { createWebLifecycle } from "./platform/lifecycle/webLifecycle";
+import { registerOfflineShell } from "./platform/offline/webOfflineShell";
 import { initialisePush, webPushDevice, type PushDevice } from "./platform/push";
 import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
@@ -17,6 +18,7 @@ const root = document.getElementById("root");
 if (import.meta.env.VITE_FLAVOUR !== "release" && flavour === "test" && new URLSearchParams(location.search).has("gallery")) {
   if (root) void import("./ui/gallery/mountGallery").then(({ mountGallery }) => mountGallery(root));
 } else if (root) {
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerOfflineShell();
   // A native plugin that fails to load still leaves the browser's ports to run on; when even
   // those fail, a line of text beats a blank screen.
   const container = root;

@@ -62,4 +62,8 @@ export const demo = {
   setPrinting: (options: { agente_local?: boolean; setores_ativos?: boolean }) => control("impressao", options),
   setNotifications: (habilitado: boolean) => control("notificacoes", { habilitado }),
   setRelease: (preset: "none" | "optional" | "required") => control("release", { preset }),
+  /** The pushes a real server would have sent to the device registered with that push token. */
+  pushes: (token?: string) =>
+    control<{ pushes: Array<{ data: Record<string, string> }> }>(`pushes${token === undefined ? "" : `?token=${encodeURIComponent(token)}`}`),
+  clearPushes: () => control("pushes/clear", {}),
 };

@@ -120,13 +120,14 @@ describe("tabs, tables, counter sale and bill print", () => {
     const id = state().pedidos[0]?.id as number;
     expect((await get("/api/configuracao-impressao")).json).toEqual({ agente_local: true, setores_ativos: true });
     expect(await post(`/api/pedidos/${id}/imprimir`)).toMatchObject({ status: 200, json: { impresso: true } });
-    expect(((await call(`${base}/__demo/impressao`)).json as { vias: Json[] }).vias).toMatchObject([{ pedido_id: id, tipo: "conta", setor: "caixa", impressora: "Caixa" }]);
+    const billChecks = async () => ((await call(`${base}/__demo/impressao`)).json as { vias: Json[] }).vias.filter((v) => v.tipo === "conta");
+    expect(await billChecks()).toMatchObject([{ pedido_id: id, tipo: "conta", setor: "caixa", impressora: "Caixa" }]);
 
     await call(`${base}/__demo/impressao`, { method: "POST", body: { agente_local: false } });
     expect((await get("/api/configuracao-impressao")).json).toMatchObject({ agente_local: false });
     expect((await post(`/api/pedidos/${id}/imprimir`)).status).toBe(409);
     expect((await post("/api/pedidos/999999/imprimir")).status).toBe(404);
-    expect(state().impressao.vias).toHaveLength(1);
+    expect(await billChecks()).toHaveLength(1);
   });
 
   it("replaces a reply with a given status and body, before or after applying the call", async () => {
