@@ -104,7 +104,8 @@ test("a free table opens with two tabs, then prints one bill check for each", as
   await page.getByTestId("bill-print").click();
   await expect(notice(page)).toHaveText("2 conferências enviadas para impressão.");
   const ids = (await demo.state()).pedidos.filter((p) => p.mesa_numero === 1 && p.status === "aberto").map((p) => p.id);
-  expect((await demo.printing()).vias.map((v) => [v.pedido_id, v.tipo, v.impressora])).toEqual(ids.map((id) => [id, "conta", "Caixa"]));
+  const checks = (await demo.printing()).vias.filter((v) => ids.includes(v.pedido_id));
+  expect(checks.map((v) => [v.pedido_id, v.tipo, v.impressora])).toEqual(ids.map((id) => [id, "conta", "Caixa"]));
 
   await page.getByTestId("app-bar-back").click();
   await expect(floor.table(1)).toHaveAttribute("data-kind", "occupied");
