@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { signInToFloor } from "./pages/floorPage";
+import { OrderPage } from "./pages/orderPage";
 import { nameCustomer, notice, TablePage } from "./pages/tablePage";
 import { cameraDenied, cameraShowing } from "./support/camera";
 import { demo } from "./support/demo";
@@ -10,7 +11,7 @@ test.beforeEach(async () => {
 
 const openTab = async (code: string) => (await demo.state()).pedidos.find((p) => p.comanda_codigo === code && p.status === "aberto");
 
-test("a free tab typed in any case opens for the customer named in the dialog", async ({ page }) => {
+test("a free tab typed in any case opens for the customer named in the dialog, on its order screen", async ({ page }) => {
   const floor = await signInToFloor(page);
   await floor.choose("Comandas");
   await floor.search.fill("b 2");
@@ -32,7 +33,11 @@ test("a free tab typed in any case opens for the customer named in the dialog", 
   await dialog.getByTestId("customer-name-confirm").click();
   await expect(dialog.getByText("Informe o nome do cliente.")).toBeVisible();
   await nameCustomer(page, "Abrir comanda B 2", "  Helena Dias ");
-  await expect.poll(async () => (await openTab("B 2"))?.nome_cliente).toBe("Helena Dias");
+  const order = new OrderPage(page);
+  await order.expectLoaded();
+  await expect(page.getByRole("heading", { name: "Comanda B 2" })).toBeVisible();
+  expect((await openTab("B 2"))?.nome_cliente).toBe("Helena Dias");
+  await order.back();
   await expect(floor.tab("B 2")).toContainText("Helena Dias");
 
   await floor.search.fill("zz9");
@@ -49,7 +54,9 @@ test("the camera reads a tab's QR code and opens it", async ({ page }) => {
   await expect(page.getByText("Aponte para o código da comanda")).toBeVisible();
   await nameCustomer(page, "Abrir comanda 103", "Caio");
   await expect(page.getByTestId("scanner-page")).toHaveCount(0);
-  await expect.poll(async () => (await openTab("103"))?.nome_cliente).toBe("Caio");
+  await new OrderPage(page).expectLoaded();
+  await expect(page.getByRole("heading", { name: "Comanda 103" })).toBeVisible();
+  expect((await openTab("103"))?.nome_cliente).toBe("Caio");
   // The camera was given back.
   expect(await page.evaluate(() => document.querySelector("video")?.srcObject ?? null)).toBeNull();
 });
@@ -73,6 +80,26 @@ test("Criar mesa proposes the next number and adds it to the floor", async ({ pa
   await expect(notice(page)).toHaveText("Mesa 31 criada.");
   await expect(floor.table(31)).toBeVisible();
   await expect(floor.table(31)).toContainText("Livre");
+});
+
+test("a counter sale starts from its first item and lands on its order screen", async ({ page }) => {
+  await signInToFloor(page);
+  await page.getByTestId("counter-sale").click();
+  await page.getByTestId("counter-sale-name-field").fill("Rui");
+  await page.getByTestId("counter-sale-name-field").press("Enter");
+  await expect(page.getByTestId("product-picker")).toBeVisible();
+  await page.getByTestId("picker-search").fill("bruschetta");
+  await page.getByTestId("product-main-101").click();
+  await page.getByTestId("editor-save").click();
+  const check = page.getByTestId("counter-sale-check");
+  await expect(check).toContainText("Balcão · Rui");
+  await expect(check).toContainText("1x Bruschetta");
+  await expect(check).toContainText("O pedido ainda não vai para a cozinha.");
+  await check.getByTestId("counter-sale-confirm").click();
+  await new OrderPage(page).expectLoaded();
+  await expect(page.getByRole("heading", { name: "Balcão · Rui" })).toBeVisible();
+  const sale = (await demo.state()).pedidos.find((p) => p.mesa_tipo === "retirada" && p.nome_cliente === "Rui");
+  expect(sale?.itens).toMatchObject([{ produto_id: 101, quantidade: 1, enviado_cozinha: 0 }]);
 });
 
 test("a free table opens with two tabs, then prints one bill check for each", async ({ page }) => {
@@ -107,6 +134,12 @@ test("a free table opens with two tabs, then prints one bill check for each", as
   const checks = (await demo.printing()).vias.filter((v) => ids.includes(v.pedido_id));
   expect(checks.map((v) => [v.pedido_id, v.tipo, v.impressora])).toEqual(ids.map((id) => [id, "conta", "Caixa"]));
 
+  await table.cards.nth(1).click();
+  const order = new OrderPage(page);
+  await order.expectLoaded();
+  await expect(page.getByRole("heading", { name: "Mesa 1 • Comanda 104" })).toBeVisible();
+  await order.back();
+  await expect(table.cards).toHaveCount(2);
   await page.getByTestId("app-bar-back").click();
   await expect(floor.table(1)).toHaveAttribute("data-kind", "occupied");
 });

@@ -342,6 +342,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
 
     app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      // Also for errors raised before the onRequest hook set them.
+      contractHeaders(request, reply);
       if (error instanceof StoreError) return reply.code(error.status).send({ erro: error.message });
       const refused = refusal(error);
       if (refused) return reply.code(refused.status).send({ erro: refused.erro });

@@ -9,7 +9,7 @@ import type { Clock } from "../platform/clock";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { Scanner } from "../platform/scanner";
 import type { SecureStore } from "../platform/secureStore";
-import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
+import { Spinner, applyTheme, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
@@ -33,6 +33,8 @@ export interface StartedApp {
   readonly model: ShellModel;
   readonly stack: NavigationStack;
   readonly view: ReactNode;
+  /** What pushed screens are built from, with every opener filled in. */
+  readonly screens: ScreenContext;
 }
 
 /** Builds the process-wide objects once and returns the view that shows them. */
@@ -42,6 +44,8 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const settings = new AppSettings(ports.secureStore);
   // The stack's first screen is the shell itself; the model reaches it only to pop back to it.
   const root: { stack?: NavigationStack } = {};
+  // How screens open one another; each screen's opener is filled in below, beside the others.
+  const openers: ScreenOpeners = {};
   const model = new QuintalevaAppModel({
     client,
     sessionStore: new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address)),
@@ -50,9 +54,9 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     clock: ports.clock,
     navigation: { popToFirst: () => root.stack?.popToFirst() },
     messages: { show: (text, durationMs, error) => showNotice(text, { durationMs, error }) },
+    screens: { openOrder: (id, label) => void openers.openOrder?.(id, label) },
   });
   const drafts = new OrderDraftStore(ports.secureStore);
-  const openers: ScreenOpeners = {};
   const parts: ShellParts = {
     model,
     settings,
@@ -61,12 +65,14 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     lifecycle: ports.lifecycle,
     scanner: ports.scanner,
     stack: () => root.stack,
+    openers,
     screens: () => screens,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
   const screens: ScreenContext = { client, drafts, settings, clock: ports.clock, lifecycle: ports.lifecycle, secureStore: ports.secureStore, stack, openers };
-  return { model, stack, view: <QuintalevaApp model={model} stack={stack} /> };
+  fillOpeners(screens);
+  return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
 export function QuintalevaApp(props: { model: ShellModel; stack: NavigationStack }): ReactNode {
@@ -93,6 +99,19 @@ function useThemeOf(settings: ShellModel["settings"]): void {
   useLayoutEffect(() => applyTheme(dark), [dark]);
 }
 
+/**
+ * How one screen opens another: one line per screen, each loaded when first opened, so the
+ * sign-in needs none of their code.
+ */
+function fillOpeners(ctx: ScreenContext): void {
+  const { openers } = ctx;
+  const picker = () => import("../ui/picker/openPicker");
+  openers.pickProduct = async (options) => (await picker()).pickProduct(ctx, options);
+  openers.chooseProduct = async () => (await picker()).chooseProduct(ctx);
+  openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
+  openers.openOrder = async (accountId, label) => (await import("../ui/order/openOrder")).openOrder(ctx, accountId, label);
+}
+
 /** What the shell's first screen needs besides the model. */
 interface ShellParts {
   model: ShellModel;
@@ -102,6 +121,7 @@ interface ShellParts {
   lifecycle: Lifecycle;
   scanner: Scanner;
   stack: () => NavigationStack | undefined;
+  openers: ScreenOpeners;
   /** What every pushed screen is built from; made once the stack exists. */
   screens: () => ScreenContext;
 }
@@ -124,15 +144,11 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
   }
 }
 
-// The order screen is not part of this version yet: say so instead of doing nothing.
-const notYet = async (): Promise<void> => notice(unavailableText);
-export const unavailableText = "Esta função ainda não está disponível nesta versão do aplicativo.";
-
 function SignedIn(props: { parts: ShellParts }): ReactNode {
-  const { model, settings, drafts, clock, lifecycle, stack, scanner, screens } = props.parts;
+  const { model, settings, drafts, clock, lifecycle, stack, scanner, screens, openers } = props.parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
-    openOrder: notYet,
+    openOrder: async (id, label) => void (await openers.openOrder?.(id, label)),
     ...floorNavigation(screens(), scanner, () => model.view === "service" && model.client.session !== undefined),
   }));
   return (

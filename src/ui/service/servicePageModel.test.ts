@@ -21,6 +21,7 @@ import {
   type ServicePagePorts,
   type ServiceUpdates,
   type TabIndex,
+  texts,
 } from "./servicePageModel";
 
 const ana: StoreSession = {
@@ -62,6 +63,9 @@ class FakeClient extends Observable implements ServiceClient {
   connectionProblem: string | undefined;
   lastContact: number | undefined;
   showingSaved = false;
+  cachedAnswers = 0;
+  /** Paths answered as the real client does offline: from its read cache. */
+  fromCache = new Set<string>();
   reconciledCalls = 0;
   requests: string[] = [];
   replies: Record<string, unknown> = structuredClone(floor);
@@ -74,6 +78,9 @@ class FakeClient extends Observable implements ServiceClient {
     if (this.gate) await this.gate;
     const failure = this.failures.get(path);
     if (failure) throw failure;
+    const cached = this.fromCache.has(path);
+    if (cached) this.cachedAnswers++;
+    this.showingSaved = cached;
     return structuredClone(this.replies[path]);
   }
 
@@ -576,6 +583,25 @@ describe("reconcile", () => {
     expect(client.requests.length).toBeGreaterThan(before);
     expect(asked).toBe(1);
     expect(client.reconciledCalls).toBe(calls);
+  });
+
+  it.each([
+    ["one list", ["/api/comandas"]],
+    ["every list", ["/api/mesas", "/api/comandas", "/api/caixa/situacao", "/api/pedidos/contas-abertas"]],
+  ])("says nothing was read, and keeps the flag, when %s came from the saved copies", async (_case, cached) => {
+    let asked = 0;
+    const { model, client, port } = await setup({ ports: { confirmReconcile: async () => (asked++, true) } });
+    client.needsReconcile = true;
+    for (const path of cached) client.fromCache.add(path);
+    await model.reconcile();
+    expect(asked).toBe(0);
+    expect(client.reconciledCalls).toBe(0);
+    expect(port.log.notices).toEqual([{ text: texts.reconcileOffline, error: true }]);
+    // Once the server answers, the check is offered.
+    client.fromCache.clear();
+    await model.reconcile();
+    expect(asked).toBe(1);
+    expect(client.reconciledCalls).toBe(1);
   });
 
   it("asks nothing when the re-read fails", async () => {

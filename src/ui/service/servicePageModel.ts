@@ -16,6 +16,8 @@ export interface ServiceClient {
   readonly connectionProblem: string | undefined;
   readonly lastContact: number | undefined;
   readonly showingSaved: boolean;
+  /** Reads answered from the read cache so far (the real client counts them). */
+  readonly cachedAnswers?: number;
   reconciled(): void;
 }
 
@@ -96,6 +98,8 @@ export const texts = {
   searchTables: "Buscar mesa ou cliente",
   searchComandas: "Bipar ou digitar a comanda",
   checkNotices: "Verificar avisos",
+  /** The reconcile's re-read came from the saved copies: nothing fresh was read. */
+  reconcileOffline: "Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.",
 } as const;
 
 export type TileKind = "late" | "occupied" | "free";
@@ -299,6 +303,8 @@ export class ServicePageModel extends Observable {
   private generation = 0;
   private countGeneration = 0;
   private inFlight: Promise<void> | undefined;
+  /** The last load that succeeded had every list answered by the server, none from the read cache. */
+  private loadedFromServer = false;
   private releases: (() => void)[] = [];
   private frames = new Set<Cancel>();
   private derivedCache: Derived | undefined;
@@ -593,6 +599,7 @@ export class ServicePageModel extends Observable {
     this.refreshing = true;
     if (!quiet) this.loading = true;
     this.notify();
+    const savedBefore = this.client.cachedAnswers;
     try {
       const [mesas, comandas, caixa, contas] = await Promise.all([
         this.client.request("/api/mesas"),
@@ -601,6 +608,10 @@ export class ServicePageModel extends Observable {
         this.client.request("/api/pedidos/contas-abertas"),
       ]);
       if (!this.current(generation)) return;
+      // Any read answered from the cache meanwhile (counted, so four parallel reads cannot hide
+      // one) means this is not what the server holds now.
+      const savedAfter = this.client.cachedAnswers;
+      this.loadedFromServer = savedBefore !== undefined && savedAfter !== undefined ? savedAfter === savedBefore : !this.client.showingSaved;
       this.tables = objects(mesas).map((o) => DiningTable.fromJson(o));
       this.comandas = objects(comandas).filter((c) => integer(c.ativo) === 1);
       this.cashOpen = typeof caixa === "object" && caixa !== null && (caixa as JsonObject).aberto === true;
@@ -611,6 +622,7 @@ export class ServicePageModel extends Observable {
       void this.countPending();
     } catch (error) {
       if (!this.current(generation)) return;
+      this.loadedFromServer = false;
       // Quiet reloads leave the screen as it was; only a first or explicit load shows its failure.
       if (!quiet) this.error = errorText(error);
     } finally {
@@ -660,6 +672,11 @@ export class ServicePageModel extends Observable {
     if (!this.shown) return;
     await this.load();
     if (!this.shown || this.error !== undefined || !this.ports) return;
+    // Lists from the saved copies say nothing of the doubtful send: no "A lista foi atualizada".
+    if (!this.loadedFromServer) {
+      this.ports.notice(texts.reconcileOffline, true);
+      return;
+    }
     const confirmed = await this.ports.confirmReconcile();
     if (!this.shown) return;
     if (confirmed) this.client.reconciled();
