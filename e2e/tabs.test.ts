@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { signInToFloor } from "./pages/floorPage";
 import { OrderPage } from "./pages/orderPage";
 import { nameCustomer, notice, TablePage } from "./pages/tablePage";
-import { cameraDenied, cameraShowing } from "./support/camera";
+import { cameraDenied, cameraReleased, cameraShowing } from "./support/camera";
 import { demo } from "./support/demo";
 
 test.beforeEach(async () => {
@@ -57,8 +57,7 @@ test("the camera reads a tab's QR code and opens it", async ({ page }) => {
   await new OrderPage(page).expectLoaded();
   await expect(page.getByRole("heading", { name: "Comanda 103" })).toBeVisible();
   expect((await openTab("103"))?.nome_cliente).toBe("Caio");
-  // The camera was given back.
-  expect(await page.evaluate(() => document.querySelector("video")?.srcObject ?? null)).toBeNull();
+  expect(await cameraReleased(page)).toBe(true);
 });
 
 test("a refused camera says how to allow it, and back returns to the floor", async ({ page }) => {
@@ -70,6 +69,26 @@ test("a refused camera says how to allow it, and back returns to the floor", asy
   await page.getByTestId("scanner-back").click();
   await expect(floor.root).toBeVisible();
   await expect(page.getByTestId("customer-name")).toHaveCount(0);
+});
+
+test("a reply without a usable account id opens nothing, and a table whose accounts are unknown offers nothing", async ({ page }) => {
+  const floor = await signInToFloor(page);
+  await demo.fault({ kind: "reply", method: "GET", path: "/comandas/vip$", body: { pedido: {} } });
+  await floor.choose("Comandas");
+  await floor.tab("vip").click();
+  await expect(notice(page)).toHaveText("Resposta inesperada do servidor. Atualize e confira.");
+  await expect(page.getByTestId("order-page")).toHaveCount(0);
+
+  await floor.choose("Mesas");
+  await demo.fault({ kind: "reply", method: "GET", path: "/mesas/18/contas$", body: { contas: { id: 1 } } });
+  await floor.table(18).click();
+  const table = new TablePage(page);
+  await expect(page.getByText("Não foi possível carregar as contas")).toBeVisible();
+  await expect(table.openButton).toBeDisabled();
+  await expect(table.billButton).toHaveCount(0);
+  await page.getByTestId("table-retry").click();
+  await expect(table.cards).toHaveCount(2);
+  await expect(table.openButton).toBeEnabled();
 });
 
 test("Criar mesa proposes the next number and adds it to the floor", async ({ page }) => {

@@ -24,6 +24,7 @@ export async function qrDataUrl(text: string): Promise<string> {
 export async function cameraShowing(page: Page, text: string): Promise<void> {
   const image = await qrDataUrl(text);
   await page.addInitScript((src: string) => {
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = [];
     const stream = async () => {
       const canvas = document.createElement("canvas");
       canvas.width = 640;
@@ -40,10 +41,20 @@ export async function cameraShowing(page: Page, text: string): Promise<void> {
       };
       draw();
       setInterval(draw, 100);
-      return canvas.captureStream(10);
+      const captured = canvas.captureStream(10);
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.push(captured);
+      return captured;
     };
     Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: { getUserMedia: stream } });
   }, image);
+}
+
+/** Every stream the page's camera gave out has been stopped. */
+export function cameraReleased(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+    return streams.length > 0 && streams.every((s) => s.getTracks().every((t) => t.readyState === "ended"));
+  });
 }
 
 /** The page's camera permission is refused. */
