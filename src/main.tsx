@@ -13,6 +13,7 @@ import { registerOfflineShell } from "./platform/offline/webOfflineShell";
 import { initialisePush, webPushDevice, type PushDevice } from "./platform/push";
 import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
+import { createWebScanner } from "./platform/scanner/webScanner";
 
 const root = document.getElementById("root");
 // The display gallery exists only in the test flavour (the browser tests look at it).
@@ -54,13 +55,14 @@ function showStartFailure(container: HTMLElement): void {
 }
 
 async function nativePorts(): Promise<ShellPorts & { push: PushDevice }> {
-  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }, { nativeClipboard }, { createNativeHostChannel }, { nativeAppInfo }] = await Promise.all([
+  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }, { nativeClipboard }, { createNativeHostChannel }, { nativeAppInfo }, { createNativeScanner }] = await Promise.all([
     import("./platform/secureStore/nativeSecureStore"),
     import("./platform/lifecycle/nativeLifecycle"),
     import("./platform/backButton/nativeBackButton"),
     import("./platform/clipboard/nativeClipboard"),
     import("./platform/hostChannel/nativeHostChannel"),
     import("./platform/appInfo/nativeAppInfo"),
+    import("./platform/scanner/nativeScanner"),
   ]);
   return {
     secureStore: nativeSecureStore,
@@ -70,6 +72,7 @@ async function nativePorts(): Promise<ShellPorts & { push: PushDevice }> {
     clipboard: nativeClipboard,
     host: createNativeHostChannel(),
     appInfo: await nativeAppInfo.read(),
+    scanner: createNativeScanner(),
     // Pushes arrive with the kitchen notices; until then the device has nothing to prepare.
     push: webPushDevice,
   };
@@ -84,6 +87,7 @@ function webPorts(): ShellPorts & { push: PushDevice } {
     clipboard: createWebClipboard(),
     // The web host downloads and checks the package itself and hands it over as a file.
     host: createWebHostChannel({ updates: { installedBuild: appBuild } }),
+    scanner: createWebScanner(),
     push: webPushDevice,
   };
 }

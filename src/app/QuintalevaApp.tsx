@@ -10,17 +10,17 @@ import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
 import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
+import type { Scanner } from "../platform/scanner";
 import type { SecureStore } from "../platform/secureStore";
-import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
+import { Spinner, applyTheme, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
-import { integer, objects, textOf, type JsonObject } from "../core/models";
-import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
-import { accountLabel } from "../ui/service/servicePageModel";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import { UpdateNotice } from "../ui/updates/UpdateNotice";
 import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
 import { showWhatsNewOnce } from "../ui/updates/whatsNew";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
+import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
+import { floorNavigation } from "./floorNavigation";
 import { QuintalevaAppModel } from "./quintalevaAppModel";
 import "./app.css";
 
@@ -41,6 +41,7 @@ export interface ShellPorts {
   host: HostChannel;
   /** Version and build the device reports for the installed package; the build settings otherwise. */
   appInfo?: { version: string; build: number } | null;
+  scanner: Scanner;
 }
 
 export interface StartedApp {
@@ -87,10 +88,12 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     drafts,
     clock: ports.clock,
     lifecycle: ports.lifecycle,
+    scanner: ports.scanner,
     stack: () => root.stack,
     openers,
     updates,
     secureStore: ports.secureStore,
+    screens: () => screens,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
@@ -157,10 +160,13 @@ interface ShellParts {
   drafts: OrderDraftStore;
   clock: Clock;
   lifecycle: Lifecycle;
+  scanner: Scanner;
   stack: () => NavigationStack | undefined;
   openers: ScreenOpeners;
   updates: AppUpdates;
   secureStore: SecureStore;
+  /** What every pushed screen is built from; made once the stack exists. */
+  screens: () => ScreenContext;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -181,49 +187,13 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
   }
 }
 
-// The screens behind some of these actions (a table's accounts, opening a tab, counter sale, new
-// table) are not part of this version yet: say so instead of doing nothing.
-const notYet = async (): Promise<void> => notice(unavailableText);
-// The camera reader is one of them: the button stays (the waiter expects it there) and reads nothing.
-const scanNotYet = async (): Promise<string | undefined> => {
-  notice(unavailableText);
-  return undefined;
-};
-export const unavailableText = "Esta função ainda não está disponível nesta versão do aplicativo.";
-
-/**
- * Until the table screen and tab opening exist, a tile with exactly one open account opens that
- * account's order; anything else says the function is not there yet.
- */
-async function openOnlyAccount(parts: ShellParts, matches: (account: JsonObject) => boolean): Promise<void> {
-  const open = parts.openers.openOrder;
-  let accounts: JsonObject[];
-  try {
-    accounts = objects(await parts.model.client.request("/api/pedidos/contas-abertas")).filter(matches);
-  } catch (error) {
-    notice(error instanceof Error ? error.message : String(error), true);
-    return;
-  }
-  const only = accounts.length === 1 ? accounts[0] : undefined;
-  if (!open || !only) return notYet();
-  await open(integer(only.id), accountLabel(only));
-}
-
 function SignedIn(props: { parts: ShellParts }): ReactNode {
   const { parts } = props;
-  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore } = parts;
+  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore, scanner, screens } = parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
-    openTable: (number) => openOnlyAccount(parts, (a) => integer(a.mesa_numero) === number),
-    openOrder: async (id, label) => {
-      if (openers.openOrder) await openers.openOrder(id, label);
-      else await notYet();
-    },
-    openCard: (comanda) =>
-      comanda.aberta === true ? openOnlyAccount(parts, (a) => a.mesa_tipo === "comanda" && textOf(a.comanda_codigo) === textOf(comanda.codigo)) : notYet(),
-    scanWithCamera: scanNotYet,
-    counterSale: notYet,
-    newTable: notYet,
+    openOrder: async (id, label) => void (await openers.openOrder?.(id, label)),
+    ...floorNavigation(screens(), scanner, () => model.view === "service" && model.client.session !== undefined),
     // A mandatory release has the shell's blocking dialog already: no second one on top.
     showUpdateDialog: () => (updates.required ? Promise.resolve() : showUpdateDialog(updates)),
     showWhatsNewOnce: () =>
