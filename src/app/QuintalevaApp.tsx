@@ -4,6 +4,9 @@ import { AppSettings } from "../core/appSettings";
 import { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
+import { KitchenNotifications } from "../core/kitchenNotifications";
+import type { PushDevice } from "../core/pushDevice";
+import type { Feedback } from "../platform/feedback";
 import type { BackButton } from "../platform/backButton";
 import type { Clock } from "../platform/clock";
 import type { Lifecycle } from "../platform/lifecycle";
@@ -12,7 +15,8 @@ import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from 
 import { LoginPage } from "../ui/login/LoginPage";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
-import { QuintalevaAppModel } from "./quintalevaAppModel";
+import { QuintalevaAppModel, type NotificationHandlers } from "./quintalevaAppModel";
+import type { ScreenOpeners } from "../ui/screenContext";
 import "./app.css";
 
 type ShellModel = QuintalevaAppModel<QuintalevaApi>;
@@ -23,6 +27,10 @@ export interface ShellPorts {
   lifecycle: Lifecycle;
   backButton: BackButton;
   clock: Clock;
+  /** The push device of this context, already initialised; without it the app runs without kitchen notices. */
+  pushDevice?: PushDevice;
+  /** The alert of the ready tab; without it new ready orders are silent. */
+  feedback?: Feedback;
 }
 
 export interface StartedApp {
@@ -37,7 +45,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const client = new QuintalevaApi();
   const settings = new AppSettings(ports.secureStore);
   // The stack's first screen is the shell itself; the model reaches it only to pop back to it.
-  const root: { stack?: NavigationStack } = {};
+  const root: { stack?: NavigationStack; kitchen?: KitchenNotifications; openers?: ScreenOpeners } = {};
   const model = new QuintalevaAppModel({
     client,
     sessionStore: new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address)),
@@ -46,6 +54,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     clock: ports.clock,
     navigation: { popToFirst: () => root.stack?.popToFirst() },
     messages: { show: (text, durationMs, error) => showNotice(text, { durationMs, error }) },
+    ...kitchenNotices(client, ports, root),
   });
   const parts: ShellParts = {
     model,
@@ -58,6 +67,17 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
   return { model, stack, view: <QuintalevaApp model={model} stack={stack} /> };
+}
+
+/** The kitchen notification service over the push device, and the order a tapped notice opens. */
+function kitchenNotices(client: QuintalevaApi, ports: ShellPorts, root: { kitchen?: KitchenNotifications; openers?: ScreenOpeners }) {
+  const device = ports.pushDevice;
+  if (!device) return {};
+  return {
+    notifications: (handlers: NotificationHandlers) =>
+      (root.kitchen = new KitchenNotifications({ client, device, clock: ports.clock, onNotice: handlers.onNotice, onOpen: handlers.onOpen })),
+    screens: { openOrder: (id: number, label: string) => void root.openers?.openOrder?.(id, label) },
+  };
 }
 
 export function QuintalevaApp(props: { model: ShellModel; stack: NavigationStack }): ReactNode {

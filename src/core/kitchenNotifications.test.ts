@@ -13,8 +13,13 @@ import { FakeSecureStore } from "../platform/secureStore/fakeSecureStore";
 
 type Handler = (body: unknown) => unknown;
 
-/** Lets pending work run, WebCrypto digests included (they finish outside the microtask queue). */
-async function settle(rounds = 200): Promise<void> {
+/**
+ * Lets pending work run, WebCrypto digests included: they finish on the thread pool, behind
+ * whatever else the test run keeps it busy with, so a digest of our own waits its turn too.
+ */
+async function settle(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  await crypto.subtle.digest("SHA-256", new Uint8Array(1));
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
@@ -105,15 +110,20 @@ function setup(options: { push?: FakePushMessaging; session?: StoreSession | und
 }
 
 /** Runs pending work until the condition holds (digests finish on their own time). */
-async function until(condition: () => boolean, rounds = 5000): Promise<void> {
-  for (let i = 0; i < rounds && !condition(); i++) await new Promise<void>((resolve) => setImmediate(resolve));
+async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!condition() && Date.now() < deadline) await new Promise<void>((resolve) => setTimeout(resolve, 1));
   await settle();
 }
 
 async function started(t: ReturnType<typeof setup>, ready?: (service: KitchenNotifications) => boolean) {
   await t.device.initialize();
   const service = t.make();
-  await until(() => (ready ? ready(service) : (t.client.session === undefined || service.scope !== undefined) && !service.configuring && !service.polling));
+  // Without a session there is nothing to wait for; with one, for the first configure and poll to end.
+  const done = () =>
+    t.client.session === undefined ||
+    (service.scope !== undefined && !service.configuring && !service.polling && service.statusText !== noticeTexts.signIn && service.statusText !== noticeTexts.connecting);
+  await until(() => (ready ? ready(service) : done()));
   return service;
 }
 
@@ -283,7 +293,7 @@ describe("KitchenNotifications: notices", () => {
     const t = setup({ ready: [] });
     const service = await started(t);
     t.messaging.message(await pushFor());
-    await settle();
+    await until(() => t.notices.shown.length > 0);
     expect(t.notices.shown).toHaveLength(1);
     expect(t.noticesShown).toHaveLength(1);
 
@@ -334,7 +344,7 @@ describe("KitchenNotifications: notices", () => {
     t.client.release("GET /api/pedidos/avisos-cozinha");
     await running;
     expect(service.polling).toBe(false);
-    await settle();
+    await until(() => service.active && !service.configuring);
     await service.poll();
     expect(t.notices.shown).toHaveLength(1);
     expect(JSON.parse(t.notices.shown[0]?.payload ?? "{}").sessao).toBe(await pushScope(tokenOf("t2")));

@@ -198,6 +198,9 @@ export class KitchenNotifications extends Observable {
       const launch = this.device.takeLaunchData();
       if (launch) await this.openIfAllowed(launch);
     }
+    // Bound before the first poll, so that what it finds is admitted at once.
+    await this.device.bind(session).catch(() => undefined);
+    if (this.scope !== next) return;
     await Promise.all([this.configure({ requestPermission: true }), this.poll()]);
   }
 
