@@ -47,6 +47,8 @@ export default defineConfig({
     timezoneId: "America/Sao_Paulo",
     baseURL: e2eServers.defaultServer,
     trace: "off",
+    // The offline shell would answer page loads itself; only its own journey lets it run.
+    serviceWorkers: "block",
     screenshot: "only-on-failure",
     launchOptions: {
       executablePath: chromiumPath(),

@@ -43,7 +43,11 @@ test("filters, search by customer, and tab switching keep the filter but clear t
 
   await floor.filter("Todas").click();
   await floor.filter("mine").click();
-  expect(await floor.tableNumbers()).toEqual([3, 7]);
+  // Ana's tables: those with an open account she opened, in floor order.
+  const state = (await demo.state()) as unknown as { pedidos: Array<{ status: string; mesa_tipo: string; mesa_numero: number | null; garcom_nome: string }> };
+  const anas = [...new Set(state.pedidos.filter((p) => p.status === "aberto" && p.mesa_tipo === "mesa" && p.garcom_nome === "Ana Souza").map((p) => p.mesa_numero as number))].sort((a, b) => a - b);
+  expect(anas).toEqual(expect.arrayContaining([3, 7]));
+  expect(await floor.tableNumbers()).toEqual(anas);
   await floor.filter("mine").click();
 
   await floor.search.fill("prado");

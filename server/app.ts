@@ -1,20 +1,30 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import type { IncomingMessage } from "node:http";
-import type { AddressInfo } from "node:net";
-import { createHash } from "node:crypto";
+import compress from "@fastify/compress";
+import { STATUS_CODES, type IncomingMessage } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { resolve } from "node:path";
 import type { DemoContext, RequestInfo } from "./context";
+import type { SessionRecord } from "./state/types";
 import { DemoStore, StoreError } from "./state/store";
 import { readSeedFile, defaultSeedFile } from "./state/seed";
 import { TokenService, defaultTokenSettings, type TokenSettings } from "./auth/tokens";
 import { hashSecret } from "./auth/passwords";
 import { FaultInjector, type ListenerName } from "./http/faults";
-import { IdempotencyStore } from "./http/idempotency";
+import { IdempotencyStore, type KeyedRequest } from "./http/idempotency";
 import { allowedMethods, allowedRequestHeaders, appOrigins, contentSecurityPolicy, staticFile } from "./http/web";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFloorRoutes } from "./routes/floor";
+import { registerTabRoutes } from "./routes/tabs";
+import { registerPrintingRoutes } from "./routes/printing";
 import { registerControlRoutes } from "./routes/control";
+import { registerOrderControlRoutes, registerOrderRoutes } from "./routes/orders";
+import { registerCatalogueControlRoutes, registerCatalogueRoutes } from "./routes/catalogue";
 import { registerNoticeRoutes } from "./routes/notices";
+import { registerAccountActionRoutes } from "./routes/accountActions";
+import { registerPrintAgentControl, registerSectorPrintingRoutes } from "./routes/sectorPrinting";
+import { stepPrintAgent } from "./state/printing";
+import { registerReleaseRoutes } from "./routes/releases";
+import type { ReleasePreset } from "./state/types";
 
 export interface DemoServerOptions {
   port?: number;
@@ -27,9 +37,13 @@ export interface DemoServerOptions {
   control?: boolean;
   /** Kitchen simulation: cooking rounds go ready this long after being sent; 0 turns it off. */
   kitchenDelayMs?: number;
+  /** The simulated print agent moves the queue one step this often; 0 (the default with --control) leaves it to the control API. */
+  printAgentStepMs?: number;
   /** More origins allowed to call the API (CORS). */
   origins?: string[];
   seedFile?: string;
+  /** The release the store publishes at start and after a reset; the seed's when absent. */
+  releasePreset?: ReleasePreset;
   /** Replace the seed's master key / admin password (plain values, hashed here). */
   masterKey?: string;
   adminPassword?: string;
@@ -50,8 +64,78 @@ const signInPaths = new Set(["/api/central/login", "/api/auth/login", "/api/mobi
 const centralPattern = /^\/api\/central\/lojas\/([^/?#]+)\/api(\/[^?#]*)?(\?.*)?$/;
 const unknownStorePath = "/__loja-desconhecida";
 
+/** Deeper bodies are refused before parsing: no reply of this contract nests anywhere near it. */
+export const maxBodyDepth = 64;
+
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const pathOf = (url: string) => url.split("?")[0] ?? url;
+const isWriteMethod = (method: string) => !["GET", "HEAD", "OPTIONS"].includes(method);
+
+// Keys are per session (every token rotated from one sign-in shares them); the sign-ins, made
+// without a session, share one scope, where a key reused for another body or path is refused.
+const sessionScope = (session: SessionRecord) => `s:${session.loja}:${session.familia}`;
+const signInScope = "sem-sessao";
+
+/** Whether the JSON text nests deeper than `max`; one pass, no recursion. */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+class BodyTooDeep extends Error {
+  readonly statusCode = 400;
+  readonly code = "QTV_BODY_TOO_DEEP";
+}
+
+/** The Portuguese `erro` (and status) for anything the framework refuses before a route runs. */
+function refusal(error: Error & { statusCode?: number; code?: string }): { status: number; erro: string } | undefined {
+  const status = error.statusCode ?? 500;
+  if (status < 400 || status >= 500) return undefined;
+  switch (error.code) {
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { status: 415, erro: "Tipo de conteúdo não aceito: envie JSON." };
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { status: 413, erro: "Corpo da requisição grande demais." };
+    case "QTV_BODY_TOO_DEEP":
+      return { status: 400, erro: `Corpo da requisição aninhado demais (mais de ${maxBodyDepth} níveis).` };
+    case "FST_ERR_BAD_URL":
+      return { status: 400, erro: "Endereço da requisição inválido." };
+    case "FST_ERR_MAX_PARAM_LENGTH":
+      return { status: 414, erro: "Endereço da requisição longo demais." };
+  }
+  if (error.code?.startsWith("FST_ERR_CTP_")) return { status, erro: "Corpo da requisição inválido: envie um JSON válido." };
+  return { status, erro: "Requisição inválida." };
+}
+
+/** Errors the HTTP parser raises before there is a request (a header too large, a broken request line). */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, erro] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "Cabeçalhos da requisição grandes demais."]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "A requisição demorou demais para chegar."]
+        : [400, "Requisição inválida."];
+  const body = JSON.stringify({ erro });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `${idempotencyHeader}: 1\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 function originOf(host: string, address: AddressInfo): string {
   const wildcard = host === "0.0.0.0" || host === "::";
@@ -61,12 +145,14 @@ function originOf(host: string, address: AddressInfo): string {
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const now = options.now ?? Date.now;
-  const store = new DemoStore({ seed: readSeedFile(options.seedFile ?? defaultSeedFile), now, ...(options.dataFile ? { dataFile: options.dataFile } : {}) });
+  const seed = readSeedFile(options.seedFile ?? defaultSeedFile) as { release?: { preset?: string } };
+  if (options.releasePreset && seed.release) seed.release.preset = options.releasePreset;
+  const store = new DemoStore({ seed, now, ...(options.dataFile ? { dataFile: options.dataFile } : {}) });
   const ctx: DemoContext = {
     store,
     tokens: new TokenService(store, { ...defaultTokenSettings, ...options.tokens }),
     faults: new FaultInjector(),
-    idempotency: new IdempotencyStore(now),
+    idempotency: new IdempotencyStore(now, () => store.state.idempotencia),
     masterKeyHash: options.masterKey ? await hashSecret(options.masterKey) : undefined,
     adminPasswordHash: options.adminPassword ? await hashSecret(options.adminPassword) : undefined,
     origins: { default: "", legacy: "" },
@@ -75,6 +161,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let allowedOrigins = new Set<string>();
   let csp = "";
 
+  /** The headers every reply carries, errors included. */
+  function contractHeaders(request: FastifyRequest, reply: FastifyReply): void {
+    const origin = request.headers.origin;
+    if (origin && allowedOrigins.has(origin)) {
+      reply.header("access-control-allow-origin", origin);
+      reply.header("access-control-expose-headers", idempotencyHeader);
+    }
+    reply.header("vary", "Origin");
+    reply.header(idempotencyHeader, "1");
+    reply.header("content-security-policy", csp);
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+  }
+
   // The central prefix reaches the same handlers; the store it names is remembered per request.
   const centralStores = new WeakMap<IncomingMessage, string>();
 
@@ -82,6 +182,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const app = Fastify({
       logger: false,
       bodyLimit: 1024 * 1024,
+      clientErrorHandler: answerClientError,
+      // A bad URL is refused before the hooks run: give it the same headers and `erro` as the rest.
+      frameworkErrors(error, request, reply) {
+        contractHeaders(request as FastifyRequest, reply as FastifyReply);
+        const refused = refusal(error) ?? { status: 400, erro: "Requisição inválida." };
+        void (reply as FastifyReply).code(refused.status).send({ erro: refused.erro });
+      },
       rewriteUrl(req) {
         const url = req.url ?? "/";
         const match = centralPattern.exec(url);
@@ -98,20 +205,31 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       },
     });
     app.decorateRequest("demo", null as unknown as RequestInfo);
+    // Text replies (the app's files and the JSON) go out compressed when the client accepts it.
+    void app.register(compress, { global: true, encodings: ["br", "gzip"], threshold: 1024 });
+
+    // Only JSON bodies, parsed by the framework's safe parser once their depth is known to be sane.
+    const jsonParser = app.getDefaultJsonParser("error", "error");
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+      if (nestsDeeper(body as string, maxBodyDepth)) return done(new BodyTooDeep(), undefined);
+      jsonParser(request, body as string, done);
+    });
 
     app.addHook("onRequest", async (request, reply) => {
-      const info: RequestInfo = { listener, centralStore: centralStores.get(request.raw), fault: undefined, session: undefined, user: undefined, token: undefined, idempotency: undefined };
+      const info: RequestInfo = {
+        listener,
+        centralStore: centralStores.get(request.raw),
+        fault: undefined,
+        session: undefined,
+        user: undefined,
+        token: undefined,
+        idempotency: undefined,
+        ended: undefined,
+      };
       request.demo = info;
+      contractHeaders(request, reply);
       const origin = request.headers.origin;
-      if (origin && allowedOrigins.has(origin)) {
-        reply.header("access-control-allow-origin", origin);
-        reply.header("access-control-expose-headers", idempotencyHeader);
-      }
-      reply.header("vary", "Origin");
-      reply.header(idempotencyHeader, "1");
-      reply.header("content-security-policy", csp);
-      reply.header("x-content-type-options", "nosniff");
-      reply.header("referrer-policy", "no-referrer");
 
       const originalPath = pathOf(request.originalUrl);
       const path = pathOf(request.url);
@@ -132,13 +250,23 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         }
         if (fault?.kind === "status") return reply.code(fault.status).send({ erro: fault.erro });
         if (fault?.kind === "busy") return reply.code(409).send({ erro: fault.erro });
+        if (fault?.kind === "reply" && !fault.after) return reply.code(fault.status).type("application/json; charset=utf-8").send(JSON.stringify(fault.body));
       }
 
       if (path.startsWith("/api/") && !signInPaths.has(path)) {
         const authorization = request.headers.authorization;
         const check = ctx.tokens.check(authorization);
-        if (!check.ok) return reply.code(401).send({ erro: check.erro });
-        if (info.centralStore !== undefined && check.session.loja !== info.centralStore) {
+        if (!check.ok) {
+          // A repeat of a write that ended its own session (a logout whose reply was lost) is
+          // still answered from its key; that needs the body, so it is decided in preHandler.
+          if (check.ended && typeof request.headers["idempotency-key"] === "string" && isWriteMethod(request.method)) {
+            info.ended = { session: check.ended, erro: check.erro };
+            return;
+          }
+          return reply.code(401).send({ erro: check.erro });
+        }
+        // With or without the central prefix, a session serves only the store it was made for.
+        if (check.session.loja !== store.state.loja.codigo || (info.centralStore !== undefined && check.session.loja !== info.centralStore)) {
           return reply.code(401).send({ erro: "Esta sessão é de outra loja. Entre novamente." });
         }
         info.session = check.session;
@@ -150,12 +278,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     app.addHook("preHandler", async (request, reply) => {
       const info = request.demo;
       const key = request.headers["idempotency-key"];
-      if (typeof key === "string" && !["GET", "HEAD", "OPTIONS"].includes(request.method) && pathOf(request.url).startsWith("/api/")) {
+      const keyed: KeyedRequest = { method: request.method, url: request.url, body: request.body };
+      if (info.ended) {
+        const { session, erro } = info.ended;
+        const seen = typeof key === "string" && keyPattern.test(key) ? ctx.idempotency.peek(sessionScope(session), key, keyed) : undefined;
+        if (seen?.kind === "replay") return reply.code(seen.reply.status).type(seen.reply.contentType).send(seen.reply.body);
+        if (seen?.kind === "running") return reply.code(409).send({ erro: "Esta operação ainda está em_andamento. Aguarde." });
+        return reply.code(401).send({ erro });
+      }
+      if (typeof key === "string" && isWriteMethod(request.method) && pathOf(request.url).startsWith("/api/")) {
         if (!keyPattern.test(key)) return reply.code(400).send({ erro: "Chave de idempotência inválida." });
-        const fingerprint = `${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`;
-        // Per user (so a refreshed token keeps its keys); without a session, per request content.
-        const scope = info.user && info.session ? `u:${info.session.loja}:${info.user.id}` : `anon:${createHash("sha256").update(fingerprint).digest("hex")}`;
-        const claim = ctx.idempotency.claim(scope, key, fingerprint);
+        const scope = info.session ? sessionScope(info.session) : signInScope;
+        const claim = ctx.idempotency.claim(scope, key, keyed);
         if (claim.kind === "running") return reply.code(409).send({ erro: "Esta operação ainda está em_andamento. Aguarde." });
         if (claim.kind === "mismatch") return reply.code(422).send({ erro: "Esta chave de idempotência já foi usada em outra operação." });
         if (claim.kind === "replay") return reply.code(claim.reply.status).type(claim.reply.contentType).send(claim.reply.body);
@@ -165,6 +299,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (info.fault?.kind === "delay") await sleep(info.fault.ms);
     });
 
+    // Write-before-reply: routes only call store.changed(); every change a request made (its key
+    // record included) is written to the --data file here, before the reply leaves. A reply that
+    // cannot be made durable goes out as 503; its key keeps the real outcome for a retry.
     app.addHook("onSend", async (request, reply, payload) => {
       const info = request.demo;
       if (info?.idempotency) {
@@ -176,6 +313,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
           contentType: String(reply.getHeader("content-type") ?? "application/json; charset=utf-8"),
         });
       }
+      try {
+        store.flush();
+      } catch (error) {
+        if (options.logErrors !== false) console.error(`Não foi possível gravar os dados (${request.method} ${pathOf(request.url)}):`, error);
+        reply.code(503).type("application/json; charset=utf-8");
+        payload = JSON.stringify({ erro: "Não foi possível gravar os dados da loja de demonstração. Confira antes de repetir." });
+      }
       const fault = info?.fault;
       if (!fault) return payload;
       if (fault.kind === "no-idempotency") reply.removeHeader(idempotencyHeader);
@@ -184,6 +328,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x00, 0x3c, 0x21]);
       }
       if (fault.kind === "drop" && fault.after) request.raw.socket.destroy();
+      if (fault.kind === "reply" && fault.after) {
+        reply.code(fault.status);
+        reply.header("content-type", "application/json; charset=utf-8");
+        return JSON.stringify(fault.body);
+      }
       return payload;
     });
 
@@ -193,36 +342,43 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
 
     app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      // Also for errors raised before the onRequest hook set them.
+      contractHeaders(request, reply);
       if (error instanceof StoreError) return reply.code(error.status).send({ erro: error.message });
-      const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        const erro =
-          error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE"
-            ? "Tipo de conteúdo não aceito: envie JSON."
-            : error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
-              ? "Corpo da requisição grande demais."
-              : "Corpo da requisição inválido: envie um JSON válido.";
-        return reply.code(status).send({ erro });
-      }
+      const refused = refusal(error);
+      if (refused) return reply.code(refused.status).send({ erro: refused.erro });
       if (options.logErrors !== false) console.error(`Erro em ${request.method} ${pathOf(request.url)}:`, error);
       return reply.code(500).send({ erro: "Erro interno do servidor de demonstração." });
     });
 
-    app.all(unknownStorePath, async (_request, reply) => reply.code(404).send({ erro: "Loja não encontrada." }));
-    registerAuthRoutes(app, ctx);
-    registerFloorRoutes(app, ctx);
-    registerNoticeRoutes(app, ctx);
-    if (options.control) registerControlRoutes(app, ctx);
+    // The routes join once the compression plugin is loaded, so its hooks cover every one of them.
+    app.after(() => {
+      app.all(unknownStorePath, async (_request, reply) => reply.code(404).send({ erro: "Loja não encontrada." }));
+      registerAuthRoutes(app, ctx);
+      registerFloorRoutes(app, ctx);
+      registerOrderRoutes(app, ctx);
+      registerSectorPrintingRoutes(app, ctx);
+      registerTabRoutes(app, ctx);
+      registerPrintingRoutes(app, ctx);
+      registerNoticeRoutes(app, ctx);
+      registerReleaseRoutes(app, ctx, options.control === true);
+      if (options.control) registerControlRoutes(app, ctx);
+      if (options.control) registerOrderControlRoutes(app, ctx);
+      registerCatalogueRoutes(app, ctx);
+      if (options.control) registerCatalogueControlRoutes(app, ctx);
+      registerAccountActionRoutes(app, ctx);
+      if (options.control) registerPrintAgentControl(app, ctx);
 
-    // Everything else: the built app (with its client-side routes), never an API reply.
-    const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
-      const path = pathOf(request.url);
-      if (path.startsWith("/api/") || path === "/api" || path.startsWith("/__demo/")) return reply.code(404).send({ erro: "Rota não encontrada." });
-      const file = await staticFile(dist, path);
-      return reply.code(file.status).type(file.contentType).header("cache-control", file.cacheControl).send(file.body);
-    };
-    app.get("/*", serveApp);
-    app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ erro: "Rota não encontrada." }));
+      // Everything else: the built app (with its client-side routes), never an API reply.
+      const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
+        const path = pathOf(request.url);
+        if (path.startsWith("/api/") || path === "/api" || path.startsWith("/__demo/")) return reply.code(404).send({ erro: "Rota não encontrada." });
+        const file = await staticFile(dist, path);
+        return reply.code(file.status).type(file.contentType).header("cache-control", file.cacheControl).send(file.body);
+      };
+      app.get("/*", serveApp);
+      app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ erro: "Rota não encontrada." }));
+    });
     return app;
   }
 
@@ -250,12 +406,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const startedAt = now();
   const kitchen = kitchenDelay > 0 ? setInterval(() => store.advanceKitchen(kitchenDelay, undefined, startedAt), Math.min(1000, kitchenDelay)) : undefined;
   kitchen?.unref();
+  const agentStep = options.printAgentStepMs ?? (options.control ? 0 : 1500);
+  const agent = agentStep > 0 ? setInterval(() => stepPrintAgent(store), agentStep) : undefined;
+  agent?.unref();
 
   return {
     ctx,
     urls: { ...ctx.origins },
     async close() {
       if (kitchen) clearInterval(kitchen);
+      if (agent) clearInterval(agent);
       await Promise.all([main.close(), legacy.close()]);
       store.flush();
     },

@@ -5,6 +5,7 @@ import type { TokenService } from "./auth/tokens";
 import type { Fault, FaultInjector, ListenerName } from "./http/faults";
 import type { IdempotencyStore } from "./http/idempotency";
 import type { Role, SessionRecord, User } from "./state/types";
+import { hasRole, roleRefused } from "./auth/roles";
 
 /** What every route shares: the one state and the services around it, for both listeners. */
 export interface DemoContext {
@@ -28,6 +29,8 @@ export interface RequestInfo {
   user: User | undefined;
   token: string | undefined;
   idempotency: { scope: string; key: string } | undefined;
+  /** A keyed write whose session has ended: it may only be answered from its key, else 401. */
+  ended: { session: SessionRecord; erro: string } | undefined;
 }
 
 declare module "fastify" {
@@ -43,10 +46,10 @@ export function signedIn(request: FastifyRequest): { user: User; session: Sessio
   return { user, session, token };
 }
 
-/** A refused role is 403, never 401: the app signs out on 401. */
-export function requireRole(request: FastifyRequest, roles: Role[]): User {
+/** The signed-in user when their role (trimmed, lower-cased) is one of `roles`; else 403, never 401 (the app signs out on 401). */
+export function requireRole(request: FastifyRequest, roles: readonly Role[]): User {
   const { user } = signedIn(request);
-  if (!roles.includes(user.role)) throw new StoreError(403, "Seu perfil não permite esta operação.");
+  if (!hasRole(user.role, roles)) throw new StoreError(403, roleRefused);
   return user;
 }
 

@@ -1,6 +1,8 @@
 import { parseArgs } from "node:util";
 import { startDemoServer, type DemoServerOptions } from "./app";
 import { defaultSeedFile, readSeedFile } from "./state/seed";
+import { releasePresets } from "./state/releases";
+import type { ReleasePreset } from "./state/types";
 
 /** The public demo sign-in kept in the seed for this start-up message (checks use the hashes). */
 function demoAccess(seed: unknown): { chave_mestre: string; usuarios: Record<string, string> } {
@@ -12,7 +14,7 @@ function demoAccess(seed: unknown): { chave_mestre: string; usuarios: Record<str
 }
 
 // `tsx server/main.ts [--port 8080] [--legacy-port 8081] [--host localhost] [--legacy-host 127.0.0.1]
-//   [--dist dist] [--data FILE] [--control] [--kitchen-delay MS] [--origin URL]…`
+//   [--dist dist] [--data FILE] [--control] [--kitchen-delay MS] [--origin URL]… [--release PRESET]`
 // Secrets are settings, not flags (flags show up in process lists): QUINTALEVA_DEMO_MASTER_KEY and
 // QUINTALEVA_DEMO_ADMIN_PASSWORD replace the seed's master key and admin password.
 
@@ -35,12 +37,16 @@ async function main(): Promise<void> {
       control: { type: "boolean" },
       "kitchen-delay": { type: "string" },
       origin: { type: "string", multiple: true },
+      release: { type: "string" },
     },
     strict: true,
   });
   const control = values.control === true;
   const kitchenDelay = values["kitchen-delay"] === undefined ? (control ? 0 : 45_000) : Number(values["kitchen-delay"]);
   if (!Number.isInteger(kitchenDelay) || kitchenDelay < 0) throw new Error("--kitchen-delay deve ser um número de milissegundos (0 desliga).");
+  // Tests start with nothing published, so no update dialog covers the screens they look at.
+  const release = values.release ?? (control ? "none" : undefined);
+  if (release !== undefined && !releasePresets.includes(release as ReleasePreset)) throw new Error(`--release deve ser um de: ${releasePresets.join(", ")}.`);
   for (const origin of values.origin ?? []) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) throw new Error(`--origin deve ser uma origem como https://exemplo.com.br (recebido ${origin}).`);
   }
@@ -53,6 +59,7 @@ async function main(): Promise<void> {
     control,
     kitchenDelayMs: kitchenDelay,
     origins: values.origin ?? [],
+    ...(release !== undefined ? { releasePreset: release as ReleasePreset } : {}),
     ...(values.data ? { dataFile: values.data } : {}),
     ...(process.env.QUINTALEVA_DEMO_MASTER_KEY ? { masterKey: process.env.QUINTALEVA_DEMO_MASTER_KEY } : {}),
     ...(process.env.QUINTALEVA_DEMO_ADMIN_PASSWORD ? { adminPassword: process.env.QUINTALEVA_DEMO_ADMIN_PASSWORD } : {}),

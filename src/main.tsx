@@ -18,6 +18,7 @@ import { initialisePush } from "./platform/push";
 import type { PushMessaging } from "./platform/pushMessaging";
 import type { FakePushMessaging } from "./platform/pushMessaging/fakePushMessaging";
 import { webPushMessaging } from "./platform/pushMessaging/webPushMessaging";
+import { registerOfflineShell } from "./platform/offline/webOfflineShell";
 import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
 
@@ -36,6 +37,7 @@ const root = document.getElementById("root");
 if (import.meta.env.VITE_FLAVOUR !== "release" && flavour === "test" && new URLSearchParams(location.search).has("gallery")) {
   if (root) void import("./ui/gallery/mountGallery").then(({ mountGallery }) => mountGallery(root));
 } else if (root) {
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerOfflineShell();
   // A native plugin that fails to load still leaves the browser's ports to run on; when even
   // those fail, a line of text beats a blank screen.
   const container = root;

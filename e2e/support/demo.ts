@@ -2,7 +2,7 @@
 
 const base = `http://localhost:${Number(process.env.E2E_PORT ?? 18080)}`;
 
-export type FaultKind = "delay" | "drop" | "status" | "busy" | "garbage" | "no-idempotency";
+export type FaultKind = "delay" | "drop" | "status" | "busy" | "garbage" | "no-idempotency" | "reply";
 
 export interface FaultRequest {
   /** A regular expression over the request path (the central prefix is part of the path). */
@@ -14,8 +14,10 @@ export interface FaultRequest {
   status?: number;
   erro?: string;
   port?: "default" | "legacy" | "both";
-  /** drop only: apply the call, then drop the reply. */
+  /** drop and reply: apply the call, then drop or replace the reply. */
   after?: boolean;
+  /** reply only: the JSON answered instead of the real reply. */
+  body?: unknown;
 }
 
 async function control<T = unknown>(path: string, body?: unknown, method = body === undefined ? "GET" : "POST"): Promise<T> {
@@ -55,6 +57,8 @@ export const demo = {
   volume: (mesas: number, comandas: number, options: { ocupadas?: number; abertas?: number } = {}) => control("volume", { mesas, comandas, ...options }),
   /** The kitchen finishes every cooking round now (of one account when given). */
   kitchenReady: (pedidoId?: number) => control<{ prontas: number }>("cozinha/avancar", pedidoId === undefined ? {} : { pedido_id: pedidoId }),
+  /** The print settings and every queued print job. */
+  printing: () => control<{ agente_local: boolean; vias: Array<{ pedido_id: number; tipo: string; setor: string; impressora: string }> }>("impressao"),
   setPrinting: (options: { agente_local?: boolean; setores_ativos?: boolean }) => control("impressao", options),
   setNotifications: (habilitado: boolean) => control("notificacoes", { habilitado }),
   setRelease: (preset: "none" | "optional" | "required") => control("release", { preset }),

@@ -20,7 +20,8 @@ export const defaultTokenSettings: TokenSettings = {
   graceMs: 60_000,
 };
 
-export type TokenCheck = { ok: true; session: SessionRecord; user: User } | { ok: false; erro: string };
+/** A refused token; `ended` is its session when it was a real one that has ended (revoked, expired, replaced). */
+export type TokenCheck = { ok: true; session: SessionRecord; user: User } | { ok: false; erro: string; ended?: SessionRecord };
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
@@ -59,9 +60,9 @@ export class TokenService {
     const session = this.store.state.sessoes.find((s) => s.token_sha256 === sha256(match[1] as string));
     if (!session) return { ok: false, erro: "Sessão inválida. Entre novamente na sua loja." };
     const now = this.store.now();
-    if (session.revogado_em != null) return { ok: false, erro: "Sessão encerrada. Entre novamente na sua loja." };
+    if (session.revogado_em != null) return { ok: false, erro: "Sessão encerrada. Entre novamente na sua loja.", ended: session };
     if (now >= session.expira_em || (session.substituido_ate != null && now >= session.substituido_ate)) {
-      return { ok: false, erro: "Sessão expirada. Entre novamente na sua loja." };
+      return { ok: false, erro: "Sessão expirada. Entre novamente na sua loja.", ended: session };
     }
     const user = this.store.user(session.usuario_id);
     if (!user) return { ok: false, erro: "Sessão inválida. Entre novamente na sua loja." };

@@ -1,7 +1,7 @@
 // Faults injected by the browser and unit tests through the control API: each applies to the
 // next N calls that match its method, path pattern and listener.
 
-export const faultKinds = ["delay", "drop", "status", "busy", "garbage", "no-idempotency"] as const;
+export const faultKinds = ["delay", "drop", "status", "busy", "garbage", "no-idempotency", "reply"] as const;
 export type FaultKind = (typeof faultKinds)[number];
 export type ListenerName = "default" | "legacy";
 
@@ -16,8 +16,10 @@ export interface Fault {
   status: number;
   erro: string;
   port: ListenerName | "both";
-  /** drop only: drop the reply after the call was applied, instead of before. */
+  /** drop and reply: apply the call first, then drop or replace its reply. */
   after: boolean;
+  /** reply only: the JSON body sent instead of the real one. */
+  body: unknown;
 }
 
 export class FaultError extends Error {}
@@ -29,6 +31,7 @@ const defaultErro: Record<FaultKind, string> = {
   busy: "Operação em_andamento com esta chave. Aguarde.",
   garbage: "",
   "no-idempotency": "",
+  reply: "",
 };
 
 /** Checks a control-API body and turns it into a fault; throws FaultError with a Portuguese text. */
@@ -50,15 +53,21 @@ export function parseFault(body: unknown, id: number): Fault {
   if (typeof times !== "number" || !Number.isInteger(times) || times < 1 || times > 1000) throw new FaultError("times deve ser um inteiro de 1 a 1000.");
   const ms = b.ms === undefined ? (kind === "delay" ? 1000 : 0) : b.ms;
   if (typeof ms !== "number" || !Number.isInteger(ms) || ms < 0 || ms > 120_000) throw new FaultError("ms deve ser um inteiro de 0 a 120000.");
-  const status = b.status === undefined ? 503 : b.status;
-  if (typeof status !== "number" || !Number.isInteger(status) || status < 500 || status > 599) throw new FaultError("status deve ser um código 5xx.");
+  // A replaced reply may carry any status (a 200 with a body the app must refuse, say); a status fault is a 5xx.
+  const status = b.status === undefined ? (kind === "reply" ? 200 : 503) : b.status;
+  const lowest = kind === "reply" ? 200 : 500;
+  if (typeof status !== "number" || !Number.isInteger(status) || status < lowest || status > 599) {
+    throw new FaultError(kind === "reply" ? "status deve ser um código de 200 a 599." : "status deve ser um código 5xx.");
+  }
+  if (kind === "reply" && !("body" in b)) throw new FaultError('"reply" precisa de body: o JSON a responder.');
   const erro = b.erro === undefined ? defaultErro[kind as FaultKind] : b.erro;
   if (typeof erro !== "string" || erro.length > 500) throw new FaultError("erro deve ser um texto.");
   if (kind === "busy" && !erro.includes("em_andamento")) throw new FaultError('erro de "busy" deve conter em_andamento.');
   const port = b.port === undefined ? "both" : b.port;
   if (port !== "default" && port !== "legacy" && port !== "both") throw new FaultError("port deve ser default, legacy ou both.");
   if (b.after !== undefined && typeof b.after !== "boolean") throw new FaultError("after deve ser verdadeiro ou falso.");
-  return { id, kind: kind as FaultKind, method: method.toUpperCase(), path: b.path, pattern, remaining: times, ms, status, erro, port, after: b.after === true };
+  const replyBody = kind === "reply" ? structuredClone(b.body) : undefined;
+  return { id, kind: kind as FaultKind, method: method.toUpperCase(), path: b.path, pattern, remaining: times, ms, status, erro, port, after: b.after === true, body: replyBody };
 }
 
 export class FaultInjector {

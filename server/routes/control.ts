@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { DemoContext } from "../context";
 import { FaultError } from "../http/faults";
 import { StoreError } from "../state/store";
-import { priceItem, PricingError } from "../state/pricing";
+import { priceItem, PricingError, type PricedItem } from "../state/pricing";
 import type { Account, User } from "../state/types";
+import { maxTabCode } from "../state/tabs";
 import { registerNoticeControlRoutes } from "./notices";
 
 // The test-only control API, registered only with --control. Bodies are JSON objects; failures
@@ -46,13 +47,15 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
     return user;
   }
 
-  function addItems(account: Account, user: User, raw: unknown): void {
-    if (raw === undefined) return;
+  /** Prices every item of a request before anything is opened, so a refused one changes nothing. */
+  function priceItems(raw: unknown): PricedItem[] {
+    if (raw === undefined || raw === null) return [];
     if (!Array.isArray(raw)) throw new StoreError(400, "itens deve ser uma lista.");
-    for (const entry of raw) {
-      const e = (entry ?? {}) as Body;
+    return raw.map((entry, index) => {
+      if (typeof entry !== "object" || entry === null || Array.isArray(entry)) throw new StoreError(400, `itens[${index}] deve ser um objeto.`);
+      const e = entry as Body;
       try {
-        const priced = priceItem(store.state.catalogo, {
+        return priceItem(store.state.catalogo, {
           produtoId: e.produto_id as number,
           quantidade: (e.quantidade as number) ?? 1,
           observacao: typeof e.observacao === "string" ? e.observacao : "",
@@ -60,12 +63,15 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
           ...(Array.isArray(e.adicionais) ? { adicionais: e.adicionais as number[] } : {}),
           ...(e.pizza ? { pizza: e.pizza as { sabores: number[]; borda: number | null } } : {}),
         });
-        store.addItem(account, priced, user);
       } catch (error) {
         if (error instanceof PricingError) throw new StoreError(400, error.message);
         throw error;
       }
-    }
+    });
+  }
+
+  function addItems(account: Account, user: User, priced: PricedItem[]): void {
+    for (const item of priced) store.addItem(account, item, user);
   }
 
   /** POST /__demo/reset — the seed back (times relative to now), every token revoked, faults and idempotency records cleared. */
@@ -82,7 +88,8 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
    * match, on that listener ("default" | "legacy" | "both"), get: delay (wait `ms`, then answer),
    * drop (connection closed without a reply; `after: true` applies the call first), status (a 5xx
    * with `erro`), busy (409 "em_andamento"), garbage (the call is applied, the body is not JSON),
-   * no-idempotency (the reply lacks x-quintaleva-idempotencia).
+   * no-idempotency (the reply lacks x-quintaleva-idempotencia), reply (answers `status`, default
+   * 200, with the JSON `body` instead; `after: true` applies the call first).
    */
   app.post("/__demo/fault", async (request) => {
     try {
@@ -131,15 +138,17 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
     const b = body(request);
     const minutes = optionalInt(b, "aberta_ha_minutos", 0, 60 * 24 * 7) ?? 0;
     const user = waiter(optionalText(b, "garcom"));
+    const nome = optionalText(b, "nome_cliente") ?? "";
+    const items = priceItems(b.itens);
     let table = store.state.mesas.find((m) => m.numero === numero);
     if (!table) {
       table = { numero, ativo: 1, lugares: 4, aberta_em: null };
       store.state.mesas.push(table);
     }
     const openedAt = new Date(store.now() - minutes * 60_000).toISOString();
-    const account = store.openAccount({ mesa_tipo: "mesa", mesa_numero: numero, nome_cliente: optionalText(b, "nome_cliente") ?? "", garcom: user, aberto_em: openedAt });
+    const account = store.openAccount({ mesa_tipo: "mesa", mesa_numero: numero, nome_cliente: nome, garcom: user, aberto_em: openedAt });
     if (table.aberta_em == null || table.aberta_em > openedAt) table.aberta_em = openedAt;
-    addItems(account, user, b.itens);
+    addItems(account, user, items);
     return { pedido: account };
   });
 
@@ -157,20 +166,26 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
    */
   app.post<{ Params: { codigo: string } }>("/__demo/comandas/:codigo", async (request) => {
     const codigo = request.params.codigo;
-    if (!/^[A-Za-z0-9-]{1,32}$/.test(codigo)) throw new StoreError(400, "Código de comanda inválido.");
+    // Any printable text a store may print on a tab ("B 2", "mesa#3"), as the app's paths carry it.
+    // eslint-disable-next-line no-control-regex
+    if (codigo.trim() !== codigo || codigo === "" || codigo.length > maxTabCode || /[\u0000-\u001f\u007f]/.test(codigo)) {
+      throw new StoreError(400, "Código de comanda inválido.");
+    }
     const b = body(request);
     const aberta = requiredBool(b, "aberta");
+    const user = aberta ? waiter(optionalText(b, "garcom")) : undefined;
+    const nome = optionalText(b, "nome_cliente") ?? "";
+    const items = aberta ? priceItems(b.itens) : [];
     if (!store.state.comandas.some((c) => c.codigo === codigo)) store.state.comandas.push({ codigo, ativo: 1 });
     const current = store.tabAccount(codigo);
-    if (!aberta) {
+    if (!user) {
       if (current) store.closeAccount(current, "cancelado");
       store.changed();
       return { aberta: false };
     }
     if (current) return { aberta: true, pedido: current };
-    const user = waiter(optionalText(b, "garcom"));
-    const account = store.openAccount({ mesa_tipo: "comanda", comanda_codigo: codigo, nome_cliente: optionalText(b, "nome_cliente") ?? "", garcom: user });
-    addItems(account, user, b.itens);
+    const account = store.openAccount({ mesa_tipo: "comanda", comanda_codigo: codigo, nome_cliente: nome, garcom: user });
+    addItems(account, user, items);
     return { aberta: true, pedido: account };
   });
 
@@ -236,20 +251,14 @@ export function registerControlRoutes(app: FastifyInstance, ctx: DemoContext): v
     return { agente_local: store.state.impressao.agente_local, setores_ativos: store.state.impressao.setores_ativos };
   });
 
+  /** GET /__demo/impressao — the print settings and every queued print job, oldest first. */
+  app.get("/__demo/impressao", async () => store.state.impressao);
+
   /** POST /__demo/notificacoes {habilitado} — switches push notices on the store. */
   app.post("/__demo/notificacoes", async (request) => {
     store.state.notificacoes.habilitado = requiredBool(body(request), "habilitado");
     store.changed();
     return { habilitado: store.state.notificacoes.habilitado };
-  });
-
-  /** POST /__demo/release {preset: "none"|"optional"|"required"} — which release the store publishes. */
-  app.post("/__demo/release", async (request) => {
-    const preset = body(request).preset;
-    if (preset !== "none" && preset !== "optional" && preset !== "required") throw new StoreError(400, "preset deve ser none, optional ou required.");
-    store.state.release.preset = preset;
-    store.changed();
-    return { preset };
   });
 
   registerNoticeControlRoutes(app, ctx);

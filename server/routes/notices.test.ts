@@ -31,10 +31,12 @@ describe("kitchen notices", () => {
     const token = await login(server);
     const before = await ready(token);
     // The seed: table 7 has one ready round; table 21 a served one and one cooking.
-    expect(before).toHaveLength(1);
-    expect(before[0]).toMatchObject({ etapa: "pronto", pedido_etapa: "pronto", mesa_tipo: "mesa", mesa_numero: 7, garcom_nome: "Ana Souza" });
-    expect(typeof before[0]?.cozinha_saida_em).toBe("string");
-    expect((before[0]?.itens as unknown[]).length).toBeGreaterThan(0);
+    const table7 = before.filter((r) => r.mesa_numero === 7);
+    expect(table7).toHaveLength(1);
+    expect(table7[0]).toMatchObject({ etapa: "pronto", pedido_etapa: "pronto", mesa_tipo: "mesa", mesa_numero: 7, garcom_nome: "Ana Souza" });
+    expect(typeof table7[0]?.cozinha_saida_em).toBe("string");
+    expect((table7[0]?.itens as unknown[]).length).toBeGreaterThan(0);
+    expect(before.filter((r) => r.mesa_numero === 21)).toEqual([]);
 
     clock.advance(1000);
     await call(`${base}/__demo/cozinha/avancar`, { method: "POST", body: {} });

@@ -49,12 +49,15 @@ describe("account figures", () => {
     expect(a.saldo_aberto).toBe(20);
   });
 
-  it("keeps every seeded account consistent: total = items + fee − discount, balance = total + delivery − partial", () => {
+  it("keeps every seeded account consistent: total = items + fee − discount, open balance = total + delivery − partial", () => {
     const state = stateFromSeed(readSeedFile(), Date.now());
     for (const a of state.pedidos) {
       const items = a.itens.reduce((s, i) => s + toCents(i.subtotal), 0);
       expect(toCents(a.total)).toBe(items + toCents(a.taxa_servico) - toCents(a.desconto));
-      expect(toCents(a.saldo_aberto)).toBe(Math.max(toCents(a.total) + toCents(a.taxa_entrega) - toCents(a.total_parcial), 0));
+      const owed = Math.max(toCents(a.total) + toCents(a.taxa_entrega) - toCents(a.total_parcial), 0);
+      expect(toCents(a.saldo_aberto)).toBe(a.status === "aberto" ? owed : 0);
+      // A paid account received at least its total, and the change is what it received beyond it.
+      if (a.status === "pago") expect(toCents(a.troco)).toBe(toCents(a.total_pago) - toCents(a.total) - toCents(a.taxa_entrega));
       expect(toCents(a.total_pago)).toBe(a.pagamentos.reduce((s, p) => s + toCents(p.valor), 0));
     }
   });
@@ -72,13 +75,29 @@ describe("item pricing", () => {
   });
 
   it.each([
-    ["a sold-out product", "Camarão empanado", {}, "esgotado"],
+    ["a required extras group left empty", "Monte seu burger", {}, "Confira Pão: escolha de 1 a 1 opções."],
+    ["more of a group than its maximum", "Monte seu burger", { adicionais: [819, 820] }, "Confira Pão: escolha de 1 a 1 opções."],
+    ["a repeated extra", "X-burguer", { adicionais: [801, 801] }, "repetido"],
+    ["a sold-out extra", "Açaí 300 ml", { adicionais: [812] }, "Paçoca está esgotado."],
     ["more flavours than the size takes", "Pizza broto", { pizza: { sabores: [501, 502], borda: null } }, "até 1"],
     ["a flavour outside the combo", "Combo pizza grande tradicional", { pizza: { sabores: [513], borda: null } }, "combo"],
     ["a weighed item without grams", "Buffet livre (kg)", {}, "gramas"],
     ["an extra the product does not take", "Pudim", { adicionais: [801] }, "adicionais"],
   ])("refuses %s", (_case, product, extra, message) => {
     expect(() => priceItem(catalogue, { produtoId: byName(product), quantidade: 1, ...extra })).toThrow(message);
+  });
+
+  it("takes a sold-out product (the waiter confirmed with the kitchen) and a group without a maximum up to its whole list", () => {
+    expect(priceItem(catalogue, { produtoId: byName("Camarão empanado"), quantidade: 1 }).preco_unitario).toBe(74.9);
+    // 30 + Pão australiano 2,00 + Cheddar 3,50 + Maionese 2,00 + Picles 2,00.
+    expect(priceItem(catalogue, { produtoId: byName("Monte seu burger"), quantidade: 1, adicionais: [820, 802, 815, 807] }).preco_unitario).toBe(39.5);
+  });
+
+  it("counts a size's flavour limit below 1 as 1", () => {
+    const odd = structuredClone(catalogue);
+    (odd.pizzaria.tamanhos[0] as { max_sabores: number }).max_sabores = 0;
+    expect(priceItem(odd, { produtoId: byName("Pizza broto"), quantidade: 1, pizza: { sabores: [501], borda: null } }).preco_unitario).toBe(32);
+    expect(() => priceItem(odd, { produtoId: byName("Pizza broto"), quantidade: 1, pizza: { sabores: [501, 502], borda: null } })).toThrow("até 1 sabor");
   });
 
   it("seeds the catalogue the later screens need", () => {

@@ -29,7 +29,8 @@ const isInt = (value: unknown): value is number => typeof value === "number" && 
 export function priceItem(catalogue: Catalogue, body: ItemBody): PricedItem {
   const product = catalogue.produtos.find((p) => p.id === body.produtoId);
   if (!product) throw new PricingError("Produto não encontrado.");
-  if (product.esgotado) throw new PricingError(`${product.nome} está esgotado.`);
+  // A sold-out mark is a warning to the waiters, who confirm with the kitchen and may still
+  // order it; the server takes the item.
   const observacao = typeof body.observacao === "string" ? body.observacao.trim().slice(0, 300) : "";
 
   let quantidade = body.quantidade;
@@ -51,7 +52,9 @@ export function priceItem(catalogue: Catalogue, body: ItemBody): PricedItem {
     const combo = product.pizza_combo != null ? catalogue.pizzaria.combos.find((c) => c.id === product.pizza_combo) : undefined;
     const chosen = Array.isArray(body.pizza?.sabores) ? body.pizza.sabores : [];
     if (chosen.length < 1) throw new PricingError("Escolha ao menos um sabor.");
-    if (chosen.length > size.max_sabores) throw new PricingError(`Escolha até ${size.max_sabores} sabores.`);
+    // A size without a sensible limit takes one flavour, as the app counts it.
+    const maxFlavours = Math.max(1, Math.trunc(size.max_sabores) || 0);
+    if (chosen.length > maxFlavours) throw new PricingError(`Escolha até ${maxFlavours} ${maxFlavours === 1 ? "sabor" : "sabores"}.`);
     if (new Set(chosen).size !== chosen.length) throw new PricingError("Sabor repetido.");
     let highest = 0;
     for (const flavourId of chosen) {
@@ -75,20 +78,23 @@ export function priceItem(catalogue: Catalogue, body: ItemBody): PricedItem {
 
   const adicionais: ItemExtra[] = [];
   const extraIds = Array.isArray(body.adicionais) ? body.adicionais : [];
+  const settings = product.aceita_adicionais ? catalogue.adicionais_produto[String(product.id)] : undefined;
   if (extraIds.length > 0) {
-    const allowed = catalogue.adicionais_produto[String(product.id)];
-    if (!product.aceita_adicionais || !allowed) throw new PricingError("Este produto não aceita adicionais.");
+    if (!settings || product.venda_peso === 1 || product.pizza != null) throw new PricingError("Este produto não aceita adicionais.");
+    if (new Set(extraIds).size !== extraIds.length) throw new PricingError("Adicional repetido.");
     for (const extraId of extraIds) {
       const extra = catalogue.adicionais.find((a) => a.id === extraId);
-      if (!extra || !allowed.ids.includes(extraId)) throw new PricingError("Adicional não disponível para este produto.");
+      if (!extra || !settings.ids.includes(extraId)) throw new PricingError("Adicional não disponível para este produto.");
       if (extra.esgotado) throw new PricingError(`${extra.nome} está esgotado.`);
       adicionais.push({ id: extra.id, nome: extra.nome, centavos: extra.centavos });
       unit += extra.centavos;
     }
-    for (const group of allowed.grupos) {
-      const count = extraIds.filter((id) => group.ids.includes(id)).length;
-      if (count < group.minimo || count > group.maximo) throw new PricingError(`${group.nome}: escolha de ${group.minimo} a ${group.maximo}.`);
-    }
+  }
+  // Required groups hold with no extra chosen too.
+  for (const group of settings?.grupos ?? []) {
+    const count = extraIds.filter((id) => group.ids.includes(id)).length;
+    const maximo = group.maximo ?? group.ids.length;
+    if (count < group.minimo || count > maximo) throw new PricingError(`Confira ${group.nome}: escolha de ${group.minimo} a ${maximo} opções.`);
   }
 
   return { product, quantidade, preco_unitario: toReais(unit), observacao, adicionais, pizza, peso_gramas: peso };

@@ -1,9 +1,10 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Account, Catalogue, DemoState, DiningTable, PaymentMethod, Printing, Release, Stage, StoreSettings, Tab, User, AccountKind } from "./types";
+import type { Account, Catalogue, DemoState, DiningTable, PaymentMethod, PrintJob, Printing, Release, Stage, StoreSettings, Tab, User, AccountKind } from "./types";
 import { orderItem, priceItem, type ItemBody } from "./pricing";
 import { blankFigures, recomputeAccount } from "./figures";
+import { releaseFromSeed } from "./releases";
 
 export const defaultSeedFile = fileURLToPath(new URL("../seed/demo-store.json", import.meta.url));
 
@@ -29,7 +30,11 @@ interface SeedAccount {
   desconto_motivo?: string;
   rodadas: Array<{ enviada_ha_minutos: number; pronta_ha_minutos?: number; servida_ha_minutos?: number }>;
   itens: SeedItem[];
-  pagamentos?: Array<{ forma: PaymentMethod; valor: number; tipo: "parcial" | "itens"; ha_minutos: number }>;
+  pagamentos?: Array<{ forma: PaymentMethod; valor: number; tipo: "parcial" | "itens" | "fechamento"; ha_minutos: number }>;
+  /** A paid account, closed that many minutes ago (its "fechamento" payments settle it). */
+  fechada_ha_minutos?: number;
+  /** Sector copies already queued for the account, so the demo shows each printing state. */
+  vias_impressao?: Array<{ setor: string; situacao: PrintJob["situacao"]; tipo?: PrintJob["tipo"]; erro?: string; ha_minutos: number }>;
 }
 interface SeedFile {
   loja: StoreSettings;
@@ -75,6 +80,7 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
   const counters = { pedido: 1000, item: 5000, rodada: 300, pagamento: 100, cancelamento: 0, via: 0 };
   const catalogo = seed.catalogo;
   const pedidos: Account[] = [];
+  const vias: PrintJob[] = [];
   const mesas: DiningTable[] = seed.mesas.map((m) => ({ ...m, aberta_em: null }));
 
   for (const conta of seed.contas) {
@@ -84,7 +90,7 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
     const roundIds = conta.rodadas.map(() => ++counters.rodada);
     const account: Account = {
       id,
-      status: "aberto",
+      status: conta.fechada_ha_minutos != null ? "pago" : "aberto",
       etapa: conta.etapa,
       mesa_tipo: conta.mesa_tipo,
       mesa_numero: conta.mesa_numero ?? null,
@@ -93,7 +99,7 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
       garcom_id: waiter.id,
       garcom_nome: waiter.nome,
       aberto_em: ago(conta.aberto_ha_minutos),
-      finalizado_em: null,
+      finalizado_em: conta.fechada_ha_minutos != null ? ago(conta.fechada_ha_minutos) : null,
       itens: [],
       rodadas: conta.rodadas.map((r, i) => ({
         id: roundIds[i] as number,
@@ -117,9 +123,16 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
       account.itens.push(item);
     }
     pedidos.push(recomputeAccount(account));
+    for (const via of conta.vias_impressao ?? []) {
+      const printer = seed.impressao.impressoras.find((p) => p.setor === via.setor);
+      const tipo = via.tipo ?? "cozinha";
+      const itens = tipo === "cozinha" ? account.itens.filter((i) => i.setor === via.setor).map((i) => i.id) : [];
+      vias.push({ id: ++counters.via, pedido_id: id, tipo, setor: via.setor, impressora: printer?.nome ?? "Caixa", situacao: via.situacao, erro: via.erro ?? null, criado_em: ago(via.ha_minutos), itens });
+    }
     if (account.mesa_numero != null) {
       const table = mesas.find((m) => m.numero === account.mesa_numero);
       if (!table) throw new Error(`seed: mesa desconhecida ${account.mesa_numero}`);
+      if (account.status !== "aberto") continue;
       // The table keeps the time of its first account; one seeded table has none, so the
       // floor falls back to the account's own time there.
       if (!conta.sem_hora_mesa && (table.aberta_em == null || table.aberta_em > account.aberto_em)) table.aberta_em = account.aberto_em;
@@ -136,10 +149,11 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
     comandas: seed.comandas,
     pedidos,
     catalogo,
-    impressao: { ...seed.impressao, vias: [] },
+    impressao: { ...seed.impressao, vias },
     notificacoes: { habilitado: seed.notificacoes.habilitado, dispositivos: [], fila: [] },
-    release: seed.release,
+    release: releaseFromSeed(seed.release),
     sessoes: [],
     contadores: counters,
+    idempotencia: {},
   };
 }

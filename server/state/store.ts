@@ -1,9 +1,8 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync } from "node:fs";
-import { dirname } from "node:path";
 import type { Account, DemoState, DiningTable, KitchenRound, OrderItem, User } from "./types";
 import { orderItem, type PricedItem } from "./pricing";
 import { blankFigures, changeAccount, recomputeAccount, toCents, toReais } from "./figures";
 import { stateFromSeed } from "./seed";
+import { readDataFile, writeDataFile } from "./dataFile";
 import { queueReadyPushes } from "./notices";
 
 export interface StoreOptions {
@@ -26,6 +25,7 @@ export class StoreError extends Error {
 export class DemoStore {
   state: DemoState;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private dirty = false;
 
   constructor(private readonly options: StoreOptions) {
     this.state = this.loadInitial();
@@ -41,12 +41,11 @@ export class DemoStore {
 
   private loadInitial(): DemoState {
     const file = this.options.dataFile;
-    if (file && existsSync(file)) {
-      const saved = JSON.parse(readFileSync(file, "utf8")) as DemoState;
-      if (saved?.versao === 1) return saved;
-    }
+    // A file that is there but not readable as our state stops the start (see dataFile.ts).
+    const saved = file ? readDataFile(file) : undefined;
+    if (saved) return saved;
     const fresh = stateFromSeed(this.options.seed, this.options.now());
-    if (file) this.writeFile(fresh);
+    if (file) writeDataFile(file, fresh);
     return fresh;
   }
 
@@ -56,31 +55,35 @@ export class DemoStore {
     this.changed();
   }
 
-  /** Call after every change; the file is written shortly after, atomically. */
+  /**
+   * Call after every change. A change made while answering a request is written before its
+   * reply leaves (the app's onSend hook calls flush()); one made outside a request (the kitchen
+   * simulation) is written shortly after.
+   */
   changed(): void {
-    if (!this.options.dataFile || this.saveTimer) return;
-    this.saveTimer = setTimeout(() => {
+    if (!this.options.dataFile) return;
+    this.dirty = true;
+    this.saveTimer ??= setTimeout(() => {
       this.saveTimer = undefined;
-      this.writeFile(this.state);
+      try {
+        this.flush();
+      } catch (error) {
+        // Kept pending: the next change or request tries again.
+        console.error(`Não foi possível gravar ${this.options.dataFile}:`, error instanceof Error ? error.message : error);
+      }
     }, 50);
   }
 
-  /** Writes any pending change now (on shutdown). */
+  /** Writes any pending change now; throws when the file cannot be written. */
   flush(): void {
-    if (!this.saveTimer) return;
-    clearTimeout(this.saveTimer);
-    this.saveTimer = undefined;
-    this.writeFile(this.state);
-  }
-
-  private writeFile(state: DemoState): void {
+    if (this.saveTimer) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = undefined;
+    }
     const file = this.options.dataFile;
-    if (!file) return;
-    mkdirSync(dirname(file), { recursive: true });
-    // Write beside and rename, so a crash mid-write never leaves a half file behind.
-    const temp = `${file}.${process.pid}.tmp`;
-    writeFileSync(temp, JSON.stringify(state));
-    renameSync(temp, file);
+    if (!file || !this.dirty) return;
+    writeDataFile(file, this.state);
+    this.dirty = false;
   }
 
   // ---- lookups -------------------------------------------------------------------------
@@ -196,7 +199,7 @@ export class DemoStore {
       mesa_tipo: input.mesa_tipo,
       mesa_numero: input.mesa_numero ?? null,
       comanda_codigo: input.comanda_codigo ?? null,
-      nome_cliente: (input.nome_cliente ?? "").trim().slice(0, 80),
+      nome_cliente: (input.nome_cliente ?? "").trim().slice(0, 200),
       garcom_id: input.garcom.id,
       garcom_nome: input.garcom.nome,
       aberto_em: input.aberto_em ?? this.nowIso(),

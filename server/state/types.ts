@@ -15,6 +15,8 @@ export interface StoreSettings {
   /** scrypt hash of the administrators' password that authorises discounts. */
   senha_admin_hash: string;
   taxa_servico_percentual: number;
+  /** IANA zone of the store: a sold-out mark lasts until the next midnight there. */
+  fuso_horario?: string;
 }
 
 export interface User {
@@ -125,6 +127,8 @@ export interface Account {
   taxa_entrega: number;
   pagamentos: Payment[];
   cancelamentos: Cancellation[];
+  /** Demo switch: replies leave `rodadas_prontas` out, as older servers did. */
+  sem_rodadas_prontas?: boolean;
   /** Bumped by every change to items, amounts or payments; sent as text. */
   revisao_seq: number;
   // Figures, always recomputed from the above (see figures.ts).
@@ -164,7 +168,8 @@ export interface Extra {
 export interface ProductExtras {
   avancado: boolean;
   ids: number[];
-  grupos: Array<{ nome: string; minimo: number; maximo: number; ids: number[] }>;
+  /** A group without `maximo` allows its whole id list. */
+  grupos: Array<{ nome: string; minimo: number; maximo?: number; ids: number[] }>;
 }
 
 export interface Pizzeria {
@@ -180,6 +185,8 @@ export interface Catalogue {
   pizzaria: Pizzeria;
   adicionais: Extra[];
   adicionais_produto: Record<string, ProductExtras>;
+  /** "lista" answers GET /api/produtos with the bare product list (older servers); switched by the control API. */
+  forma_resposta?: "objeto" | "lista";
 }
 
 export interface Printer {
@@ -194,7 +201,7 @@ export interface PrintJob {
   tipo: "conta" | "cozinha" | "etiqueta";
   setor: string;
   impressora: string;
-  situacao: "pendente" | "enviada" | "falha" | "repetida";
+  situacao: "pendente" | "reservada" | "enviada" | "falha" | "repetida" | "dispensada";
   erro: string | null;
   criado_em: string;
   /** Item ids printed by a kitchen copy, so a repeat prints only what is new. */
@@ -206,6 +213,14 @@ export interface Printing {
   setores_ativos: boolean;
   impressoras: Printer[];
   vias: PrintJob[];
+  /** The simulated print agent of the cashier (absent: running, nothing failing). */
+  agente?: PrintAgent;
+}
+
+export interface PrintAgent {
+  parado: boolean;
+  /** Sector → the error its printer reports; a copy for that sector fails with it. */
+  falhas: Record<string, string>;
 }
 
 /** One device registered for pushes: only the digest of its push token is kept. */
@@ -243,11 +258,21 @@ export interface PublishedRelease {
   tamanho_pacote: number;
 }
 
+export type ReleasePreset = "none" | "current" | "optional" | "required";
+
 export interface Release {
-  /** none: nothing newer; optional: offered; required: the minimum build is raised to it. */
-  preset: "none" | "optional" | "required";
+  /** none: nothing published; current: the version the app runs; optional: offered; required: the minimum build is raised to it. */
+  preset: ReleasePreset;
   publicada: PublishedRelease;
   obrigatoria_minimo_build: number;
+  /** What the store publishes as the running version (its notes feed the app's what's-new note). */
+  atual: { build: number; version: string; notes: string };
+  /** Keys of the served document replaced as they are (the control API can publish any value). */
+  documento: Record<string, unknown>;
+  /** One byte of the served package is flipped, so the declared SHA-256 no longer matches. */
+  corrompido: boolean;
+  /** Package download speed; 0 is unlimited. */
+  bytes_por_segundo: number;
 }
 
 /** A signed-in session. Only the SHA-256 of the token is kept, so the state file holds no secret. */
@@ -274,6 +299,17 @@ export interface Counters {
   via: number;
 }
 
+/**
+ * One applied Idempotency-Key. The record's name, the request digest and the sealed reply are all
+ * derived from the key itself, which is never stored: the file alone replays nothing.
+ */
+export interface KeyRecord {
+  impressao: string;
+  estado: "em_andamento" | "concluida";
+  em: number;
+  resposta?: { status: number; tipo: string; corpo_selado: string };
+}
+
 export interface DemoState {
   versao: 1;
   iniciado_em: string;
@@ -289,4 +325,6 @@ export interface DemoState {
   release: Release;
   sessoes: SessionRecord[];
   contadores: Counters;
+  /** Applied idempotency keys, saved with the rest so a repeat after a restart replays. */
+  idempotencia: Record<string, KeyRecord>;
 }

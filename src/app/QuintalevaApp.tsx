@@ -15,8 +15,8 @@ import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from 
 import { LoginPage } from "../ui/login/LoginPage";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
+import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
 import { QuintalevaAppModel, type NotificationHandlers } from "./quintalevaAppModel";
-import type { ScreenOpeners } from "../ui/screenContext";
 import "./app.css";
 
 type ShellModel = QuintalevaAppModel<QuintalevaApi>;
@@ -37,6 +37,8 @@ export interface StartedApp {
   readonly model: ShellModel;
   readonly stack: NavigationStack;
   readonly view: ReactNode;
+  /** What pushed screens are built from, with the openers filled in so far. */
+  readonly screens: ScreenContext;
 }
 
 /** Builds the process-wide objects once and returns the view that shows them. */
@@ -66,7 +68,9 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
-  return { model, stack, view: <QuintalevaApp model={model} stack={stack} /> };
+  const screens = screenContext(parts, ports.secureStore, stack);
+  parts.screens = screens;
+  return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
 /** The kitchen notification service over the push device, and the order a tapped notice opens. */
@@ -104,6 +108,20 @@ function useThemeOf(settings: ShellModel["settings"]): void {
   useLayoutEffect(() => applyTheme(dark), [dark]);
 }
 
+/**
+ * The objects every pushed screen is built from, and how one screen opens another. Screens
+ * behind the sign-in load when first opened.
+ */
+function screenContext(parts: ShellParts, secureStore: SecureStore, stack: NavigationStack): ScreenContext {
+  const openers: ScreenOpeners = {};
+  const ctx: ScreenContext = { client: parts.model.client, drafts: parts.drafts, settings: parts.settings, clock: parts.clock, lifecycle: parts.lifecycle, secureStore, stack, openers };
+  const picker = () => import("../ui/picker/openPicker");
+  openers.pickProduct = async (options) => (await picker()).pickProduct(ctx, options);
+  openers.chooseProduct = async () => (await picker()).chooseProduct(ctx);
+  openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
+  return ctx;
+}
+
 /** What the shell's first screen needs besides the model. */
 interface ShellParts {
   model: ShellModel;
@@ -112,6 +130,7 @@ interface ShellParts {
   clock: Clock;
   lifecycle: Lifecycle;
   stack: () => NavigationStack | undefined;
+  screens?: ScreenContext;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {

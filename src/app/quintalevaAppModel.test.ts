@@ -368,6 +368,8 @@ describe("signing in and out", () => {
     expect(rig.client.session).toBeUndefined();
     expect(rig.app.view).toBe("login");
     expect(rig.store.values.has(key)).toBe(deleteFails);
+    // Back to the first screen, which closes every dialog and sheet of the session too.
+    expect(rig.pops).toBeGreaterThanOrEqual(1);
     expect(rig.messages).toEqual(confirmed ? [] : [{ text: signOutUnconfirmedMessage, ms: 4000 }]);
   });
 

@@ -298,6 +298,8 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
       confirmed = false;
     }
     this.client.forget();
+    // Nothing of the ended session stays over the login: its screens, dialogs and sheets close.
+    this.navigation.popToFirst();
     if (!confirmed && !this.gone) this.messages.show(signOutUnconfirmedMessage, 4000, true);
     return confirmed;
   }

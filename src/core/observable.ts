@@ -6,6 +6,12 @@ export type Listener = () => void;
  */
 export class Observable {
   private listeners = new Set<Listener>();
+  private changes = 0;
+
+  /** Counts every notify(), heard or not: a view compares it to what it rendered. */
+  get version(): number {
+    return this.changes;
+  }
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -24,6 +30,7 @@ export class Observable {
   }
 
   protected notify(): void {
+    this.changes += 1;
     // A listener may unsubscribe itself or others while we iterate: work on a snapshot,
     // and skip those removed in the meantime. One listener's fault must reach neither the
     // others nor the notifier, whose own work (a request's result, a state change) stands.

@@ -641,8 +641,10 @@ describe("read cache", () => {
     await client.request("/api/mesas");
     primary.fallback(drop());
     legacy.fallback(drop());
+    expect(client.cachedAnswers).toBe(0);
     await expect(client.request("/api/mesas")).resolves.toEqual([{ numero: 1 }]);
     expect(client.showingSaved).toBe(true);
+    expect(client.cachedAnswers).toBe(1);
     const afterSaved = notifications();
     // Another query is another URL; another token is another key.
     await failure(client.request("/api/mesas?todas=1"));
@@ -652,6 +654,7 @@ describe("read cache", () => {
     primary.fallback(json(200, { aberto: true }));
     await client.request("/api/caixa/situacao");
     expect(client.showingSaved).toBe(false);
+    expect(client.cachedAnswers).toBe(1);
     expect(notifications()).toBeGreaterThan(afterSaved);
   });
 

@@ -174,6 +174,7 @@ export class QuintalevaApi extends Observable {
   private contact: number | undefined;
   private isClosed = false;
   private saved = false;
+  private savedAnswers = 0;
   private readonly readCache = new Map<string, unknown>();
 
   constructor(options: QuintalevaApiOptions = {}) {
@@ -217,6 +218,11 @@ export class QuintalevaApi extends Observable {
 
   get showingSaved(): boolean {
     return this.saved;
+  }
+
+  /** How many reads were answered from the read cache so far: a screen can tell whether a reload reached the server. */
+  get cachedAnswers(): number {
+    return this.savedAnswers;
   }
 
   get sending(): boolean {
@@ -504,6 +510,7 @@ export class QuintalevaApi extends Observable {
   }
 
   private answerFromCache(key: string): unknown {
+    this.savedAnswers += 1;
     if (!this.saved) {
       this.saved = true;
       this.changed();

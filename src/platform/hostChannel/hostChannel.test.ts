@@ -54,9 +54,11 @@ describe("web host", () => {
     expect((await rejection(host.invoke("quintaleva/actions", "shareReceipt", { text: "x" }))).reason).toBe("failed");
   });
 
-  it("cannot open the notification settings, and has no updates channel of its own", async () => {
+  it("cannot open the notification settings, and has an updates channel only when asked", async () => {
     const host = createWebHostChannel({ navigator: {} });
     expect((await rejection(host.invoke("quintaleva/notifications", "openSettings"))).reason).toBe("unavailable");
     expect((await rejection(host.invoke("quintaleva/updates", "updateState"))).reason).toBe("missing");
+    const withUpdates = createWebHostChannel({ navigator: {}, updates: { installedBuild: 31 } });
+    await expect(withUpdates.invoke("quintaleva/updates", "updateState")).resolves.toEqual({ stage: "idle" });
   });
 });

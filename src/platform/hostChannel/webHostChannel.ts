@@ -1,4 +1,5 @@
 import { HandlerHostChannel, HostCallFailure, type HostArgs } from "../hostChannel";
+import { registerWebUpdatesHost, type WebUpdatesHostOptions } from "./webUpdatesHost";
 
 /** The part of the browser's navigator the web host uses (the Web Share API). */
 export interface ShareCapableNavigator {
@@ -10,12 +11,14 @@ export interface ShareCapableNavigator {
  * The web host: "quintaleva/actions" shareReceipt opens the system share sheet through the Web
  * Share API and fails where the browser has none (the receipt then offers copying);
  * "quintaleva/notifications" openSettings always fails, since a page cannot open the system's
- * notification settings. "quintaleva/updates" is registered by the update engine's web host.
+ * notification settings. "quintaleva/updates" is the web updates host, when its options are given.
  */
-export function createWebHostChannel(options: { navigator?: ShareCapableNavigator } = {}): HandlerHostChannel {
+export function createWebHostChannel(options: { navigator?: ShareCapableNavigator; updates?: WebUpdatesHostOptions } = {}): HandlerHostChannel {
   const nav: ShareCapableNavigator | undefined =
     options.navigator ?? (typeof navigator === "undefined" ? undefined : (navigator as ShareCapableNavigator));
-  return new HandlerHostChannel()
+  const host = new HandlerHostChannel();
+  if (options.updates) registerWebUpdatesHost(host, options.updates);
+  return host
     .register("quintaleva/actions", "shareReceipt", async (args: HostArgs) => {
       const text = args.text;
       if (typeof text !== "string") {

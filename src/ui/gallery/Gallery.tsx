@@ -30,6 +30,7 @@ import {
   showNotice,
   type ScreenHandle,
 } from "../toolkit";
+import { openCatalogueDemo } from "./CatalogueDemo";
 
 class StaticConnection extends Observable implements ConnectionState {
   constructor(
@@ -213,6 +214,11 @@ function GalleryPage(props: { handle: ScreenHandle; initialDark: boolean }): Rea
             </p>
           </Section>
 
+          <Section title="Cardápio e item (loja de demonstração)" id="catalogue">
+            <OutlinedButton testId="open-catalogue-demo" onClick={() => galleryStack && openCatalogueDemo(galleryStack)}>
+              Abrir cardápio
+            </OutlinedButton>
+          </Section>
           <Section title="Cores do tema">
             <div className="gallery-grid">
               {variantSwatches.map(([n, c]) => (

@@ -57,7 +57,10 @@ function makePorts(navigation: () => ServiceNavigation): ServicePagePorts {
       const nav = navigation();
       return nav.scanWithCamera ? () => nav.scanWithCamera?.() ?? Promise.resolve(undefined) : undefined;
     },
-    counterSale: () => navigation().counterSale(),
+    get counterSale() {
+      const nav = navigation();
+      return nav.counterSale ? () => nav.counterSale?.() ?? Promise.resolve() : undefined;
+    },
     newTable: () => navigation().newTable(),
     isTop: () => navigation().isTop(),
     get showUpdateDialog() {
@@ -114,9 +117,11 @@ export function ServicePage(props: ServicePageProps): ReactNode {
       <footer className="service-footer">
         {model.tab === 0 && (
         <div className="floor-actions">
-          <OutlinedButton icon="cart" testId="counter-sale" disabled={!model.actionsEnabled} onClick={() => void model.counterSale()}>
-            Venda no balcão
-          </OutlinedButton>
+          {model.counterSaleOffered && (
+            <OutlinedButton icon="cart" testId="counter-sale" disabled={!model.actionsEnabled} onClick={() => void model.counterSale()}>
+              Venda no balcão
+            </OutlinedButton>
+          )}
           <FilledButton icon="add" testId="new-table" disabled={!model.actionsEnabled} onClick={() => void model.newTable()}>
             Criar mesa
           </FilledButton>

@@ -21,6 +21,7 @@ import {
   type ServicePagePorts,
   type ServiceUpdates,
   type TabIndex,
+  texts,
 } from "./servicePageModel";
 
 const ana: StoreSession = {
@@ -62,6 +63,9 @@ class FakeClient extends Observable implements ServiceClient {
   connectionProblem: string | undefined;
   lastContact: number | undefined;
   showingSaved = false;
+  cachedAnswers = 0;
+  /** Paths answered as the real client does offline: from its read cache. */
+  fromCache = new Set<string>();
   reconciledCalls = 0;
   requests: string[] = [];
   replies: Record<string, unknown> = structuredClone(floor);
@@ -74,6 +78,9 @@ class FakeClient extends Observable implements ServiceClient {
     if (this.gate) await this.gate;
     const failure = this.failures.get(path);
     if (failure) throw failure;
+    const cached = this.fromCache.has(path);
+    if (cached) this.cachedAnswers++;
+    this.showingSaved = cached;
     return structuredClone(this.replies[path]);
   }
 
@@ -578,6 +585,25 @@ describe("reconcile", () => {
     expect(client.reconciledCalls).toBe(calls);
   });
 
+  it.each([
+    ["one list", ["/api/comandas"]],
+    ["every list", ["/api/mesas", "/api/comandas", "/api/caixa/situacao", "/api/pedidos/contas-abertas"]],
+  ])("says nothing was read, and keeps the flag, when %s came from the saved copies", async (_case, cached) => {
+    let asked = 0;
+    const { model, client, port } = await setup({ ports: { confirmReconcile: async () => (asked++, true) } });
+    client.needsReconcile = true;
+    for (const path of cached) client.fromCache.add(path);
+    await model.reconcile();
+    expect(asked).toBe(0);
+    expect(client.reconciledCalls).toBe(0);
+    expect(port.log.notices).toEqual([{ text: texts.reconcileOffline, error: true }]);
+    // Once the server answers, the check is offered.
+    client.fromCache.clear();
+    await model.reconcile();
+    expect(asked).toBe(1);
+    expect(client.reconciledCalls).toBe(1);
+  });
+
   it("asks nothing when the re-read fails", async () => {
     const { model, client, port } = await setup();
     client.needsReconcile = true;
@@ -608,6 +634,28 @@ describe("reconcile", () => {
     client.needsReconcile = false;
     await model.newTable();
     expect(port.log.opened).toEqual(["nova mesa"]);
+  });
+
+  it("a quiet refresh during a new table or counter sale keeps both buttons off until it ends", async () => {
+    let finish: (() => void) | undefined;
+    const { model, clock, port } = await setup({
+      ports: { newTable: () => new Promise<void>((resolve) => (finish = resolve)) },
+    });
+    const running = model.newTable();
+    expect(model.actionsEnabled).toBe(false);
+    await clock.advance(15_000);
+    expect(model.loading).toBe(false);
+    expect(model.actionsEnabled).toBe(false);
+    await model.counterSale();
+    expect(port.log.opened).toEqual([]);
+    finish?.();
+    await running;
+    expect(model.actionsEnabled).toBe(true);
+  });
+
+  it("offers no counter sale without a picker behind it", async () => {
+    const { model } = await setup({ ports: { counterSale: undefined } });
+    expect(model.counterSaleOffered).toBe(false);
   });
 });
 

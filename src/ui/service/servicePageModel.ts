@@ -3,6 +3,7 @@ import { DiningTable, integer, money, objects, textOf, type JsonObject } from ".
 import { Observable } from "../../core/observable";
 import type { DraftEntry } from "../../core/orderDrafts";
 import type { StoreSession } from "../../core/storeSession";
+import { shownText } from "../../core/tabs";
 import type { Cancel, Clock } from "../../platform/clock";
 import type { Lifecycle } from "../../platform/lifecycle";
 
@@ -15,6 +16,8 @@ export interface ServiceClient {
   readonly connectionProblem: string | undefined;
   readonly lastContact: number | undefined;
   readonly showingSaved: boolean;
+  /** Reads answered from the read cache so far (the real client counts them). */
+  readonly cachedAnswers?: number;
   reconciled(): void;
 }
 
@@ -55,7 +58,8 @@ export interface ServicePagePorts {
   openCard(comanda: JsonObject): Promise<void>;
   /** Reads a tab code with the camera; undefined when the waiter leaves. Absent: no camera button. */
   scanWithCamera?(): Promise<string | undefined>;
-  counterSale(): Promise<void>;
+  /** Absent: no "Venda no balcão" button. */
+  counterSale?(): Promise<void>;
   newTable(): Promise<void>;
   /** This screen is the top of the navigation stack. */
   isTop(): boolean;
@@ -94,6 +98,8 @@ export const texts = {
   searchTables: "Buscar mesa ou cliente",
   searchComandas: "Bipar ou digitar a comanda",
   checkNotices: "Verificar avisos",
+  /** The reconcile's re-read came from the saved copies: nothing fresh was read. */
+  reconcileOffline: "Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.",
 } as const;
 
 export type TileKind = "late" | "occupied" | "free";
@@ -277,6 +283,8 @@ export class ServicePageModel extends Observable {
   refreshing = false;
   foreground: boolean;
   busy = false;
+  /** A counter sale or new table is under way; unlike `loading`, no floor refresh clears it. */
+  acting = false;
   error: string | undefined = undefined;
   /** Epoch ms of the last successful load. */
   lastLoaded: number | undefined = undefined;
@@ -295,6 +303,8 @@ export class ServicePageModel extends Observable {
   private generation = 0;
   private countGeneration = 0;
   private inFlight: Promise<void> | undefined;
+  /** The last load that succeeded had every list answered by the server, none from the read cache. */
+  private loadedFromServer = false;
   private releases: (() => void)[] = [];
   private frames = new Set<Cancel>();
   private derivedCache: Derived | undefined;
@@ -517,7 +527,12 @@ export class ServicePageModel extends Observable {
 
   /** "Venda no balcão" and "Criar mesa". */
   get actionsEnabled(): boolean {
-    return !this.loading && !this.client.needsReconcile;
+    return !this.loading && !this.acting && !this.client.needsReconcile;
+  }
+
+  /** "Venda no balcão" is offered only where the product picker exists. */
+  get counterSaleOffered(): boolean {
+    return this.ports?.counterSale !== undefined;
   }
 
   get showCameraButton(): boolean {
@@ -584,6 +599,7 @@ export class ServicePageModel extends Observable {
     this.refreshing = true;
     if (!quiet) this.loading = true;
     this.notify();
+    const savedBefore = this.client.cachedAnswers;
     try {
       const [mesas, comandas, caixa, contas] = await Promise.all([
         this.client.request("/api/mesas"),
@@ -592,6 +608,10 @@ export class ServicePageModel extends Observable {
         this.client.request("/api/pedidos/contas-abertas"),
       ]);
       if (!this.current(generation)) return;
+      // Any read answered from the cache meanwhile (counted, so four parallel reads cannot hide
+      // one) means this is not what the server holds now.
+      const savedAfter = this.client.cachedAnswers;
+      this.loadedFromServer = savedBefore !== undefined && savedAfter !== undefined ? savedAfter === savedBefore : !this.client.showingSaved;
       this.tables = objects(mesas).map((o) => DiningTable.fromJson(o));
       this.comandas = objects(comandas).filter((c) => integer(c.ativo) === 1);
       this.cashOpen = typeof caixa === "object" && caixa !== null && (caixa as JsonObject).aberto === true;
@@ -602,6 +622,7 @@ export class ServicePageModel extends Observable {
       void this.countPending();
     } catch (error) {
       if (!this.current(generation)) return;
+      this.loadedFromServer = false;
       // Quiet reloads leave the screen as it was; only a first or explicit load shows its failure.
       if (!quiet) this.error = errorText(error);
     } finally {
@@ -651,6 +672,11 @@ export class ServicePageModel extends Observable {
     if (!this.shown) return;
     await this.load();
     if (!this.shown || this.error !== undefined || !this.ports) return;
+    // Lists from the saved copies say nothing of the doubtful send: no "A lista foi atualizada".
+    if (!this.loadedFromServer) {
+      this.ports.notice(texts.reconcileOffline, true);
+      return;
+    }
     const confirmed = await this.ports.confirmReconcile();
     if (!this.shown) return;
     if (confirmed) this.client.reconciled();
@@ -688,7 +714,8 @@ export class ServicePageModel extends Observable {
     const match = this.comandas.find((c) => textOf(c.codigo).toLowerCase() === lower);
     this.setSearchText("");
     if (!match) {
-      this.ports.notice(`Comanda ${code} não encontrada.`, true);
+      // Scanned text can be anything a code holds: cut it before it fills the screen.
+      this.ports.notice(`Comanda ${shownText(code)} não encontrada.`, true);
       return;
     }
     await this.openComanda(match);
@@ -714,14 +741,30 @@ export class ServicePageModel extends Observable {
   }
 
   async counterSale(): Promise<void> {
-    if (!this.ports || !this.actionsEnabled) return;
-    await this.ports.counterSale();
-    if (this.shown) await this.load();
+    const sale = this.ports?.counterSale;
+    if (!sale || !this.ports) return;
+    await this.act(() => sale.call(this.ports));
   }
 
   async newTable(): Promise<void> {
-    if (!this.ports || !this.actionsEnabled) return;
-    await this.ports.newTable();
+    if (!this.ports) return;
+    const ports = this.ports;
+    await this.act(() => ports.newTable());
+  }
+
+  /** One floor action at a time; the floor is read again afterwards, whatever happened. */
+  private async act(action: () => Promise<void>): Promise<void> {
+    if (!this.actionsEnabled) return;
+    this.acting = true;
+    this.notify();
+    try {
+      await action();
+    } finally {
+      if (this.shown) {
+        this.acting = false;
+        this.notify();
+      }
+    }
     if (this.shown) await this.load();
   }
 

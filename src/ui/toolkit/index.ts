@@ -11,6 +11,7 @@ export { setBackButton, currentBackButton } from "./backAction";
 export { showDialog, confirmDialog, type DialogButton, type DialogOptions } from "./dialog";
 export { showSheet, dragDismisses, type SheetOptions, type SheetControls } from "./sheet";
 export { openModal, openModals, ModalDialog } from "./modal";
+export { closeAllModals } from "./openModals";
 export { showNotice } from "./notice";
 export { NoticeHost } from "./NoticeHost";
 export { notices, NoticeCenter, defaultNoticeMs, type Notice } from "./noticeCenter";

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { currentBackButton } from "./backAction";
+import { trackModal } from "./openModals";
 
 /**
  * Mounts content in a React root of its own on the body and resolves with the value it closes
@@ -13,9 +14,12 @@ export function openModal<T>(render: (close: (value?: T) => void) => ReactNode):
     document.body.appendChild(container);
     const root = createRoot(container);
     let done = false;
+    // The stack's pop to its first screen closes it too, as a dismissal.
+    const untrack = trackModal(() => close(undefined));
     const close = (value?: T) => {
       if (done) return;
       done = true;
+      untrack();
       root.unmount();
       container.remove();
       resolve(value);
@@ -37,6 +41,8 @@ export interface ModalDialogProps {
   dismissible: boolean;
   /** Asked at the moment of a dismissal; false keeps it open (a sheet that is saving). */
   canDismiss?: () => boolean;
+  /** Default true: with `dismissible`, a tap outside the panel closes it too. */
+  outsideDismisses?: boolean;
   onDismiss(): void;
   labelledBy?: string;
   label?: string;
@@ -107,7 +113,7 @@ export function ModalDialog(props: ModalDialogProps): ReactNode {
         // panel, is a tap on the scrim.
         if (e.target === e.currentTarget && pressedOutside.current) {
           const p = latest.current;
-          if (p.dismissible && (p.canDismiss?.() ?? true)) p.onDismiss();
+          if (p.dismissible && p.outsideDismisses !== false && (p.canDismiss?.() ?? true)) p.onDismiss();
         }
         pressedOutside.current = false;
       }}

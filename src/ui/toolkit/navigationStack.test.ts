@@ -5,6 +5,7 @@ import { dragDismisses } from "./sheet";
 import { NoticeCenter } from "./noticeCenter";
 import { pullDistance, pullTriggers } from "./pull";
 import { FakeClock } from "../../platform/clock/fakeClock";
+import { trackModal, trackedModals } from "./openModals";
 
 const screen = (key: string): Screen => ({ key, render: () => key });
 
@@ -68,6 +69,26 @@ describe("NavigationStack", () => {
     expect(stack.depth).toBe(1);
     expect(await Promise.all(results)).toEqual([undefined, undefined, undefined]);
     expect(order).toEqual(["2", "1", "0"]);
+  });
+
+  it.each([
+    ["over the root alone", []],
+    ["over pushed screens", ["settings"]],
+  ])("popToFirst also dismisses every open dialog and sheet, the newest first, %s", async (_case, keys) => {
+    const { stack, results } = stackWith(...keys);
+    const closed: string[] = [];
+    trackModal(() => closed.push("sheet"));
+    const stopDialog = trackModal(() => closed.push("dialog"));
+    // A modal that closed by itself is no longer there to close.
+    trackModal(() => closed.push("gone"))();
+    stack.popToFirst();
+    expect(closed).toEqual(["dialog", "sheet"]);
+    expect(trackedModals()).toBe(0);
+    expect(stack.depth).toBe(1);
+    await Promise.all(results);
+    stopDialog();
+    stack.popToFirst();
+    expect(closed).toEqual(["dialog", "sheet"]);
   });
 
   it("a screen popped from below the top closes the screens above it too; a second pop is ignored", async () => {

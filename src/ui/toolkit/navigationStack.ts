@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Observable } from "../../core/observable";
+import { closeAllModals } from "./openModals";
 
 export interface ScreenHandle {
   /** Closes this screen; the opener's push() resolves with the value. Does nothing once closed. */
@@ -54,8 +55,13 @@ export class NavigationStack extends Observable {
     if (top && this.entries.length > 1) this.remove(top, value);
   }
 
-  /** Closes every screen above the root; their pushes resolve with undefined, the newest first. */
+  /**
+   * Back to the first screen with nothing over it: every open dialog and sheet is dismissed
+   * (their promises resolve with undefined), then every screen above the root is closed, their
+   * pushes resolving with undefined, the newest first. Sign-out and an ended session use this.
+   */
   popToFirst(): void {
+    closeAllModals();
     if (this.entries.length <= 1) return;
     const closed = this.entries.splice(1).reverse();
     this.notify();

@@ -6,6 +6,8 @@ export interface SheetOptions {
   isScrollControlled?: boolean;
   /** Default true: the back action, Esc and a tap outside close it with undefined. */
   isDismissible?: boolean;
+  /** Default true: when dismissible, a tap outside closes it (false keeps only the back action and Esc). */
+  dismissOnTapOutside?: boolean;
   /** Default true: dragging the top of the sheet down closes it (only when dismissible). */
   enableDrag?: boolean;
   /** Default false: keep the sheet itself below the status bar area. */
@@ -95,6 +97,7 @@ function BottomSheet<T>(props: {
     <ModalDialog
       className={options.useSafeArea ? "toolkit-sheet sheet-safe-top" : "toolkit-sheet"}
       dismissible={dismissible}
+      outsideDismisses={options.dismissOnTapOutside ?? true}
       canDismiss={canDismiss}
       onDismiss={() => close(undefined)}
       label={options.label}

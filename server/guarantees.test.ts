@@ -1,0 +1,323 @@
+// What the demo store promises as a back office would: keys per session, replays that outlive the
+// session and the process, durable replies, a data file never silently replaced, the contract's
+// `erro` form for every refusal, and sessions confined to their store.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { DemoServer } from "./app";
+import { call, demoLogin, hexKey, login, startTestServer, tempDist, TestClock } from "./testing/harness";
+
+const post = (body: unknown, extra: { token?: string; key?: string } = {}) => ({ method: "POST", body, ...extra });
+const gilLogin = { ...demoLogin, usuario: "gil", senha: "gil123" };
+const tempFile = (name = "demo.json") => join(mkdtempSync(join(tmpdir(), "tavorine-data-")), name);
+
+/** A raw exchange, for what fetch would refuse to send (a malformed URL, a huge header). */
+function raw(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(text));
+    let answer = "";
+    socket.on("data", (chunk) => (answer += chunk.toString("utf8")));
+    socket.on("end", () => resolve(answer));
+    socket.on("close", () => resolve(answer));
+    socket.on("error", reject);
+  });
+}
+
+function rawGet(url: string, path: string): Promise<{ status: number; headers: Record<string, unknown>; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const req = httpRequest({ host: target.hostname, port: target.port, path, method: "GET" }, (res) => {
+      let text = "";
+      res.on("data", (chunk) => (text += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, json: JSON.parse(text) }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("demo store guarantees", () => {
+  let server: DemoServer;
+  let base: string;
+  let legacy: string;
+  const clock = new TestClock();
+  const sessions = () => server.ctx.store.state.sessoes.length;
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: clock.now, dist: tempDist() });
+    base = server.urls.default;
+    legacy = server.urls.legacy;
+  });
+  afterAll(() => server.close());
+  afterEach(async () => {
+    await call(`${base}/__demo/reset`, { method: "POST" });
+  });
+
+  describe("keys belong to the session that used them", () => {
+    it("keeps two sessions of one user apart", async () => {
+      const first = await login(server);
+      const second = await login(server);
+      const key = hexKey(1);
+      const mine = await call(`${base}/api/auth/sessao-teste`, post({}, { token: first, key }));
+      const theirs = await call(`${legacy}/api/auth/sessao-teste`, post({}, { token: second, key }));
+      expect((mine.json as { token: string }).token).toBe(first);
+      expect((theirs.json as { token: string }).token).toBe(second);
+
+      const out = hexKey(2);
+      expect((await call(`${base}/api/auth/logout`, { method: "POST", token: first, key: out })).json).toEqual({ ok: true });
+      expect((await call(`${base}/api/auth/logout`, { method: "POST", token: second, key: out })).json).toEqual({ ok: true });
+      expect((await call(`${base}/api/mesas`, { token: second })).status).toBe(401);
+    });
+
+    it("keeps a session's keys across a token rotation", async () => {
+      const first = await login(server);
+      const key = hexKey(3);
+      let token = first;
+      // Rotate until the keep-alive hands out another token of the same sign-in.
+      for (let i = 0; i < 5 && token === first; i++) token = ((await call(`${base}/api/auth/sessao-teste`, post({}, { token: first }))).json as { token: string }).token;
+      expect(token).not.toBe(first);
+      const applied = await call(`${base}/api/auth/logout`, { method: "POST", token: first, key });
+      const repeated = await call(`${legacy}/api/auth/logout`, { method: "POST", token, key });
+      expect(repeated.status).toBe(200);
+      expect(repeated.text).toBe(applied.text);
+    });
+
+    it.each([
+      ["another user's credentials", "/api/central/login", gilLogin],
+      ["the direct sign-in", "/api/auth/login", { usuario: "ana", senha: "ana123" }],
+    ])("refuses a sign-in key reused with %s", async (_case, path, body) => {
+      const key = hexKey(4);
+      expect((await call(`${base}/api/central/login`, post(demoLogin, { key }))).status).toBe(200);
+      const before = sessions();
+      const reused = await call(`${legacy}${path}`, post(body, { key }));
+      expect(reused.status).toBe(422);
+      expect(reused.json).toEqual({ erro: "Esta chave de idempotência já foi usada em outra operação." });
+      expect(sessions()).toBe(before);
+    });
+  });
+
+  describe("a write that ended its own session", () => {
+    it("is still answered from its key when its reply was lost, on the other port", async () => {
+      const token = await login(server);
+      const key = hexKey(5);
+      await call(`${base}/__demo/fault`, post({ path: "auth/logout$", kind: "drop", after: true, port: "default" }));
+      await expect(call(`${base}/api/auth/logout`, { method: "POST", token, key })).rejects.toThrow();
+      const repeats = await Promise.all(Array.from({ length: 20 }, () => call(`${legacy}/api/auth/logout`, { method: "POST", token, key })));
+      expect(repeats.map((r) => r.status)).toEqual(Array(20).fill(200));
+      for (const r of repeats) expect(r.json).toEqual({ ok: true });
+      // The session did end: without the key, or with another one, it is 401.
+      expect((await call(`${legacy}/api/auth/logout`, { method: "POST", token, key: hexKey(6) })).status).toBe(401);
+      expect((await call(`${base}/api/mesas`, { token })).status).toBe(401);
+    });
+
+    it("answers repeats sent while it runs with em_andamento or its reply, never 401", async () => {
+      const token = await login(server);
+      const key = hexKey(7);
+      await call(`${base}/__demo/fault`, post({ path: "auth/logout$", kind: "delay", ms: 300, times: 1 }));
+      const all = await Promise.all(Array.from({ length: 20 }, (_, i) => call(`${i % 2 ? legacy : base}/api/auth/logout`, { method: "POST", token, key })));
+      expect(all.filter((r) => r.status === 200)).toHaveLength(1);
+      for (const r of all.filter((r) => r.status !== 200)) {
+        expect(r.status).toBe(409);
+        expect(r.text).toContain("em_andamento");
+      }
+      expect((await call(`${legacy}/api/auth/logout`, { method: "POST", token, key })).json).toEqual({ ok: true });
+    });
+
+    it("replays only to the session that made the key", async () => {
+      const token = await login(server);
+      const other = await login(server);
+      const key = hexKey(8);
+      await call(`${base}/api/auth/logout`, { method: "POST", token, key });
+      await call(`${base}/api/auth/logout`, { method: "POST", token: other });
+      const forged = `${token.split(".")[0]}.${"A".repeat(43)}`;
+      for (const t of [other, forged]) {
+        const reply = await call(`${legacy}/api/auth/logout`, { method: "POST", token: t, key });
+        expect(reply.status).toBe(401);
+        expect(typeof (reply.json as { erro: unknown }).erro).toBe("string");
+      }
+    });
+  });
+
+  describe("bodies", () => {
+    const nested = (depth: number) => `{"usuario":${"[".repeat(depth)}${"]".repeat(depth)},"senha":"x"}`;
+    const send = (body: string, key?: string) =>
+      fetch(`${base}/api/auth/login`, { method: "POST", headers: { "content-type": "application/json", ...(key ? { "idempotency-key": key } : {}) }, body });
+
+    it.each([
+      ["with a key", hexKey(9)],
+      ["without a key", undefined],
+    ])("refuses a body nested 5,000 deep %s with 400 and erro", async (_case, key) => {
+      const reply = await send(nested(5000), key);
+      expect(reply.status).toBe(400);
+      expect(await reply.json()).toEqual({ erro: "Corpo da requisição aninhado demais (mais de 64 níveis)." });
+      expect(reply.headers.get("x-quintaleva-idempotencia")).toBe("1");
+    });
+
+    it("lets a sane depth through to the route", async () => {
+      const reply = await send(nested(60), hexKey(10));
+      expect(reply.status).toBe(400);
+      expect(await reply.json()).toEqual({ erro: "Informe usuário e senha." });
+    });
+
+    it("keeps neither the body nor the reply of a key in the clear", async () => {
+      const reply = await call(`${base}/api/central/login`, post(demoLogin, { key: hexKey(11) }));
+      const token = (reply.json as { token: string }).token;
+      const records = JSON.stringify(server.ctx.store.state.idempotencia);
+      expect(Object.keys(server.ctx.store.state.idempotencia)).toHaveLength(1);
+      for (const secret of ["ana123", "demo123", token, token.split(".")[1] as string, hexKey(11), "usuario"]) expect(records).not.toContain(secret);
+    });
+
+    it("answers text/plain with 415 like any other non-JSON type", async () => {
+      const reply = await fetch(`${base}/api/auth/login`, { method: "POST", headers: { "content-type": "text/plain" }, body: '{"usuario":"ana","senha":"ana123"}' });
+      expect(reply.status).toBe(415);
+      expect(await reply.json()).toEqual({ erro: "Tipo de conteúdo não aceito: envie JSON." });
+    });
+  });
+
+  describe("framework refusals speak the contract", () => {
+    it("answers a malformed URL with erro and the idempotency header", async () => {
+      for (const path of ["/api/mesas%ZZ", "/api/central/lojas/%E0%A4%A/api/mesas"]) {
+        const reply = await rawGet(base, path);
+        expect(reply.status).toBeGreaterThanOrEqual(400);
+        expect(reply.status).toBeLessThan(500);
+        expect(Object.keys(reply.json as object)).toEqual(["erro"]);
+        expect(reply.headers["x-quintaleva-idempotencia"]).toBe("1");
+      }
+    });
+
+    it("answers an oversized header with 431, erro and the idempotency header", async () => {
+      const port = Number(new URL(base).port);
+      const answer = await raw(port, `GET /api/mesas HTTP/1.1\r\nHost: localhost\r\nX-Big: ${"a".repeat(70_000)}\r\n\r\n`);
+      const [head, body] = answer.split("\r\n\r\n");
+      expect(head).toMatch(/^HTTP\/1\.1 431 /);
+      expect(head?.toLowerCase()).toContain("x-quintaleva-idempotencia: 1");
+      expect(JSON.parse(body as string)).toEqual({ erro: "Cabeçalhos da requisição grandes demais." });
+    });
+  });
+
+  describe("refused control calls change nothing", () => {
+    it.each([
+      ["an unknown product on a table", "/__demo/mesas/9/abrir", { nome_cliente: "Lia", itens: [{ produto_id: 101 }, { produto_id: 999_999 }] }, "Produto não encontrado."],
+      ["an unknown waiter on a table", "/__demo/mesas/77/abrir", { garcom: "zeca" }, "Usuário desconhecido: zeca."],
+      ["a bad item on a new tab", "/__demo/comandas/Z9", { aberta: true, itens: [{ produto_id: 101, quantidade: 0 }] }, "Quantidade inválida."],
+      ["items that are no list", "/__demo/comandas/Z9", { aberta: true, itens: "x" }, "itens deve ser uma lista."],
+    ])("%s", async (_case, path, body, erro) => {
+      const before = JSON.stringify(server.ctx.store.state);
+      const reply = await call(`${base}${path}`, post(body));
+      expect(reply.status).toBe(400);
+      expect(reply.json).toEqual({ erro });
+      expect(JSON.stringify(server.ctx.store.state)).toBe(before);
+    });
+  });
+
+  describe("a session serves only its own store", () => {
+    it.each([
+      ["GET", "/api/mesas"],
+      ["POST", "/api/auth/sessao-teste"],
+      ["GET", "/api/central/lojas/demo/api/mesas"],
+      ["POST", "/api/central/lojas/demo/api/auth/sessao-teste"],
+    ])("refuses %s %s to a session of another store", async (method, path) => {
+      const token = await login(server);
+      for (const s of server.ctx.store.state.sessoes) s.loja = "outra";
+      const reply = await call(`${base}${path}`, { method, token, ...(method === "POST" ? { body: {} } : {}) });
+      expect(reply.status).toBe(401);
+      expect(reply.json).toEqual({ erro: "Esta sessão é de outra loja. Entre novamente." });
+    });
+  });
+});
+
+describe("the --data file", () => {
+  it("replays a key applied before a restart instead of applying it again", async () => {
+    const file = tempFile();
+    const key = hexKey(20);
+    const first = await startTestServer({ dataFile: file });
+    const applied = await call(`${first.urls.default}/api/central/login`, post(demoLogin, { key }));
+    await first.close();
+    const second = await startTestServer({ dataFile: file });
+    try {
+      const repeated = await call(`${second.urls.legacy}/api/central/login`, post(demoLogin, { key }));
+      expect(repeated.text).toBe(applied.text);
+      expect(second.ctx.store.state.sessoes).toHaveLength(1);
+    } finally {
+      await second.close();
+    }
+  });
+
+  const broken: Array<[string, string, RegExp]> = [
+    ["a version it does not know", JSON.stringify({ versao: 2, mesas: [] }), /versão 2, que este servidor não conhece/],
+    ["null", "null", /contém null/],
+    ["a list", "[]", /contém uma lista/],
+    ["no version", "{}", /não tem o campo versao/],
+    ["a truncated file", "", /está vazio|incompleto/],
+    ["a missing part", "", /o campo pedidos falta ou não é uma lista/],
+    ["corrupt bytes", '{"versao":1,\u0000\u00ff}', /não é um JSON válido/],
+  ];
+
+  it.each(broken)("stops the start on %s, naming the file and leaving it as it was", async (name, content, problem) => {
+    const file = tempFile();
+    let text = content;
+    if (content === "") {
+      // Start once to get a real file, then break it.
+      const server = await startTestServer({ dataFile: file });
+      await server.close();
+      const whole = readFileSync(file, "utf8");
+      text = name === "a truncated file" ? whole.slice(0, Math.floor(whole.length / 2)) : JSON.stringify({ ...JSON.parse(whole), pedidos: undefined });
+    }
+    writeFileSync(file, text);
+    const started = startTestServer({ dataFile: file });
+    await expect(started).rejects.toThrow(problem);
+    await expect(started).rejects.toThrow(`Arquivo de dados ${file}:`);
+    expect(readFileSync(file, "utf8")).toBe(text);
+  });
+});
+
+describe("a crash right after a reply", () => {
+  let child: ChildProcess | undefined;
+  afterEach(() => {
+    child?.kill("SIGKILL");
+    child = undefined;
+  });
+
+  /** The real entry point in its own process, so it can be killed without its shutdown path. */
+  async function start(file: string): Promise<{ base: string; process: ChildProcess }> {
+    const main = fileURLToPath(new URL("./main.ts", import.meta.url));
+    const proc = spawn(process.execPath, ["--import", "tsx", main, "--port", "0", "--legacy-port", "0", "--data", file, "--control", "--dist", tempDist()], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child = proc;
+    const address = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      proc.stdout?.on("data", (chunk) => {
+        out += chunk;
+        const match = /Abra: (http:\/\/[^/\s]+)\//.exec(out);
+        if (match) resolve(match[1] as string);
+      });
+      proc.on("exit", (code) => reject(new Error(`servidor saiu com ${code}: ${out}`)));
+    });
+    return { base: address, process: proc };
+  }
+
+  it("loses no confirmed change and no applied key", async () => {
+    const file = tempFile();
+    const first = await start(file);
+    const key = hexKey(30);
+    expect((await call(`${first.base}/__demo/caixa`, post({ aberto: false }))).status).toBe(200);
+    const signedIn = await call(`${first.base}/api/central/login`, post(demoLogin, { key }));
+    expect(signedIn.status).toBe(200);
+    first.process.kill("SIGKILL");
+    await new Promise((resolve) => first.process.once("exit", resolve));
+
+    const second = await start(file);
+    const token = (signedIn.json as { token: string }).token;
+    expect((await call(`${second.base}/api/caixa/situacao`, { token })).json).toMatchObject({ aberto: false });
+    const repeated = await call(`${second.base}/api/central/login`, post(demoLogin, { key }));
+    expect(repeated.text).toBe(signedIn.text);
+    const state = (await call(`${second.base}/__demo/state`)).json as { sessoes: unknown[] };
+    expect(state.sessoes).toHaveLength(1);
+  }, 30_000);
+});

@@ -1,0 +1,150 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { DemoServer } from "../app";
+import { call, demoLogin, hexKey, login, startTestServer, tempDist, TestClock } from "../testing/harness";
+import type { Account } from "../state/types";
+
+const post = (body: unknown, token: string, key?: string) => ({ method: "POST", body, token, ...(key ? { key } : {}) });
+
+describe("account actions on the demo server", () => {
+  let server: DemoServer;
+  let base: string;
+  let ana: string;
+  let dora: string;
+  const clock = new TestClock();
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: clock.now, dist: tempDist() });
+    base = server.urls.default;
+  });
+  afterAll(() => server.close());
+  afterEach(async () => {
+    await call(`${base}/__demo/reset`, { method: "POST" });
+  });
+
+  async function signIn(): Promise<void> {
+    ana = await login(server);
+    dora = await login(server, { ...demoLogin, usuario: "dora", senha: "dora123" });
+  }
+
+  /** Opens a table with items (Chope 500 ml × 4 at 16,00, Buffet 612 g at 69,90/kg, Pudim × 2 at 14,00). */
+  async function table(numero: number, itens: unknown[] = [{ produto_id: 177, quantidade: 4 }, { produto_id: 156, peso_gramas: 612 }, { produto_id: 198, quantidade: 2 }]): Promise<Account> {
+    const reply = await call(`${base}/__demo/mesas/${numero}/abrir`, { method: "POST", body: { garcom: "caio", itens } });
+    return (reply.json as { pedido: Account }).pedido;
+  }
+  const stored = (id: number) => server.ctx.store.account(id) as Account;
+
+  it("takes a partial payment within the open balance and refuses anything else", async () => {
+    await signIn();
+    const account = await table(2);
+    const balance = stored(account.id).saldo_aberto;
+    for (const [body, status] of [
+      [{ forma: "pix", valor: 0 }, 422],
+      [{ forma: "pix", valor: -5 }, 422],
+      [{ forma: "pix", valor: "12.50" }, 422],
+      [{ forma: "cheque", valor: 10 }, 422],
+      [{ forma: "pix", valor: balance + 0.01 }, 422],
+    ] as const) {
+      const reply = await call(`${base}/api/pedidos/${account.id}/pagamento-parcial`, post(body, ana));
+      expect(reply.status, JSON.stringify(body)).toBe(status);
+    }
+    expect(stored(account.id).pagamentos).toHaveLength(0);
+
+    const ok = await call(`${base}/api/pedidos/${account.id}/pagamento-parcial`, post({ forma: "pix", valor: 12.5 }, ana));
+    expect(ok.status).toBe(200);
+    expect(stored(account.id)).toMatchObject({ total_parcial: 12.5, saldo_aberto: Math.round((balance - 12.5) * 100) / 100 });
+
+    server.ctx.store.closeAccount(stored(account.id), "pago");
+    expect((await call(`${base}/api/pedidos/${account.id}/pagamento-parcial`, post({ forma: "pix", valor: 1 }, ana))).status).toBe(409);
+  });
+
+  it("splits by items: a weighed line is one whole unit, a chave applies once, a stale revision is refused", async () => {
+    await signIn();
+    const account = await table(2);
+    const split = (await call(`${base}/api/pedidos/${account.id}/divisao-itens`, { token: ana })).json as { revisao: string; linhas: Array<Record<string, unknown>> };
+    const [chope, buffet, pudim] = split.linhas;
+    expect(chope).toMatchObject({ precoUnitarioCentavos: 1600, restante: 4 });
+    // 612 g at 69,90 per kg: R$ 42,78, paid whole.
+    expect(buffet).toMatchObject({ precoUnitarioCentavos: 4278, restante: 1, inteiro: true });
+
+    const path = `${base}/api/pedidos/${account.id}/pagamento-itens`;
+    const body = { chave: hexKey(1), revisao: split.revisao, forma: "debito", itens: [{ id: chope?.id, quantidade: 2 }, { id: buffet?.id, quantidade: 0.612 }] };
+    const first = await call(path, post(body, ana));
+    expect(first.status).toBe(200);
+    // (2 × 16,00 + 42,78) plus the 10 % service fee.
+    expect((first.json as { parcial: { valor: number } }).parcial.valor).toBe(82.26);
+    const again = await call(path, post(body, ana));
+    expect((again.json as { parcial: unknown }).parcial).toEqual((first.json as { parcial: unknown }).parcial);
+    expect(stored(account.id).pagamentos).toHaveLength(1);
+
+    expect((await call(path, post({ ...body, chave: hexKey(2) }, ana))).status).toBe(409);
+    const fresh = (await call(`${base}/api/pedidos/${account.id}/divisao-itens`, { token: ana })).json as typeof split;
+    expect(fresh.linhas.map((l) => l.restante)).toEqual([2, 0, 2]);
+    for (const itens of [[{ id: chope?.id, quantidade: 3 }], [{ id: buffet?.id, quantidade: 1 }], [{ id: pudim?.id, quantidade: 0.5 }], []]) {
+      const reply = await call(path, post({ chave: hexKey(3), revisao: fresh.revisao, forma: "pix", itens }, ana));
+      expect(reply.status, JSON.stringify(itens)).toBe(422);
+    }
+  });
+
+  it("leaves moving items and tables and joining tables to administrators", async () => {
+    await signIn();
+    const a = await table(2);
+    const b = await table(4, [{ produto_id: 162, quantidade: 1 }]);
+    const chope = stored(a.id).itens[0]?.id;
+    const refused = [
+      [`/api/pedidos/${a.id}/transferir`, { destino_id: b.id, itens: [{ id: chope, quantidade: 1 }] }],
+      [`/api/pedidos/${a.id}/trocar-mesa`, { destino_numero: 9 }],
+      [`/api/pedidos/mesas/2/juntar`, { destino_numero: 4 }],
+    ] as const;
+    for (const [path, body] of refused) {
+      const reply = await call(`${base}${path}`, post(body, ana));
+      expect(reply.status, path).toBe(403);
+    }
+
+    const moved = await call(`${base}/api/pedidos/${a.id}/transferir`, post({ destino_id: b.id, itens: [{ id: chope, quantidade: 1 }] }, dora));
+    expect(moved.status).toBe(200);
+    expect(stored(a.id).itens[0]?.quantidade).toBe(3);
+    expect(stored(b.id).itens.map((i) => [i.nome, i.quantidade])).toEqual([["Água sem gás", 1], ["Chope 500 ml", 1]]);
+
+    expect((await call(`${base}/api/pedidos/${a.id}/trocar-mesa`, post({ destino_numero: 4 }, dora))).status).toBe(409);
+    expect((await call(`${base}/api/pedidos/${a.id}/trocar-mesa`, post({ destino_numero: 0 }, dora))).status).toBe(422);
+    expect((await call(`${base}/api/pedidos/${a.id}/trocar-mesa`, post({ destino_numero: 9 }, dora))).status).toBe(200);
+    expect(stored(a.id).mesa_numero).toBe(9);
+
+    const joined = await call(`${base}/api/pedidos/mesas/9/juntar`, post({ destino_numero: 4 }, dora));
+    expect(joined.status).toBe(200);
+    expect(server.ctx.store.tableAccounts(4).map((x) => x.id).sort()).toEqual([a.id, b.id].sort());
+    expect(server.ctx.store.tableAccounts(9)).toHaveLength(0);
+  });
+
+  it("gives a discount only with the admin password, answers 403 to a wrong one and stops guessing", async () => {
+    await signIn();
+    const account = await table(2, [{ produto_id: 162, quantidade: 2 }]);
+    const path = `${base}/api/pedidos/${account.id}/desconto`;
+    const discount = (valor: unknown, senha_admin: string, key?: string) => call(path, post({ tipo: "valor", valor, motivo: "Cortesia", senha_admin }, ana, key));
+
+    for (const valor of ["-1", "abc", "12,50", "1.234.5"]) expect((await discount(valor, "admin123")).status, valor).toBe(422);
+    const wrong = await discount("5", "errada", hexKey(7));
+    expect(wrong.status).toBe(403);
+    expect(wrong.json).toEqual({ erro: "Senha do administrador incorreta." });
+    expect(stored(account.id).desconto).toBe(0);
+
+    // Above the total (2 × 5,00 plus 10 %): capped at it.
+    expect((await discount("50.00", "admin123", hexKey(8))).status).toBe(200);
+    expect(stored(account.id)).toMatchObject({ desconto: 11, total: 0 });
+    expect((await discount("0", "admin123")).status).toBe(200);
+    expect(stored(account.id).desconto).toBe(0);
+
+    // The idempotency records keep digests: no password rests in the server's memory or file.
+    // The key records live in the state (and its --data file).
+    const records = JSON.stringify(server.ctx.store.state);
+    expect(records).not.toContain("admin123");
+    expect(records).not.toContain("errada");
+
+    // A right password clears the misses; five wrong ones in a row then lock the tries for a while.
+    for (let i = 0; i < 5; i++) expect((await discount("1", "errada")).status).toBe(403);
+    const blocked = await discount("1", "admin123");
+    expect(blocked.status).toBe(429);
+    clock.advance(11 * 60_000);
+    expect((await discount("1", "admin123")).status).toBe(200);
+  });
+});

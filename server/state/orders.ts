@@ -1,0 +1,274 @@
+import type { Account, KitchenRound, OrderItem, User } from "./types";
+import { DemoStore, StoreError } from "./store";
+import { priceItem, PricingError, type ItemBody } from "./pricing";
+import { changeAccount } from "./figures";
+
+// The order rules of the demo store: the account document the app reads, adding items, moving an
+// account to the kitchen and recording that a ready round was served. No HTTP here.
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The account, or 404 (unknown ids and ids that are not whole numbers alike). */
+export function accountOr404(store: DemoStore, rawId: string): Account {
+  const id = /^[1-9][0-9]{0,15}$/.test(rawId) ? Number(rawId) : NaN;
+  const account = Number.isSafeInteger(id) ? store.account(id) : undefined;
+  if (!account) throw new StoreError(404, "Conta não encontrada.");
+  return account;
+}
+
+function requireOpen(account: Account): void {
+  if (account.status !== "aberto") throw new StoreError(409, `Esta conta já foi encerrada (${account.status}).`);
+}
+
+function itemView(item: OrderItem): Json {
+  return {
+    id: item.id,
+    produto_id: item.produto_id,
+    nome: item.nome,
+    produto_nome: item.produto_nome,
+    quantidade: item.quantidade,
+    preco_unitario: item.preco_unitario,
+    subtotal: item.subtotal,
+    observacao: item.observacao,
+    enviado_cozinha: item.enviado_cozinha,
+    cozinha_rodada_id: item.cozinha_rodada_id,
+    quantidade_paga: item.quantidade_paga,
+    adicionais: item.adicionais.map((a) => ({ id: a.id, nome: a.nome })),
+    pizza: item.pizza ? { sabores: [...item.pizza.sabores], borda: item.pizza.borda } : null,
+    peso_gramas: item.peso_gramas,
+    setor: item.setor,
+    criado_em: item.criado_em,
+    criado_por: item.criado_por,
+  };
+}
+
+/** Rounds that left the kitchen and were not served yet, oldest first. */
+export function readyRounds(account: Account): KitchenRound[] {
+  return account.rodadas.filter((r) => r.cozinha_saida_em != null && r.servida_em == null);
+}
+
+function cookingRounds(account: Account): KitchenRound[] {
+  return account.rodadas.filter((r) => r.cozinha_saida_em == null);
+}
+
+/** The whole account document of GET /api/pedidos/{id}; closed accounts keep every field. */
+export function accountDocument(store: DemoStore, account: Account): Json {
+  const ready = readyRounds(account);
+  const first = ready[0];
+  const doc: Json = {
+    id: account.id,
+    status: account.status,
+    etapa: account.etapa,
+    mesa_tipo: account.mesa_tipo,
+    mesa_numero: account.mesa_numero,
+    comanda_codigo: account.comanda_codigo,
+    nome_cliente: account.nome_cliente,
+    garcom_nome: account.garcom_nome,
+    aberto_em: account.aberto_em,
+    finalizado_em: account.finalizado_em,
+    subtotal: account.subtotal,
+    total: account.total,
+    total_parcial: account.total_parcial,
+    saldo_aberto: account.saldo_aberto,
+    taxa_entrega: account.taxa_entrega,
+    taxa_servico: account.taxa_servico,
+    taxa_servico_ativa: account.taxa_servico_ativa ? 1 : 0,
+    taxa_servico_percentual: account.taxa_servico_percentual,
+    desconto: account.desconto,
+    desconto_motivo: account.desconto_motivo,
+    revisao: account.revisao,
+    pagamentos: account.pagamentos.map((p) => ({ forma: p.forma, valor: p.valor, tipo: p.tipo, em: p.em })),
+    total_pago: account.total_pago,
+    troco: account.troco,
+    // The first ready round, for readers that look at the account itself in "pronto".
+    cozinha_rodada_id: first?.id ?? null,
+    cozinha_saida_em: first?.cozinha_saida_em ?? null,
+    itens: account.itens.map(itemView),
+  };
+  if (account.status === "aberto" && !account.sem_rodadas_prontas) {
+    doc.rodadas_prontas = store.readyBatches(account);
+  }
+  return doc;
+}
+
+/** The stage an open account is in after its rounds changed (items added, served, cooked). */
+export function settleStage(account: Account): void {
+  if (account.etapa === "montagem") return;
+  if (cookingRounds(account).length > 0) account.etapa = "producao";
+  else if (readyRounds(account).length > 0) account.etapa = "pronto";
+  else if (account.rodadas.length > 0 && account.etapa !== "saiu") account.etapa = "servido";
+}
+
+function newRound(store: DemoStore, account: Account): KitchenRound {
+  const round: KitchenRound = { id: ++store.state.contadores.rodada, enviada_em: store.nowIso(), cozinha_saida_em: null, servida_em: null };
+  account.rodadas.push(round);
+  return round;
+}
+
+function itemBody(raw: unknown): ItemBody {
+  if (!isObject(raw)) throw new StoreError(422, "Envie o item como um objeto JSON.");
+  const productText = typeof raw.produtoId === "string" && /^[1-9][0-9]{0,9}$/.test(raw.produtoId.trim()) ? Number(raw.produtoId.trim()) : raw.produtoId;
+  if (typeof productText !== "number" || !Number.isSafeInteger(productText) || productText < 1) throw new StoreError(422, "Informe o produto (produtoId).");
+  const body: ItemBody = { produtoId: productText, quantidade: typeof raw.quantidade === "number" ? raw.quantidade : NaN };
+  if (raw.observacao !== undefined && raw.observacao !== null) {
+    if (typeof raw.observacao !== "string") throw new StoreError(422, "A observação deve ser um texto.");
+    body.observacao = raw.observacao;
+  }
+  if (raw.peso_gramas !== undefined && raw.peso_gramas !== null) body.peso_gramas = raw.peso_gramas as number;
+  if (raw.adicionais !== undefined && raw.adicionais !== null) {
+    if (!Array.isArray(raw.adicionais) || !raw.adicionais.every((a) => Number.isSafeInteger(a))) throw new StoreError(422, "Adicionais inválidos.");
+    body.adicionais = raw.adicionais as number[];
+  }
+  if (raw.pizza !== undefined && raw.pizza !== null) {
+    const pizza = raw.pizza;
+    if (!isObject(pizza) || !Array.isArray(pizza.sabores) || !pizza.sabores.every((s) => Number.isSafeInteger(s))) throw new StoreError(422, "Sabores da pizza inválidos.");
+    const borda = pizza.borda === undefined || pizza.borda === null ? null : pizza.borda;
+    if (borda !== null && !Number.isSafeInteger(borda)) throw new StoreError(422, "Borda inválida.");
+    body.pizza = { sabores: pizza.sabores as number[], borda: borda as number | null };
+  }
+  return body;
+}
+
+/**
+ * Adds one priced item. While the account is being assembled it stays unsent; afterwards it goes
+ * straight to the kitchen in a round of its own.
+ */
+export function addOrderItem(store: DemoStore, account: Account, raw: unknown, user: User): OrderItem {
+  requireOpen(account);
+  const body = itemBody(raw);
+  let priced;
+  try {
+    priced = priceItem(store.state.catalogo, body);
+  } catch (error) {
+    if (error instanceof PricingError) throw new StoreError(422, error.message);
+    throw error;
+  }
+  const round = account.etapa === "montagem" ? 0 : newRound(store, account).id;
+  const item = store.addItem(account, priced, user, round);
+  if (round > 0) settleStage(account);
+  store.changed();
+  return item;
+}
+
+/** Moves an account that is being assembled to the kitchen: its unsent items become one round. */
+export function sendToKitchen(store: DemoStore, account: Account, raw: unknown): void {
+  requireOpen(account);
+  if (!isObject(raw) || raw.etapa !== "producao") throw new StoreError(422, 'Informe a etapa "producao".');
+  if (account.etapa !== "montagem") throw new StoreError(409, "Este pedido já foi enviado à cozinha.");
+  const unsent = account.itens.filter((i) => i.cozinha_rodada_id < 1);
+  if (unsent.length === 0) throw new StoreError(409, "Não há itens novos para enviar à cozinha.");
+  const round = newRound(store, account);
+  for (const item of unsent) {
+    item.cozinha_rodada_id = round.id;
+    item.enviado_cozinha = 1;
+  }
+  account.etapa = "producao";
+  changeAccount(account);
+  store.changed();
+}
+
+/**
+ * Records that ready rounds were served: the one named by `cozinha_rodada_id` (and, when given,
+ * the same `cozinha_saida_em`), or every ready round when the body names none.
+ */
+export function serveRounds(store: DemoStore, account: Account, raw: unknown): number {
+  requireOpen(account);
+  const body = isObject(raw) ? raw : {};
+  const roundId = body.cozinha_rodada_id;
+  const leftAt = body.cozinha_saida_em;
+  if (roundId !== undefined && roundId !== null && (typeof roundId !== "number" || !Number.isSafeInteger(roundId))) {
+    throw new StoreError(422, "cozinha_rodada_id deve ser um número inteiro.");
+  }
+  if (leftAt !== undefined && leftAt !== null && typeof leftAt !== "string") throw new StoreError(422, "cozinha_saida_em deve ser um texto.");
+  const ready = readyRounds(account);
+  let chosen: KitchenRound[];
+  if (roundId == null && leftAt == null) {
+    chosen = ready;
+    if (chosen.length === 0) throw new StoreError(409, "Nenhuma rodada pronta para servir.");
+  } else {
+    const round = roundId != null ? account.rodadas.find((r) => r.id === roundId) : account.rodadas.find((r) => r.cozinha_saida_em === leftAt);
+    if (!round) throw new StoreError(409, "Rodada não encontrada nesta conta.");
+    if (round.servida_em != null) throw new StoreError(409, "Esta rodada já foi servida.");
+    if (round.cozinha_saida_em == null) throw new StoreError(409, "Esta rodada ainda está na cozinha.");
+    if (leftAt != null && leftAt !== round.cozinha_saida_em) throw new StoreError(409, "A cozinha atualizou esta rodada. Confira a etapa atual.");
+    chosen = [round];
+  }
+  const at = store.nowIso();
+  for (const round of chosen) round.servida_em = at;
+  settleStage(account);
+  store.changed();
+  return chosen.length;
+}
+
+// ---- control API helpers (tests and demos) ---------------------------------------------------
+
+function roundOr404(account: Account, rawId: string): KitchenRound {
+  const round = account.rodadas.find((r) => String(r.id) === rawId);
+  if (!round) throw new StoreError(404, "Rodada não encontrada nesta conta.");
+  return round;
+}
+
+/** The kitchen finishes this round now (a new leaving time each time). */
+export function markRoundReady(store: DemoStore, account: Account, rawRound: string): KitchenRound {
+  const round = roundOr404(account, rawRound);
+  if (round.servida_em != null) throw new StoreError(409, "Esta rodada já foi servida.");
+  // A new leaving time, never the one the app may still hold for this round.
+  const previous = round.cozinha_saida_em != null ? Date.parse(round.cozinha_saida_em) : Number.NEGATIVE_INFINITY;
+  round.cozinha_saida_em = new Date(Math.max(store.now(), previous + 1)).toISOString();
+  settleStage(account);
+  store.changed();
+  return round;
+}
+
+/** The kitchen takes the round back (it is cooking again). */
+export function markRoundCooking(store: DemoStore, account: Account, rawRound: string): KitchenRound {
+  const round = roundOr404(account, rawRound);
+  round.cozinha_saida_em = null;
+  round.servida_em = null;
+  if (account.etapa !== "montagem") account.etapa = "producao";
+  store.changed();
+  return round;
+}
+
+/** Changes a line as another device or the cashier would. */
+export function changeLine(store: DemoStore, account: Account, rawItem: string, raw: unknown): OrderItem {
+  const item = account.itens.find((i) => String(i.id) === rawItem);
+  if (!item) throw new StoreError(404, "Item não encontrado nesta conta.");
+  const body = isObject(raw) ? raw : {};
+  const positive = (key: string, min: number): number | undefined => {
+    const value = body[key];
+    if (value === undefined) return undefined;
+    if (typeof value !== "number" || !Number.isFinite(value) || value < min || value > 999) throw new StoreError(400, `${key} deve ser um número de ${min} a 999.`);
+    return value;
+  };
+  const quantidade = positive("quantidade", 0.001);
+  const paga = positive("quantidade_paga", 0);
+  if (quantidade !== undefined) item.quantidade = quantidade;
+  if (paga !== undefined) item.quantidade_paga = paga;
+  if (body.enviado_cozinha !== undefined) {
+    if (typeof body.enviado_cozinha !== "boolean") throw new StoreError(400, "enviado_cozinha deve ser verdadeiro ou falso.");
+    item.enviado_cozinha = body.enviado_cozinha ? 1 : 0;
+  }
+  changeAccount(account);
+  store.changed();
+  return item;
+}
+
+/** Sets the stage and whether replies list the ready rounds (older servers send no list). */
+export function changeAccountFlags(store: DemoStore, account: Account, raw: unknown): void {
+  const body = isObject(raw) ? raw : {};
+  if (body.etapa !== undefined) {
+    const stages = ["montagem", "producao", "pronto", "servido", "saiu"];
+    if (typeof body.etapa !== "string" || !stages.includes(body.etapa)) throw new StoreError(400, `etapa deve ser uma de: ${stages.join(", ")}.`);
+    account.etapa = body.etapa as Account["etapa"];
+  }
+  if (body.omitir_rodadas_prontas !== undefined) {
+    if (typeof body.omitir_rodadas_prontas !== "boolean") throw new StoreError(400, "omitir_rodadas_prontas deve ser verdadeiro ou falso.");
+    account.sem_rodadas_prontas = body.omitir_rodadas_prontas;
+  }
+  store.changed();
+}

@@ -1,0 +1,45 @@
+// The offline shell: keeps the built app's files so it opens without a connection. Server
+// replies are never kept here (the app's own read cache is the one place for them), and a new
+// build, with its own cache name, replaces the old files on the next start.
+const version = self.__BUILD_VERSION__;
+const assets = self.__BUILD_ASSETS__;
+const cacheName = `tavorine-app-${version}`;
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    caches
+      .open(cacheName)
+      .then((cache) => cache.addAll(["/", ...assets]))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((name) => name.startsWith("tavorine-app-") && name !== cacheName).map((name) => caches.delete(name))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+function isAppFile(url) {
+  return url.origin === self.location.origin && !url.pathname.startsWith("/api/") && !url.pathname.startsWith("/__demo/");
+}
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (!isAppFile(url)) return;
+  if (request.mode === "navigate") {
+    // The page itself comes from the network when it can, so a new build shows at once.
+    event.respondWith(
+      fetch(request).catch(() => caches.open(cacheName).then((cache) => cache.match("/", { ignoreVary: true })).then((page) => page ?? Response.error())),
+    );
+    return;
+  }
+  // Matched by address alone: the app's files are the same whatever the request's headers (the
+  // demo server varies its replies on Origin, which would make every module script miss).
+  event.respondWith(caches.open(cacheName).then((cache) => cache.match(url.href, { ignoreVary: true }).then((hit) => hit ?? fetch(request))));
+});
