@@ -57,6 +57,19 @@ export const demo = {
   volume: (mesas: number, comandas: number, options: { ocupadas?: number; abertas?: number } = {}) => control("volume", { mesas, comandas, ...options }),
   /** The kitchen finishes every cooking round now (of one account when given). */
   kitchenReady: (pedidoId?: number) => control<{ prontas: number }>("cozinha/avancar", pedidoId === undefined ? {} : { pedido_id: pedidoId }),
+  /** The account document as the app reads it. */
+  account: (id: number) => control<Record<string, unknown> & { etapa: string; itens: Array<Record<string, unknown>>; rodadas_prontas?: Array<Record<string, unknown>> }>(`pedidos/${id}`),
+  /** The kitchen finishes one round now, or takes it back to cooking. */
+  roundReady: (id: number, round: number) => control(`pedidos/${id}/rodadas/${round}/pronta`, {}),
+  roundCooking: (id: number, round: number) => control(`pedidos/${id}/rodadas/${round}/cozinhando`, {}),
+  closeAccount: (id: number, status: "pago" | "entregue" | "cancelado" = "pago") => control(`pedidos/${id}/fechar`, { status }),
+  /** The open account of a table (the first one when there are several). */
+  tableAccount: async (numero: number) => {
+    const state = await control<DemoState>("state");
+    const account = state.pedidos.find((p) => p.status === "aberto" && p.mesa_numero === numero);
+    if (!account) throw new Error(`mesa ${numero} sem conta aberta`);
+    return account;
+  },
   /** The print settings and every queued print job. */
   printing: () => control<{ agente_local: boolean; vias: Array<{ pedido_id: number; tipo: string; setor: string; impressora: string }> }>("impressao"),
   setPrinting: (options: { agente_local?: boolean; setores_ativos?: boolean }) => control("impressao", options),

@@ -5,6 +5,7 @@ import { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
 import { KitchenNotifications } from "../core/kitchenNotifications";
+import { kitchenDelivery, kitchenItems } from "../core/kitchen";
 import type { PushDevice } from "../core/pushDevice";
 import type { Feedback } from "../platform/feedback";
 import type { BackButton } from "../platform/backButton";
@@ -13,9 +14,12 @@ import type { Lifecycle } from "../platform/lifecycle";
 import type { SecureStore } from "../platform/secureStore";
 import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
+import { integer, objects, textOf, type JsonObject } from "../core/models";
+import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
+import { accountLabel } from "../ui/service/servicePageModel";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
-import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
+import { ReadyOrdersPage } from "../ui/ready/ReadyOrdersPage";
 import { QuintalevaAppModel, type NotificationHandlers } from "./quintalevaAppModel";
 import "./app.css";
 
@@ -37,7 +41,7 @@ export interface StartedApp {
   readonly model: ShellModel;
   readonly stack: NavigationStack;
   readonly view: ReactNode;
-  /** What pushed screens are built from, with the openers filled in so far. */
+  /** What pushed screens are built from, with every opener filled in. */
   readonly screens: ScreenContext;
 }
 
@@ -47,7 +51,9 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const client = new QuintalevaApi();
   const settings = new AppSettings(ports.secureStore);
   // The stack's first screen is the shell itself; the model reaches it only to pop back to it.
-  const root: { stack?: NavigationStack; kitchen?: KitchenNotifications; openers?: ScreenOpeners } = {};
+  const root: { stack?: NavigationStack; kitchen?: KitchenNotifications } = {};
+  // How screens open one another; each screen's opener is filled in below, beside the others.
+  const openers: ScreenOpeners = {};
   const model = new QuintalevaAppModel({
     client,
     sessionStore: new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address)),
@@ -56,31 +62,49 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     clock: ports.clock,
     navigation: { popToFirst: () => root.stack?.popToFirst() },
     messages: { show: (text, durationMs, error) => showNotice(text, { durationMs, error }) },
+    screens: { openOrder: (id, label) => void openers.openOrder?.(id, label) },
     ...kitchenNotices(client, ports, root),
   });
+  const drafts = new OrderDraftStore(ports.secureStore);
   const parts: ShellParts = {
     model,
     settings,
-    drafts: new OrderDraftStore(ports.secureStore),
+    drafts,
     clock: ports.clock,
     lifecycle: ports.lifecycle,
     stack: () => root.stack,
+    openers,
+    feedback: ports.feedback,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
-  const screens = screenContext(parts, ports.secureStore, stack);
-  parts.screens = screens;
+  const screens: ScreenContext = { client, drafts, settings, clock: ports.clock, lifecycle: ports.lifecycle, secureStore: ports.secureStore, stack, openers };
+  fillOpeners(screens);
+  if (root.kitchen) fillNotificationsOpener(screens, root.kitchen, ports.pushDevice);
   return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
-/** The kitchen notification service over the push device, and the order a tapped notice opens. */
-function kitchenNotices(client: QuintalevaApi, ports: ShellPorts, root: { kitchen?: KitchenNotifications; openers?: ScreenOpeners }) {
+/** The kitchen notification service over the push device. */
+function kitchenNotices(client: QuintalevaApi, ports: ShellPorts, root: { kitchen?: KitchenNotifications }) {
   const device = ports.pushDevice;
   if (!device) return {};
   return {
     notifications: (handlers: NotificationHandlers) =>
       (root.kitchen = new KitchenNotifications({ client, device, clock: ports.clock, onNotice: handlers.onNotice, onOpen: handlers.onOpen })),
-    screens: { openOrder: (id: number, label: string) => void root.openers?.openOrder?.(id, label) },
+  };
+}
+
+/** The page behind the floor's bell; one at a time. */
+function fillNotificationsOpener(ctx: ScreenContext, service: KitchenNotifications, device: PushDevice | undefined): void {
+  let open = false;
+  ctx.openers.openNotifications = async () => {
+    if (open) return;
+    open = true;
+    try {
+      await (await import("../ui/notifications/openNotifications")).openNotificationPage(ctx, service, device);
+    } finally {
+      open = false;
+    }
   };
 }
 
@@ -109,17 +133,16 @@ function useThemeOf(settings: ShellModel["settings"]): void {
 }
 
 /**
- * The objects every pushed screen is built from, and how one screen opens another. Screens
- * behind the sign-in load when first opened.
+ * How one screen opens another: one line per screen, each loaded when first opened, so the
+ * sign-in needs none of their code.
  */
-function screenContext(parts: ShellParts, secureStore: SecureStore, stack: NavigationStack): ScreenContext {
-  const openers: ScreenOpeners = {};
-  const ctx: ScreenContext = { client: parts.model.client, drafts: parts.drafts, settings: parts.settings, clock: parts.clock, lifecycle: parts.lifecycle, secureStore, stack, openers };
+function fillOpeners(ctx: ScreenContext): void {
+  const { openers } = ctx;
   const picker = () => import("../ui/picker/openPicker");
   openers.pickProduct = async (options) => (await picker()).pickProduct(ctx, options);
   openers.chooseProduct = async () => (await picker()).chooseProduct(ctx);
   openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
-  return ctx;
+  openers.openOrder = async (accountId, label) => (await import("../ui/order/openOrder")).openOrder(ctx, accountId, label);
 }
 
 /** What the shell's first screen needs besides the model. */
@@ -130,7 +153,8 @@ interface ShellParts {
   clock: Clock;
   lifecycle: Lifecycle;
   stack: () => NavigationStack | undefined;
-  screens?: ScreenContext;
+  openers: ScreenOpeners;
+  feedback: Feedback | undefined;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -151,7 +175,7 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
   }
 }
 
-// The screens behind these actions (a table's accounts, the order, tabs, counter sale, new
+// The screens behind some of these actions (a table's accounts, opening a tab, counter sale, new
 // table) are not part of this version yet: say so instead of doing nothing.
 const notYet = async (): Promise<void> => notice(unavailableText);
 // The camera reader is one of them: the button stays (the waiter expects it there) and reads nothing.
@@ -161,17 +185,43 @@ const scanNotYet = async (): Promise<string | undefined> => {
 };
 export const unavailableText = "Esta função ainda não está disponível nesta versão do aplicativo.";
 
+/**
+ * Until the table screen and tab opening exist, a tile with exactly one open account opens that
+ * account's order; anything else says the function is not there yet.
+ */
+async function openOnlyAccount(parts: ShellParts, matches: (account: JsonObject) => boolean): Promise<void> {
+  const open = parts.openers.openOrder;
+  let accounts: JsonObject[];
+  try {
+    accounts = objects(await parts.model.client.request("/api/pedidos/contas-abertas")).filter(matches);
+  } catch (error) {
+    notice(error instanceof Error ? error.message : String(error), true);
+    return;
+  }
+  const only = accounts.length === 1 ? accounts[0] : undefined;
+  if (!open || !only) return notYet();
+  await open(integer(only.id), accountLabel(only));
+}
+
+const readyKitchen = { kitchenItems, kitchenDelivery };
+
 function SignedIn(props: { parts: ShellParts }): ReactNode {
-  const { model, settings, drafts, clock, lifecycle, stack } = props.parts;
+  const { parts } = props;
+  const { model, settings, drafts, clock, lifecycle, stack, openers, feedback } = parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
-    openTable: notYet,
-    openOrder: notYet,
-    openCard: notYet,
+    openTable: (number) => openOnlyAccount(parts, (a) => integer(a.mesa_numero) === number),
+    openOrder: async (id, label) => {
+      if (openers.openOrder) await openers.openOrder(id, label);
+      else await notYet();
+    },
+    openCard: (comanda) =>
+      comanda.aberta === true ? openOnlyAccount(parts, (a) => a.mesa_tipo === "comanda" && textOf(a.comanda_codigo) === textOf(comanda.codigo)) : notYet(),
     scanWithCamera: scanNotYet,
     counterSale: notYet,
     newTable: notYet,
   }));
+  const [openNotifications] = useState(() => () => void openers.openNotifications?.());
   return (
     <ServicePage
       client={model.client}
@@ -181,7 +231,11 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
       lifecycle={lifecycle}
       onSignOut={() => model.signOut()}
       kitchenNotice={model.kitchenNotice}
+      onOpenNotifications={openers.openNotifications ? openNotifications : undefined}
       navigation={navigation}
+      readyOrders={
+        <ReadyOrdersPage client={model.client} clock={clock} lifecycle={lifecycle} kitchen={readyKitchen} feedback={feedback} openOrder={openers.openOrder} />
+      }
     />
   );
 }

@@ -61,9 +61,9 @@ export function ReadyOrdersPage(props: ReadyOrdersPageProps): ReactNode {
           </div>
         </PullToRefresh>
       ) : model.failure !== undefined ? (
-        <StateMessage title={readyTexts.failedTitle} message={model.failure} icon="room-service" retryId="ready-retry" onRetry={() => void model.load()} />
+        <StateMessage title={readyTexts.failedTitle} message={model.failure} icon="service-bell" retryId="ready-retry" onRetry={() => void model.load()} />
       ) : (
-        <StateMessage title={readyTexts.emptyTitle} message={readyTexts.emptyText} icon="room-service" retryId="ready-retry" onRetry={() => void model.load()} />
+        <StateMessage title={readyTexts.emptyTitle} message={readyTexts.emptyText} icon="service-bell" retryId="ready-retry" onRetry={() => void model.load()} />
       )}
     </section>
   );
@@ -88,7 +88,7 @@ function ReadyCardView(props: { card: ReadyCard; model: ReadyOrdersPageModel }):
             Ver pedido
           </OutlinedButton>
         )}
-        <FilledButton icon="room-service" testId="ready-serve" disabled={!model.serveEnabled} onClick={() => void model.serve(order)}>
+        <FilledButton icon="service-bell" testId="ready-serve" disabled={!model.serveEnabled} onClick={() => void model.serve(order)}>
           {card.serving ? readyTexts.serving : readyTexts.serve}
         </FilledButton>
       </div>
