@@ -638,19 +638,26 @@ describe("reconcile", () => {
 
   it("a quiet refresh during a new table or counter sale keeps both buttons off until it ends", async () => {
     let finish: (() => void) | undefined;
+    let working: ((on: boolean) => void) | undefined;
     const { model, clock, port } = await setup({
-      ports: { newTable: () => new Promise<void>((resolve) => (finish = resolve)) },
+      ports: {
+        newTable: (w) => {
+          working = w;
+          return new Promise<void>((resolve) => (finish = resolve));
+        },
+      },
     });
     const running = model.newTable();
-    expect(model.actionsEnabled).toBe(false);
+    working?.(true);
+    expect([model.actionsEnabled, model.showLoading]).toEqual([false, true]);
     await clock.advance(15_000);
     expect(model.loading).toBe(false);
-    expect(model.actionsEnabled).toBe(false);
+    expect([model.actionsEnabled, model.showLoading]).toEqual([false, true]);
     await model.counterSale();
     expect(port.log.opened).toEqual([]);
     finish?.();
     await running;
-    expect(model.actionsEnabled).toBe(true);
+    expect([model.actionsEnabled, model.showLoading]).toEqual([true, false]);
   });
 
   it("offers no counter sale without a picker behind it", async () => {
