@@ -804,6 +804,9 @@ describe("taps and labels", () => {
     expect(model.searchText).toBe("");
     await model.scanCard("off");
     expect(port.log.notices).toEqual([{ text: "Comanda off não encontrada.", error: true }]);
+    // A camera can read a code of any length: the message shows its first 200 characters.
+    await model.scanCard("x".repeat(5000));
+    expect(port.log.notices[1]?.text).toBe(`Comanda ${"x".repeat(200)}… não encontrada.`);
   });
 
   it("sign-out asks first and runs the shell's sign-out", async () => {
