@@ -60,6 +60,7 @@ test("receives a part in Pix, read the checkout's way, and the balance drops", a
   await actions.answer("partial-amount", "12.50");
   await actions.pickForm("pix");
   await expect(actions.notice("Recebido R$ 12,50.")).toBeVisible();
+  await expect(page.getByTestId("order-balance")).toHaveText("Saldo: R$ 57,90");
   expect(await accountOf(table)).toMatchObject({ saldo_aberto: 57.9, total_parcial: 12.5 });
 
   await actions.action("partial").click();
