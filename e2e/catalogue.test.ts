@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { signInToFloor } from "./pages/floorPage";
 import { OrderPage } from "./pages/orderPage";
+import { TablePage } from "./pages/tablePage";
 import { PickerPage } from "./pages/pickerPage";
 import { demo } from "./support/demo";
 
@@ -116,6 +117,7 @@ test("from the order screen: items built in the editor are kept as drafts and pr
   const { pedido } = await demo.openTable(2, { garcom: "ana" });
   const floor = await signInToFloor(page);
   await floor.table(2).click();
+  await new TablePage(page).account(pedido.id).click();
   const order = new OrderPage(page);
   await order.expectLoaded();
   const app = new PickerPage(page);
