@@ -60,9 +60,9 @@ function makePorts(navigation: () => ServiceNavigation): ServicePagePorts {
     },
     get counterSale() {
       const nav = navigation();
-      return nav.counterSale ? () => nav.counterSale?.() ?? Promise.resolve() : undefined;
+      return nav.counterSale ? (working: (on: boolean) => void) => nav.counterSale?.(working) ?? Promise.resolve() : undefined;
     },
-    newTable: () => navigation().newTable(),
+    newTable: (working) => navigation().newTable(working),
     isTop: () => navigation().isTop(),
     get showUpdateDialog() {
       const nav = navigation();
@@ -163,7 +163,7 @@ function Floor(props: { model: ServicePageModel }): ReactNode {
           </OutlinedButton>
         </div>
       )}
-      {model.loading ? (
+      {model.showLoading ? (
         <div className="floor-loading" role="progressbar" aria-label="Carregando" aria-busy="true" data-testid="floor-loading">
           <Spinner />
         </div>
