@@ -550,7 +550,8 @@ export class OrderPageModel extends Observable {
 
   /** "Atualizar e conferir": re-read, then the waiter confirms having checked the last send. */
   async reconcile(): Promise<void> {
-    await this.load();
+    // Forced: a quiet load already under way may have started before the doubtful send.
+    await this.load({ force: true });
     if (!this.shownValue || this.loadError !== undefined || !this.order) return;
     const status = this.order.status;
     const confirmed = await this.ports.confirmReconciled(status === "pago" || status === "entregue");
