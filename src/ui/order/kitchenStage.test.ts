@@ -63,6 +63,7 @@ describe("sending to the kitchen", () => {
     h.client.outcomes.push({ applyThenFail: new TypeError("Failed to fetch") });
     await h.model.stage();
     expect(h.store.states(7)).toEqual(["A:uncertain", "B:draft"]);
+    expect(h.ports.notices).toContainEqual({ text: "Não foi possível concluir a operação.", error: true });
     expect(h.model.draftBlocked).toBe(true);
     await h.model.stage();
     expect(itemPosts(h)).toEqual([101]);
