@@ -1,11 +1,14 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { appTitle } from "../config";
 import { AppSettings } from "../core/appSettings";
+import { AppUpdates, installedFromConfig } from "../core/appUpdates";
 import { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
 import type { BackButton } from "../platform/backButton";
+import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
+import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { SecureStore } from "../platform/secureStore";
 import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
@@ -14,11 +17,18 @@ import { integer, objects, textOf, type JsonObject } from "../core/models";
 import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
 import { accountLabel } from "../ui/service/servicePageModel";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
+import { UpdateNotice } from "../ui/updates/UpdateNotice";
+import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
+import { showWhatsNewOnce } from "../ui/updates/whatsNew";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
 import { QuintalevaAppModel } from "./quintalevaAppModel";
 import "./app.css";
 
 type ShellModel = QuintalevaAppModel<QuintalevaApi>;
+
+const updateViews = () => import("../ui/updates/views");
+const showUpdateDialog: (typeof import("../ui/updates/views"))["showUpdateDialog"] = async (...args) =>
+  (await updateViews()).showUpdateDialog(...args);
 
 /** The device capabilities the shell runs on, picked by the entry point. */
 export interface ShellPorts {
@@ -26,6 +36,11 @@ export interface ShellPorts {
   lifecycle: Lifecycle;
   backButton: BackButton;
   clock: Clock;
+  clipboard: Clipboard;
+  /** The native host's channels ("quintaleva/updates" among them). */
+  host: HostChannel;
+  /** Version and build the device reports for the installed package; the build settings otherwise. */
+  appInfo?: { version: string; build: number } | null;
 }
 
 export interface StartedApp {
@@ -45,6 +60,8 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const root: { stack?: NavigationStack } = {};
   // How screens open one another; each screen's opener is filled in below, beside the others.
   const openers: ScreenOpeners = {};
+  const installed = { ...installedFromConfig, ...(ports.appInfo ?? {}) };
+  const updates = new AppUpdates(client, { host: ports.host, clock: ports.clock, installed });
   const model = new QuintalevaAppModel({
     client,
     sessionStore: new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address)),
@@ -53,7 +70,15 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     clock: ports.clock,
     navigation: { popToFirst: () => root.stack?.popToFirst() },
     messages: { show: (text, durationMs, error) => showNotice(text, { durationMs, error }) },
-    screens: { openOrder: (id, label) => void openers.openOrder?.(id, label) },
+    updates: () => updates,
+    screens: {
+      openOrder: (id, label) => void openers.openOrder?.(id, label),
+      // A mandatory release waits for a payment, a receipt or a write in flight to finish.
+      showRequiredUpdate: () =>
+        root.stack
+          ? showRequiredWhenQuiet({ updates, client, stack: root.stack, show: () => showUpdateDialog(updates, true) })
+          : Promise.resolve(),
+    },
   });
   const drafts = new OrderDraftStore(ports.secureStore);
   const parts: ShellParts = {
@@ -64,11 +89,24 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     lifecycle: ports.lifecycle,
     stack: () => root.stack,
     openers,
+    updates,
+    secureStore: ports.secureStore,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
-  const screens: ScreenContext = { client, drafts, settings, clock: ports.clock, lifecycle: ports.lifecycle, secureStore: ports.secureStore, stack, openers };
-  fillOpeners(screens);
+  const screens: ScreenContext = {
+    client,
+    drafts,
+    settings,
+    clock: ports.clock,
+    lifecycle: ports.lifecycle,
+    secureStore: ports.secureStore,
+    stack,
+    clipboard: ports.clipboard,
+    host: ports.host,
+    openers,
+  };
+  fillOpeners(screens, { engine: updates, create: () => new AppUpdates(client, { host: ports.host, clock: ports.clock, installed }) });
   return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
@@ -100,13 +138,16 @@ function useThemeOf(settings: ShellModel["settings"]): void {
  * How one screen opens another: one line per screen, each loaded when first opened, so the
  * sign-in needs none of their code.
  */
-function fillOpeners(ctx: ScreenContext): void {
+function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create(): AppUpdates }): void {
   const { openers } = ctx;
   const picker = () => import("../ui/picker/openPicker");
   openers.pickProduct = async (options) => (await picker()).pickProduct(ctx, options);
   openers.chooseProduct = async () => (await picker()).chooseProduct(ctx);
   openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
   openers.openOrder = async (accountId, label) => (await import("../ui/order/openOrder")).openOrder(ctx, accountId, label);
+  openers.openUpdates = async () => (await import("../ui/updates/openUpdates")).openUpdates(ctx, updates.engine, updates.create);
+  openers.openCheckout = async (accountId) => (await import("../ui/checkout/openCheckout")).openCheckout(ctx, accountId);
+  openers.openReceipt = async (accountId) => (await import("../ui/receipt/openReceipt")).openReceipt(ctx, accountId);
 }
 
 /** What the shell's first screen needs besides the model. */
@@ -118,6 +159,8 @@ interface ShellParts {
   lifecycle: Lifecycle;
   stack: () => NavigationStack | undefined;
   openers: ScreenOpeners;
+  updates: AppUpdates;
+  secureStore: SecureStore;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -168,7 +211,7 @@ async function openOnlyAccount(parts: ShellParts, matches: (account: JsonObject)
 
 function SignedIn(props: { parts: ShellParts }): ReactNode {
   const { parts } = props;
-  const { model, settings, drafts, clock, lifecycle, stack, openers } = parts;
+  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore } = parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
     openTable: (number) => openOnlyAccount(parts, (a) => integer(a.mesa_numero) === number),
@@ -181,7 +224,18 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
     scanWithCamera: scanNotYet,
     counterSale: notYet,
     newTable: notYet,
+    // A mandatory release has the shell's blocking dialog already: no second one on top.
+    showUpdateDialog: () => (updates.required ? Promise.resolve() : showUpdateDialog(updates)),
+    showWhatsNewOnce: () =>
+      void showWhatsNewOnce({
+        secureStore,
+        appRelease: () => model.client.appRelease(),
+        version: updates.installed.version,
+        shown: () => model.view === "service" && !model.closed,
+        show: async (title, notes) => (await updateViews()).showWhatsNewDialog(title, notes),
+      }),
   }));
+  const openUpdates = openers.openUpdates;
   return (
     <ServicePage
       client={model.client}
@@ -192,6 +246,8 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
       onSignOut={() => model.signOut()}
       kitchenNotice={model.kitchenNotice}
       navigation={navigation}
+      updates={updates}
+      updateNotice={<UpdateNotice engine={updates} onOpen={() => void showUpdateDialog(updates)} onOpenScreen={openUpdates} />}
     />
   );
 }
