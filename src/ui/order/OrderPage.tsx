@@ -263,7 +263,8 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
   useEffect(() => () => clearTimeout(timer.current), []);
   const isDraft = row.kind === "draft";
   const actions = model.rowActions;
-  const tappable = isDraft && !model.busy && !model.saving && !model.staging;
+  // A draft opens its check when interrupted, else the editor (when the app has one).
+  const tappable = row.kind === "draft" && !model.busy && !model.saving && !model.staging && (row.draft.state === "uncertain" || actions !== undefined);
   const testId = row.kind === "draft" ? `draft-row-${row.index}` : `item-row-${textOf(row.item.id)}`;
 
   const startPress = (event: ReactPointerEvent) => {

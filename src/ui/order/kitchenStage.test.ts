@@ -139,6 +139,16 @@ describe("serving and moving without drafts", () => {
     expect(h.ports.lastNotice?.text).toBe("A cozinha atualizou o pedido. Confira a etapa atual.");
   });
 
+  it("moves an assembling account without drafts after the review of its lines", async () => {
+    const h = await started({ account: account({ itens: [{ id: 1, quantidade: 2, nome: "Água", observacao: "gelada", cozinha_rodada_id: 0 }] }) });
+    expect(h.model.mainLabel).toBe("Mandar à cozinha");
+    await h.model.stage();
+    expect(h.ports.reviews[0]).toEqual({ toSend: [expect.objectContaining({ nome: "Água" })], inKitchen: [] });
+    expect(h.client.posts).toEqual([{ method: "POST", path: "/api/pedidos/7/etapa", body: { etapa: "producao" } }]);
+    expect(h.ports.lastNotice?.text).toBe("Pedido enviado ao painel da cozinha.");
+    expect(h.model.mainLabel).toBe("Já na cozinha");
+  });
+
   it("does not move an account someone else already sent", async () => {
     const h = await started({ account: account({ itens: [{ id: 1, quantidade: 1, nome: "Água", cozinha_rodada_id: 0 }] }) });
     h.client.account.etapa = "producao";
