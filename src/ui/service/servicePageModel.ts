@@ -734,12 +734,6 @@ export class ServicePageModel extends Observable {
     if (this.shown) await this.load({ quiet: true });
   }
 
-  async openReady(account: JsonObject): Promise<void> {
-    if (!this.ports) return;
-    await this.ports.openOrder(integer(account.id), accountLabel(account));
-    if (this.shown) await this.load({ quiet: true });
-  }
-
   async counterSale(): Promise<void> {
     const sale = this.ports?.counterSale;
     if (!sale || !this.ports) return;
