@@ -44,6 +44,7 @@ test("a table's order from the floor: two items in review, sent, made ready by t
   const floor = await signInToFloor(page);
   const account = await demo.tableAccount(26);
   await floor.table(26).click();
+  await new TablePage(page).account(account.id).click();
   const order = new OrderPage(page);
   await order.expectLoaded();
   await expect(order.root.getByText("Comece o pedido")).toBeVisible();
@@ -88,6 +89,7 @@ test("a send whose reply was lost after the server applied it ends in the recove
   const floor = await signInToFloor(page);
   const account = await demo.tableAccount(26);
   await floor.table(26).click();
+  await new TablePage(page).account(account.id).click();
   const order = new OrderPage(page);
   await order.expectLoaded();
   await order.add("chope", 176);
@@ -124,6 +126,7 @@ test("drafts stay on the device across a reload of the page, and the floor lists
   const floor = await signInToFloor(page);
   const account = await demo.tableAccount(26);
   await floor.table(26).click();
+  await new TablePage(page).account(account.id).click();
   const order = new OrderPage(page);
   await order.expectLoaded();
   await order.add("chope", 176);
