@@ -98,11 +98,14 @@ function failureText(error: unknown): string {
   return noticeTexts.unavailable;
 }
 
-/** "Mesa 4 • Comanda 12", "Mesa 4", or "Comanda 12" (the order id for a missing code). */
-export function readyNoticeText(record: Record<string, unknown>, id: number): string {
+/**
+ * A ready order's title: "Mesa 4 • Comanda 12" or "Mesa 4" for a table, else "Comanda 12",
+ * with `missingCode` in place of a tab code that is absent.
+ */
+export function readyOrderTitle(record: Record<string, unknown>, missingCode = ""): string {
   const code = textOf(record.comanda_codigo);
   if (record.mesa_tipo === "mesa") return `Mesa ${textOf(record.mesa_numero)}${code !== "" ? ` • Comanda ${code}` : ""}`;
-  return `Comanda ${code !== "" ? code : id}`;
+  return `Comanda ${code !== "" ? code : missingCode}`;
 }
 
 export interface KitchenNotificationsOptions {
@@ -288,7 +291,7 @@ export class KitchenNotifications extends Observable {
           evento,
           pedido: String(id),
           titulo: "Pedido pronto",
-          texto: readyNoticeText(record, id),
+          texto: readyOrderTitle(record, String(id)),
         };
         if (!(await this.device.allowed(data))) continue;
         if (await this.device.deliver(data)) this.onNotice(data);
