@@ -74,7 +74,14 @@ export const demo = {
   printing: () => control<{ agente_local: boolean; vias: Array<{ pedido_id: number; tipo: string; setor: string; impressora: string }> }>("impressao"),
   setPrinting: (options: { agente_local?: boolean; setores_ativos?: boolean }) => control("impressao", options),
   setNotifications: (habilitado: boolean) => control("notificacoes", { habilitado }),
-  setRelease: (preset: "none" | "optional" | "required") => control("release", { preset }),
+  /** The published release: a preset, any document values, a corrupt package, a download speed (0 = unlimited). */
+  setRelease: (options: {
+    preset?: "none" | "current" | "optional" | "required";
+    documento?: Record<string, unknown> | null;
+    corrompido?: boolean;
+    bytes_por_segundo?: number;
+    tamanho_pacote?: number;
+  }) => control<{ preset: string; documento: Record<string, unknown> }>("release", options),
   /** The highest-numbered table without an open account. */
   unoccupiedTable: async (): Promise<number> => {
     const { mesas, pedidos } = await control<DemoState>("state");

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { appTitle } from "../config";
 import { AppSettings } from "../core/appSettings";
+import { AppUpdates, installedFromConfig } from "../core/appUpdates";
 import { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
@@ -9,18 +10,25 @@ import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
 import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
+import type { Scanner } from "../platform/scanner";
 import type { SecureStore } from "../platform/secureStore";
-import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
+import { Spinner, applyTheme, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
-import { integer, objects, textOf, type JsonObject } from "../core/models";
-import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
-import { accountLabel } from "../ui/service/servicePageModel";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
+import { UpdateNotice } from "../ui/updates/UpdateNotice";
+import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
+import { showWhatsNewOnce } from "../ui/updates/whatsNew";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
+import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
+import { floorNavigation } from "./floorNavigation";
 import { QuintalevaAppModel } from "./quintalevaAppModel";
 import "./app.css";
 
 type ShellModel = QuintalevaAppModel<QuintalevaApi>;
+
+const updateViews = () => import("../ui/updates/views");
+const showUpdateDialog: (typeof import("../ui/updates/views"))["showUpdateDialog"] = async (...args) =>
+  (await updateViews()).showUpdateDialog(...args);
 
 /** The device capabilities the shell runs on, picked by the entry point. */
 export interface ShellPorts {
@@ -29,7 +37,11 @@ export interface ShellPorts {
   backButton: BackButton;
   clock: Clock;
   clipboard: Clipboard;
+  /** The native host's channels ("quintaleva/updates" among them). */
   host: HostChannel;
+  /** Version and build the device reports for the installed package; the build settings otherwise. */
+  appInfo?: { version: string; build: number } | null;
+  scanner: Scanner;
 }
 
 export interface StartedApp {
@@ -49,6 +61,8 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const root: { stack?: NavigationStack } = {};
   // How screens open one another; each screen's opener is filled in below, beside the others.
   const openers: ScreenOpeners = {};
+  const installed = { ...installedFromConfig, ...(ports.appInfo ?? {}) };
+  const updates = new AppUpdates(client, { host: ports.host, clock: ports.clock, installed });
   const model = new QuintalevaAppModel({
     client,
     sessionStore: new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address)),
@@ -57,7 +71,15 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     clock: ports.clock,
     navigation: { popToFirst: () => root.stack?.popToFirst() },
     messages: { show: (text, durationMs, error) => showNotice(text, { durationMs, error }) },
-    screens: { openOrder: (id, label) => void openers.openOrder?.(id, label) },
+    updates: () => updates,
+    screens: {
+      openOrder: (id, label) => void openers.openOrder?.(id, label),
+      // A mandatory release waits for a payment, a receipt or a write in flight to finish.
+      showRequiredUpdate: () =>
+        root.stack
+          ? showRequiredWhenQuiet({ updates, client, stack: root.stack, show: () => showUpdateDialog(updates, true) })
+          : Promise.resolve(),
+    },
   });
   const drafts = new OrderDraftStore(ports.secureStore);
   const parts: ShellParts = {
@@ -66,8 +88,12 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     drafts,
     clock: ports.clock,
     lifecycle: ports.lifecycle,
+    scanner: ports.scanner,
     stack: () => root.stack,
     openers,
+    updates,
+    secureStore: ports.secureStore,
+    screens: () => screens,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
@@ -83,7 +109,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     host: ports.host,
     openers,
   };
-  fillOpeners(screens);
+  fillOpeners(screens, { engine: updates, create: () => new AppUpdates(client, { host: ports.host, clock: ports.clock, installed }) });
   return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
@@ -115,13 +141,14 @@ function useThemeOf(settings: ShellModel["settings"]): void {
  * How one screen opens another: one line per screen, each loaded when first opened, so the
  * sign-in needs none of their code.
  */
-function fillOpeners(ctx: ScreenContext): void {
+function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create(): AppUpdates }): void {
   const { openers } = ctx;
   const picker = () => import("../ui/picker/openPicker");
   openers.pickProduct = async (options) => (await picker()).pickProduct(ctx, options);
   openers.chooseProduct = async () => (await picker()).chooseProduct(ctx);
   openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
   openers.openOrder = async (accountId, label) => (await import("../ui/order/openOrder")).openOrder(ctx, accountId, label);
+  openers.openUpdates = async () => (await import("../ui/updates/openUpdates")).openUpdates(ctx, updates.engine, updates.create);
   openers.openCheckout = async (accountId) => (await import("../ui/checkout/openCheckout")).openCheckout(ctx, accountId);
   openers.openReceipt = async (accountId) => (await import("../ui/receipt/openReceipt")).openReceipt(ctx, accountId);
 }
@@ -133,8 +160,13 @@ interface ShellParts {
   drafts: OrderDraftStore;
   clock: Clock;
   lifecycle: Lifecycle;
+  scanner: Scanner;
   stack: () => NavigationStack | undefined;
   openers: ScreenOpeners;
+  updates: AppUpdates;
+  secureStore: SecureStore;
+  /** What every pushed screen is built from; made once the stack exists. */
+  screens: () => ScreenContext;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -155,50 +187,25 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
   }
 }
 
-// The screens behind some of these actions (a table's accounts, opening a tab, counter sale, new
-// table) are not part of this version yet: say so instead of doing nothing.
-const notYet = async (): Promise<void> => notice(unavailableText);
-// The camera reader is one of them: the button stays (the waiter expects it there) and reads nothing.
-const scanNotYet = async (): Promise<string | undefined> => {
-  notice(unavailableText);
-  return undefined;
-};
-export const unavailableText = "Esta função ainda não está disponível nesta versão do aplicativo.";
-
-/**
- * Until the table screen and tab opening exist, a tile with exactly one open account opens that
- * account's order; anything else says the function is not there yet.
- */
-async function openOnlyAccount(parts: ShellParts, matches: (account: JsonObject) => boolean): Promise<void> {
-  const open = parts.openers.openOrder;
-  let accounts: JsonObject[];
-  try {
-    accounts = objects(await parts.model.client.request("/api/pedidos/contas-abertas")).filter(matches);
-  } catch (error) {
-    notice(error instanceof Error ? error.message : String(error), true);
-    return;
-  }
-  const only = accounts.length === 1 ? accounts[0] : undefined;
-  if (!open || !only) return notYet();
-  await open(integer(only.id), accountLabel(only));
-}
-
 function SignedIn(props: { parts: ShellParts }): ReactNode {
   const { parts } = props;
-  const { model, settings, drafts, clock, lifecycle, stack, openers } = parts;
+  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore, scanner, screens } = parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
-    openTable: (number) => openOnlyAccount(parts, (a) => integer(a.mesa_numero) === number),
-    openOrder: async (id, label) => {
-      if (openers.openOrder) await openers.openOrder(id, label);
-      else await notYet();
-    },
-    openCard: (comanda) =>
-      comanda.aberta === true ? openOnlyAccount(parts, (a) => a.mesa_tipo === "comanda" && textOf(a.comanda_codigo) === textOf(comanda.codigo)) : notYet(),
-    scanWithCamera: scanNotYet,
-    counterSale: notYet,
-    newTable: notYet,
+    openOrder: async (id, label) => void (await openers.openOrder?.(id, label)),
+    ...floorNavigation(screens(), scanner, () => model.view === "service" && model.client.session !== undefined),
+    // A mandatory release has the shell's blocking dialog already: no second one on top.
+    showUpdateDialog: () => (updates.required ? Promise.resolve() : showUpdateDialog(updates)),
+    showWhatsNewOnce: () =>
+      void showWhatsNewOnce({
+        secureStore,
+        appRelease: () => model.client.appRelease(),
+        version: updates.installed.version,
+        shown: () => model.view === "service" && !model.closed,
+        show: async (title, notes) => (await updateViews()).showWhatsNewDialog(title, notes),
+      }),
   }));
+  const openUpdates = openers.openUpdates;
   return (
     <ServicePage
       client={model.client}
@@ -209,6 +216,8 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
       onSignOut={() => model.signOut()}
       kitchenNotice={model.kitchenNotice}
       navigation={navigation}
+      updates={updates}
+      updateNotice={<UpdateNotice engine={updates} onOpen={() => void showUpdateDialog(updates)} onOpenScreen={openUpdates} />}
     />
   );
 }
