@@ -2,6 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { CheckoutPage } from "./pages/checkoutPage";
 import { signInToFloor, type FloorPage } from "./pages/floorPage";
 import { OrderPage } from "./pages/orderPage";
+import { TablePage } from "./pages/tablePage";
 import { demo } from "./support/demo";
 
 /** "Adicionar item" → search → the product → the editor's save: one draft more. */
@@ -14,8 +15,12 @@ async function addProduct(page: Page, order: OrderPage, search: string, productI
   await expect(order.draftRows()).toHaveCount(drafts + 1);
 }
 
+/** Floor → the table's accounts → its one account. */
 async function openTableOrder(floor: FloorPage, page: Page, table: number): Promise<OrderPage> {
   await floor.table(table).click();
+  const accounts = new TablePage(page);
+  await expect(accounts.cards).toHaveCount(1);
+  await accounts.cards.first().click();
   const order = new OrderPage(page);
   await order.expectLoaded();
   return order;
@@ -30,10 +35,18 @@ test("a waiter's day on one table: order, kitchen, serve, pay in Pix and cash wi
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await demo.reset();
   const table = await demo.unoccupiedTable();
-  // The table is opened for the waiter (a free tile opens no screen of its own yet).
-  const { id } = (await demo.openTable(table, { nome_cliente: "Dia inteiro" })).pedido;
   const floor = await signInToFloor(page);
-  const order = await openTableOrder(floor, page, table);
+  await floor.table(table).click();
+  const accounts = new TablePage(page);
+  await expect(page.getByText("Mesa livre")).toBeVisible();
+  await accounts.openButton.click();
+  await accounts.sheet.getByTestId("tabs-sheet-name").fill("Dia inteiro");
+  await accounts.sheet.getByTestId("tabs-sheet-confirm").click();
+  await expect(accounts.cards).toHaveCount(1);
+  await accounts.cards.first().click();
+  const order = new OrderPage(page);
+  await order.expectLoaded();
+  const id = (await demo.tableAccount(table)).id;
 
   await addProduct(page, order, "picanha", 113);
   await addProduct(page, order, "suco de laranja", 167);
@@ -80,6 +93,9 @@ test("a waiter's day on one table: order, kitchen, serve, pay in Pix and cash wi
     ["pix", 52.09],
     ["dinheiro", 70],
   ]);
+  await order.back();
+  await page.getByTestId("app-bar-back").click();
+  await expect(floor.table(table)).toHaveAttribute("data-kind", "free");
 });
 
 test("a close whose reply is lost is reconciled on the order screen, and the server holds one payment", async ({ page }) => {
