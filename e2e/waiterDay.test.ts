@@ -108,8 +108,9 @@ test("a close whose reply is lost is reconciled on the order screen, and the ser
   const checkout = new CheckoutPage(page);
   await expect(checkout.by("checkout-due")).toHaveText("A receber R$ 26,40");
 
-  // The server applies the close; its reply, and the replies to every repeat, never arrive.
-  await demo.fault({ kind: "drop", after: true, method: "POST", path: `/pedidos/${id}/fechar$`, times: 10, port: "both" });
+  // The server applies the close; its reply, and the replies to every repeat, never arrive (the
+  // browser itself may send a POST again on a dropped keep-alive connection: hence the margin).
+  await demo.fault({ kind: "drop", after: true, method: "POST", path: `/pedidos/${id}/fechar$`, times: 50, port: "both" });
   await checkout.enter("debito", "26,40");
   await checkout.confirmAndClose();
   await expect(checkout.by("checkout-error")).toHaveText("A conexão caiu durante o envio. Atualize e confira a conta.");
@@ -120,8 +121,11 @@ test("a close whose reply is lost is reconciled on the order screen, and the ser
   await expect(order.reconcileBanner).toBeVisible();
   await order.root.getByTestId("order-reconcile-button").click();
   const dialog = order.dialog("Conta atualizada");
-  await expect(dialog.getByTestId("reconcile-receipt")).toBeVisible();
-  await dialog.getByTestId("reconcile-confirm").click();
+  // The account is closed on the server: its receipt is one tap away, and the dialog returns after it.
+  await dialog.getByTestId("reconcile-receipt").click();
+  await expect(checkout.by("receipt-text")).toContainText("Débito: R$ 26,40");
+  await checkout.by("receipt-back").click();
+  await order.dialog("Conta atualizada").getByTestId("reconcile-confirm").click();
   await expect(order.reconcileBanner).toHaveCount(0);
   expect(await closingPayments(id)).toEqual([["debito", 26.4]]);
 });

@@ -89,27 +89,21 @@ function makePorts(handle: ScreenHandle, navigation: () => OrderNavigation): Ord
       }),
     confirmReconciled: async (closed) => {
       const openReceipt = navigation().openReceipt;
-      const body = (
-        <div>
-          <p>Confira os itens e quantidades do último envio. Só lance novamente o que não aparece nesta conta.</p>
-          {closed && openReceipt && (
-            <button type="button" className="text-button" data-testid="reconcile-receipt" onClick={() => void openReceipt()}>
-              <Icon name="receipt" size={20} />
-              Ver comprovante
-            </button>
-          )}
-        </div>
-      );
-      return (
-        (await showDialog<boolean>({
+      const receipt = closed && openReceipt ? [{ label: "Ver comprovante", value: "receipt" as const, kind: "text" as const, id: "reconcile-receipt" }] : [];
+      // The receipt is a screen of its own: the dialog closes for it and comes back once it is left.
+      for (;;) {
+        const answer = await showDialog<boolean | "receipt">({
           title: "Conta atualizada",
-          body,
+          body: "Confira os itens e quantidades do último envio. Só lance novamente o que não aparece nesta conta.",
           buttons: [
+            ...receipt,
             { label: "Voltar", value: false, id: "reconcile-back" },
             { label: "Conferi os itens", value: true, kind: "filled", id: "reconcile-confirm" },
           ],
-        })) === true
-      );
+        });
+        if (answer !== "receipt" || !openReceipt) return answer === true;
+        await openReceipt();
+      }
     },
     get pickProduct() {
       return navigation().pickProduct;
