@@ -175,7 +175,8 @@ test("a restart restores through the legacy address when the default one drops i
   await app.expectSignedInAs("Ana Souza");
   // Leave the page first, so the floor's own reads cannot use the fault up before the restart.
   await page.goto("about:blank");
-  await demo.fault({ method: "GET", path: "^/api/", kind: "drop", port: "default", times: 5 });
+  // Enough drops that the restore's first call surely meets one, whatever else starts beside it.
+  await demo.fault({ method: "GET", path: "^/api/", kind: "drop", port: "default", times: 20 });
   const legacyOrigin = `http://127.0.0.1:${Number(process.env.E2E_LEGACY_PORT ?? 18081)}`;
   const answered: string[] = [];
   const dropped: string[] = [];

@@ -38,8 +38,11 @@ test.describe("sheet", () => {
 
     await gallery.byId("open-sheet").click();
     await expect(gallery.sheet).toBeVisible();
-    const box = await gallery.byId("sheet-panel").boundingBox();
-    expect(box!.y + box!.height).toBeCloseTo(915, 0);
+    // Read once the opening slide has settled.
+    await expect.poll(async () => {
+      const box = await gallery.byId("sheet-panel").boundingBox();
+      return Math.round(box ? box.y + box.height : 0);
+    }).toBe(915);
     // A short drag springs back.
     await gallery.dragSheetDown(30);
     await expect(gallery.sheet).toBeVisible();

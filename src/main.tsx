@@ -2,15 +2,18 @@ import { createRoot, type Root } from "react-dom/client";
 
 import { Capacitor } from "@capacitor/core";
 import { startQuintalevaApp, type ShellPorts } from "./app/QuintalevaApp";
-import { flavour } from "./config";
+import { appBuild, flavour } from "./config";
 import { startFailedText, startWithFallback } from "./app/startUp";
 import { webBackButton } from "./platform/backButton/webBackButton";
+import { createWebClipboard } from "./platform/clipboard/webClipboard";
 import { systemClock } from "./platform/clock/systemClock";
+import { createWebHostChannel } from "./platform/hostChannel/webHostChannel";
 import { createWebLifecycle } from "./platform/lifecycle/webLifecycle";
 import { registerOfflineShell } from "./platform/offline/webOfflineShell";
 import { initialisePush, webPushDevice, type PushDevice } from "./platform/push";
 import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
+import { createWebScanner } from "./platform/scanner/webScanner";
 
 const root = document.getElementById("root");
 // The display gallery exists only in the test flavour (the browser tests look at it).
@@ -52,16 +55,24 @@ function showStartFailure(container: HTMLElement): void {
 }
 
 async function nativePorts(): Promise<ShellPorts & { push: PushDevice }> {
-  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }] = await Promise.all([
+  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }, { nativeClipboard }, { createNativeHostChannel }, { nativeAppInfo }, { createNativeScanner }] = await Promise.all([
     import("./platform/secureStore/nativeSecureStore"),
     import("./platform/lifecycle/nativeLifecycle"),
     import("./platform/backButton/nativeBackButton"),
+    import("./platform/clipboard/nativeClipboard"),
+    import("./platform/hostChannel/nativeHostChannel"),
+    import("./platform/appInfo/nativeAppInfo"),
+    import("./platform/scanner/nativeScanner"),
   ]);
   return {
     secureStore: nativeSecureStore,
     lifecycle: createNativeLifecycle(),
     backButton: nativeBackButton(),
     clock: systemClock,
+    clipboard: nativeClipboard,
+    host: createNativeHostChannel(),
+    appInfo: await nativeAppInfo.read(),
+    scanner: createNativeScanner(),
     // Pushes arrive with the kitchen notices; until then the device has nothing to prepare.
     push: webPushDevice,
   };
@@ -73,6 +84,10 @@ function webPorts(): ShellPorts & { push: PushDevice } {
     lifecycle: createWebLifecycle(),
     backButton: webBackButton(),
     clock: systemClock,
+    clipboard: createWebClipboard(),
+    // The web host downloads and checks the package itself and hands it over as a file.
+    host: createWebHostChannel({ updates: { installedBuild: appBuild } }),
+    scanner: createWebScanner(),
     push: webPushDevice,
   };
 }

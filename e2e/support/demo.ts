@@ -57,11 +57,43 @@ export const demo = {
   volume: (mesas: number, comandas: number, options: { ocupadas?: number; abertas?: number } = {}) => control("volume", { mesas, comandas, ...options }),
   /** The kitchen finishes every cooking round now (of one account when given). */
   kitchenReady: (pedidoId?: number) => control<{ prontas: number }>("cozinha/avancar", pedidoId === undefined ? {} : { pedido_id: pedidoId }),
+  /** The account document as the app reads it. */
+  account: (id: number) => control<Record<string, unknown> & { etapa: string; itens: Array<Record<string, unknown>>; rodadas_prontas?: Array<Record<string, unknown>> }>(`pedidos/${id}`),
+  /** The kitchen finishes one round now, or takes it back to cooking. */
+  roundReady: (id: number, round: number) => control(`pedidos/${id}/rodadas/${round}/pronta`, {}),
+  roundCooking: (id: number, round: number) => control(`pedidos/${id}/rodadas/${round}/cozinhando`, {}),
+  closeAccount: (id: number, status: "pago" | "entregue" | "cancelado" = "pago") => control(`pedidos/${id}/fechar`, { status }),
+  /** The open account of a table (the first one when there are several). */
+  tableAccount: async (numero: number) => {
+    const state = await control<DemoState>("state");
+    const account = state.pedidos.find((p) => p.status === "aberto" && p.mesa_numero === numero);
+    if (!account) throw new Error(`mesa ${numero} sem conta aberta`);
+    return account;
+  },
   /** The print settings and every queued print job. */
   printing: () => control<{ agente_local: boolean; vias: Array<{ pedido_id: number; tipo: string; setor: string; impressora: string }> }>("impressao"),
   setPrinting: (options: { agente_local?: boolean; setores_ativos?: boolean }) => control("impressao", options),
   setNotifications: (habilitado: boolean) => control("notificacoes", { habilitado }),
-  setRelease: (preset: "none" | "optional" | "required") => control("release", { preset }),
+  /** The published release: a preset, any document values, a corrupt package, a download speed (0 = unlimited). */
+  setRelease: (options: {
+    preset?: "none" | "current" | "optional" | "required";
+    documento?: Record<string, unknown> | null;
+    corrompido?: boolean;
+    bytes_por_segundo?: number;
+    tamanho_pacote?: number;
+  }) => control<{ preset: string; documento: Record<string, unknown> }>("release", options),
+  /** The highest-numbered table without an open account. */
+  unoccupiedTable: async (): Promise<number> => {
+    const { mesas, pedidos } = await control<DemoState>("state");
+    const taken = new Set(pedidos.filter((p) => p.status === "aberto").map((p) => p.mesa_numero));
+    const free = [...mesas].reverse().find((m) => !taken.has(m.numero));
+    if (!free) throw new Error("nenhuma mesa livre na loja de demonstração");
+    return free.numero;
+  },
+  /** Another device touched the account: its revision moves on. */
+  bumpRevision: (pedidoId: number) => control(`pedidos/${pedidoId}/revisao`, {}),
+  /** Sets an account's delivery fee in reais (its revision moves on). */
+  setDeliveryFee: (pedidoId: number, valor: number) => control(`pedidos/${pedidoId}/taxa-entrega`, { valor }),
   /** The pushes a real server would have sent to the device registered with that push token. */
   pushes: (token?: string) =>
     control<{ pushes: Array<{ data: Record<string, string> }> }>(`pushes${token === undefined ? "" : `?token=${encodeURIComponent(token)}`}`),

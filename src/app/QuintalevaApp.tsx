@@ -1,21 +1,34 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { appTitle } from "../config";
 import { AppSettings } from "../core/appSettings";
+import { AppUpdates, installedFromConfig } from "../core/appUpdates";
 import { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
 import type { BackButton } from "../platform/backButton";
+import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
+import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
+import type { Scanner } from "../platform/scanner";
 import type { SecureStore } from "../platform/secureStore";
-import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
+import { Spinner, applyTheme, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
+import { UpdateNotice } from "../ui/updates/UpdateNotice";
+import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
+import { showWhatsNewOnce } from "../ui/updates/whatsNew";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
+import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
+import { floorNavigation } from "./floorNavigation";
 import { QuintalevaAppModel } from "./quintalevaAppModel";
 import "./app.css";
 
 type ShellModel = QuintalevaAppModel<QuintalevaApi>;
+
+const updateViews = () => import("../ui/updates/views");
+const showUpdateDialog: (typeof import("../ui/updates/views"))["showUpdateDialog"] = async (...args) =>
+  (await updateViews()).showUpdateDialog(...args);
 
 /** The device capabilities the shell runs on, picked by the entry point. */
 export interface ShellPorts {
@@ -23,12 +36,20 @@ export interface ShellPorts {
   lifecycle: Lifecycle;
   backButton: BackButton;
   clock: Clock;
+  clipboard: Clipboard;
+  /** The native host's channels ("quintaleva/updates" among them). */
+  host: HostChannel;
+  /** Version and build the device reports for the installed package; the build settings otherwise. */
+  appInfo?: { version: string; build: number } | null;
+  scanner: Scanner;
 }
 
 export interface StartedApp {
   readonly model: ShellModel;
   readonly stack: NavigationStack;
   readonly view: ReactNode;
+  /** What pushed screens are built from, with every opener filled in. */
+  readonly screens: ScreenContext;
 }
 
 /** Builds the process-wide objects once and returns the view that shows them. */
@@ -38,6 +59,10 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const settings = new AppSettings(ports.secureStore);
   // The stack's first screen is the shell itself; the model reaches it only to pop back to it.
   const root: { stack?: NavigationStack } = {};
+  // How screens open one another; each screen's opener is filled in below, beside the others.
+  const openers: ScreenOpeners = {};
+  const installed = { ...installedFromConfig, ...(ports.appInfo ?? {}) };
+  const updates = new AppUpdates(client, { host: ports.host, clock: ports.clock, installed });
   const model = new QuintalevaAppModel({
     client,
     sessionStore: new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address)),
@@ -46,18 +71,46 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     clock: ports.clock,
     navigation: { popToFirst: () => root.stack?.popToFirst() },
     messages: { show: (text, durationMs, error) => showNotice(text, { durationMs, error }) },
+    updates: () => updates,
+    screens: {
+      openOrder: (id, label) => void openers.openOrder?.(id, label),
+      // A mandatory release waits for a payment, a receipt or a write in flight to finish.
+      showRequiredUpdate: () =>
+        root.stack
+          ? showRequiredWhenQuiet({ updates, client, stack: root.stack, show: () => showUpdateDialog(updates, true) })
+          : Promise.resolve(),
+    },
   });
+  const drafts = new OrderDraftStore(ports.secureStore);
   const parts: ShellParts = {
     model,
     settings,
-    drafts: new OrderDraftStore(ports.secureStore),
+    drafts,
     clock: ports.clock,
     lifecycle: ports.lifecycle,
+    scanner: ports.scanner,
     stack: () => root.stack,
+    openers,
+    updates,
+    secureStore: ports.secureStore,
+    screens: () => screens,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
-  return { model, stack, view: <QuintalevaApp model={model} stack={stack} /> };
+  const screens: ScreenContext = {
+    client,
+    drafts,
+    settings,
+    clock: ports.clock,
+    lifecycle: ports.lifecycle,
+    secureStore: ports.secureStore,
+    stack,
+    clipboard: ports.clipboard,
+    host: ports.host,
+    openers,
+  };
+  fillOpeners(screens, { engine: updates, create: () => new AppUpdates(client, { host: ports.host, clock: ports.clock, installed }) });
+  return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
 
 export function QuintalevaApp(props: { model: ShellModel; stack: NavigationStack }): ReactNode {
@@ -84,6 +137,22 @@ function useThemeOf(settings: ShellModel["settings"]): void {
   useLayoutEffect(() => applyTheme(dark), [dark]);
 }
 
+/**
+ * How one screen opens another: one line per screen, each loaded when first opened, so the
+ * sign-in needs none of their code.
+ */
+function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create(): AppUpdates }): void {
+  const { openers } = ctx;
+  const picker = () => import("../ui/picker/openPicker");
+  openers.pickProduct = async (options) => (await picker()).pickProduct(ctx, options);
+  openers.chooseProduct = async () => (await picker()).chooseProduct(ctx);
+  openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
+  openers.openOrder = async (accountId, label) => (await import("../ui/order/openOrder")).openOrder(ctx, accountId, label);
+  openers.openUpdates = async () => (await import("../ui/updates/openUpdates")).openUpdates(ctx, updates.engine, updates.create);
+  openers.openCheckout = async (accountId) => (await import("../ui/checkout/openCheckout")).openCheckout(ctx, accountId);
+  openers.openReceipt = async (accountId) => (await import("../ui/receipt/openReceipt")).openReceipt(ctx, accountId);
+}
+
 /** What the shell's first screen needs besides the model. */
 interface ShellParts {
   model: ShellModel;
@@ -91,7 +160,13 @@ interface ShellParts {
   drafts: OrderDraftStore;
   clock: Clock;
   lifecycle: Lifecycle;
+  scanner: Scanner;
   stack: () => NavigationStack | undefined;
+  openers: ScreenOpeners;
+  updates: AppUpdates;
+  secureStore: SecureStore;
+  /** What every pushed screen is built from; made once the stack exists. */
+  screens: () => ScreenContext;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -112,27 +187,25 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
   }
 }
 
-// The screens behind these actions (a table's accounts, the order, tabs, counter sale, new
-// table) are not part of this version yet: say so instead of doing nothing.
-const notYet = async (): Promise<void> => notice(unavailableText);
-// The camera reader is one of them: the button stays (the waiter expects it there) and reads nothing.
-const scanNotYet = async (): Promise<string | undefined> => {
-  notice(unavailableText);
-  return undefined;
-};
-export const unavailableText = "Esta função ainda não está disponível nesta versão do aplicativo.";
-
 function SignedIn(props: { parts: ShellParts }): ReactNode {
-  const { model, settings, drafts, clock, lifecycle, stack } = props.parts;
+  const { parts } = props;
+  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore, scanner, screens } = parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
-    openTable: notYet,
-    openOrder: notYet,
-    openCard: notYet,
-    scanWithCamera: scanNotYet,
-    counterSale: notYet,
-    newTable: notYet,
+    openOrder: async (id, label) => void (await openers.openOrder?.(id, label)),
+    ...floorNavigation(screens(), scanner, () => model.view === "service" && model.client.session !== undefined),
+    // A mandatory release has the shell's blocking dialog already: no second one on top.
+    showUpdateDialog: () => (updates.required ? Promise.resolve() : showUpdateDialog(updates)),
+    showWhatsNewOnce: () =>
+      void showWhatsNewOnce({
+        secureStore,
+        appRelease: () => model.client.appRelease(),
+        version: updates.installed.version,
+        shown: () => model.view === "service" && !model.closed,
+        show: async (title, notes) => (await updateViews()).showWhatsNewDialog(title, notes),
+      }),
   }));
+  const openUpdates = openers.openUpdates;
   return (
     <ServicePage
       client={model.client}
@@ -143,6 +216,8 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
       onSignOut={() => model.signOut()}
       kitchenNotice={model.kitchenNotice}
       navigation={navigation}
+      updates={updates}
+      updateNotice={<UpdateNotice engine={updates} onOpen={() => void showUpdateDialog(updates)} onOpenScreen={openUpdates} />}
     />
   );
 }

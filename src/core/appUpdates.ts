@@ -1,7 +1,7 @@
 import * as config from "../config";
 import { ApiFailure } from "./api/apiFailure";
 import { messages } from "./api/messages";
-import { textOf, type JsonObject } from "./models";
+import { integer, textOf, type JsonObject } from "./models";
 import { Observable } from "./observable";
 import type { StoreSession } from "./storeSession";
 import type { Cancel, Clock } from "../platform/clock";
@@ -295,10 +295,10 @@ export class AppUpdates extends Observable {
         return;
       }
       this.pollFailures = 0;
+      const before = `${this.stage}|${this.received}|${this.problem ?? ""}`;
       const reported = answer.stage;
       if (!(this.stage === "cancelling" && reported === "downloading")) this.stage = reported as UpdateStage;
-      const received = typeof answer.received === "number" && Number.isFinite(answer.received) ? Math.trunc(answer.received) : 0;
-      this.received = Math.min(this.size, Math.max(0, received));
+      this.received = Math.min(this.size, Math.max(0, integer(answer.received)));
       if (reported === "failed") {
         const message = textOf(answer.message).trim();
         this.problem = message === "" ? updateTexts.downloadFailed : message;
@@ -308,7 +308,8 @@ export class AppUpdates extends Observable {
         this.problem = undefined;
       }
       if (!this.transferring) this.stopPolling();
-      this.notify();
+      // Most polls bring nothing new; the views redraw only when something changed.
+      if (`${this.stage}|${this.received}|${this.problem ?? ""}` !== before) this.notify();
     } finally {
       this.polling = false;
     }

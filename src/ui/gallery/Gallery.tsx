@@ -30,6 +30,8 @@ import {
   showNotice,
   type ScreenHandle,
 } from "../toolkit";
+import { openCatalogueDemo } from "./CatalogueDemo";
+import { PaymentScreensEntry } from "./PaymentScreensEntry";
 
 class StaticConnection extends Observable implements ConnectionState {
   constructor(
@@ -213,6 +215,11 @@ function GalleryPage(props: { handle: ScreenHandle; initialDark: boolean }): Rea
             </p>
           </Section>
 
+          <Section title="Cardápio e item (loja de demonstração)" id="catalogue">
+            <OutlinedButton testId="open-catalogue-demo" onClick={() => galleryStack && openCatalogueDemo(galleryStack)}>
+              Abrir cardápio
+            </OutlinedButton>
+          </Section>
           <Section title="Cores do tema">
             <div className="gallery-grid">
               {variantSwatches.map(([n, c]) => (
@@ -337,6 +344,10 @@ function GalleryPage(props: { handle: ScreenHandle; initialDark: boolean }): Rea
                 Perfil
               </button>
             </nav>
+          </Section>
+
+          <Section title="Pagamento e comprovante (loja de demonstração)" id="payment-screens">
+            <PaymentScreensEntry stack={() => galleryStack} />
           </Section>
 
           <Section title="Ícones">

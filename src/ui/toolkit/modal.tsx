@@ -41,6 +41,8 @@ export interface ModalDialogProps {
   dismissible: boolean;
   /** Asked at the moment of a dismissal; false keeps it open (a sheet that is saving). */
   canDismiss?: () => boolean;
+  /** Default true: with `dismissible`, a tap outside the panel closes it too. */
+  outsideDismisses?: boolean;
   onDismiss(): void;
   labelledBy?: string;
   label?: string;
@@ -111,7 +113,7 @@ export function ModalDialog(props: ModalDialogProps): ReactNode {
         // panel, is a tap on the scrim.
         if (e.target === e.currentTarget && pressedOutside.current) {
           const p = latest.current;
-          if (p.dismissible && (p.canDismiss?.() ?? true)) p.onDismiss();
+          if (p.dismissible && p.outsideDismisses !== false && (p.canDismiss?.() ?? true)) p.onDismiss();
         }
         pressedOutside.current = false;
       }}

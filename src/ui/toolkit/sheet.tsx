@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { useKeyboardInset } from "./keyboardInset";
 import { ModalDialog, openModal } from "./modal";
 
 export interface SheetOptions {
@@ -6,6 +7,8 @@ export interface SheetOptions {
   isScrollControlled?: boolean;
   /** Default true: the back action, Esc and a tap outside close it with undefined. */
   isDismissible?: boolean;
+  /** Default true: when dismissible, a tap outside closes it (false keeps only the back action and Esc). */
+  dismissOnTapOutside?: boolean;
   /** Default true: dragging the top of the sheet down closes it (only when dismissible). */
   enableDrag?: boolean;
   /** Default false: keep the sheet itself below the status bar area. */
@@ -95,6 +98,7 @@ function BottomSheet<T>(props: {
     <ModalDialog
       className={options.useSafeArea ? "toolkit-sheet sheet-safe-top" : "toolkit-sheet"}
       dismissible={dismissible}
+      outsideDismisses={options.dismissOnTapOutside ?? true}
       canDismiss={canDismiss}
       onDismiss={() => close(undefined)}
       label={options.label}
@@ -124,22 +128,4 @@ function BottomSheet<T>(props: {
       </div>
     </ModalDialog>
   );
-}
-
-/** Height of the on-screen keyboard over the layout viewport, so a sheet stays above it. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener("resize", update);
-    vv.addEventListener("scroll", update);
-    update();
-    return () => {
-      vv.removeEventListener("resize", update);
-      vv.removeEventListener("scroll", update);
-    };
-  }, []);
-  return inset;
 }

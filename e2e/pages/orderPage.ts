@@ -1,0 +1,49 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** The order screen of one account: rows, banners, the bottom panel and its dialogs. */
+export class OrderPage {
+  readonly root: Locator;
+  readonly chip: Locator;
+  readonly total: Locator;
+  readonly draftsLine: Locator;
+  readonly send: Locator;
+  readonly addItem: Locator;
+  readonly reconcileBanner: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId("order-page");
+    this.chip = this.root.getByTestId("stage-chip");
+    this.total = this.root.getByTestId("order-total");
+    this.draftsLine = this.root.getByTestId("drafts-line");
+    this.send = this.root.getByTestId("send-kitchen");
+    this.addItem = this.root.getByTestId("add-item");
+    this.reconcileBanner = this.root.getByTestId("order-reconcile");
+  }
+
+  async expectLoaded(): Promise<void> {
+    await expect(this.root).toBeVisible();
+    await expect(this.root.getByTestId("order-loading")).toHaveCount(0);
+    await expect(this.root.getByTestId("order-panel")).toBeVisible();
+  }
+
+  /** Server lines and draft rows, in order. */
+  rows(): Locator {
+    return this.root.locator("[data-testid^='item-row-'], [data-testid^='draft-row-']");
+  }
+
+  draftRows(): Locator {
+    return this.root.locator("[data-testid^='draft-row-']");
+  }
+
+  itemRows(): Locator {
+    return this.root.locator("[data-testid^='item-row-']");
+  }
+
+  dialog(title: string): Locator {
+    return this.page.locator("dialog[open]").filter({ has: this.page.getByRole("heading", { name: title }) });
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByTestId("app-bar-back").click();
+  }
+}

@@ -1,0 +1,394 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { itemName, kitchenItems } from "../../core/kitchen";
+import { textOf, type JsonObject } from "../../core/models";
+import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Spinner, StageChip, StateMessage, notice } from "../common";
+import { PullToRefresh, showDialog, useObservable, type ScreenHandle } from "../toolkit";
+import {
+  OrderPageModel,
+  orderTexts,
+  rowAmount,
+  rowSubtitle,
+  rowTitle,
+  type OrderPageInputs,
+  type OrderPagePorts,
+  type OrderRow,
+  type RecoveryAnswer,
+} from "./orderPageModel";
+import "./order.css";
+
+/** The screens this one opens, as far as the app provides them. */
+export interface OrderNavigation {
+  pickProduct?: OrderPagePorts["pickProduct"];
+  openCheckout?: OrderPagePorts["openCheckout"];
+  openCancellationHistory?: OrderPagePorts["openCancellationHistory"];
+  openReceipt?: OrderPagePorts["openReceipt"];
+}
+
+function reviewLine(row: JsonObject): ReactNode {
+  const note = textOf(row.observacao);
+  return (
+    <li key={`${textOf(row.id)}:${itemName(row)}:${note}`}>
+      <strong>
+        {textOf(row.quantidade)}× {itemName(row)}
+      </strong>
+      {note !== "" && <span className="review-note">{note}</span>}
+    </li>
+  );
+}
+
+/** "Conferir pedido": what goes to the kitchen, and what is there already. */
+function reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[]): Promise<boolean> {
+  const body = (
+    <div className="order-review" data-testid="kitchen-review">
+      <p>Confira os itens, as quantidades e as observações antes de enviar à cozinha.</p>
+      <ul className="review-list">{toSend.map(reviewLine)}</ul>
+      {inKitchen.length > 0 && (
+        <>
+          <hr />
+          <p className="review-kitchen-head">Já está na cozinha (não será enviado de novo):</p>
+          <p className="review-kitchen">{kitchenItems({ itens: inKitchen })}</p>
+        </>
+      )}
+      <p className="review-hint">Para trocar ou corrigir um item, volte à conta. Depois do envio, cancelamentos exigem dono ou gerente.</p>
+    </div>
+  );
+  return showDialog<boolean>({
+    title: "Conferir pedido",
+    body,
+    buttons: [
+      { label: "Voltar e corrigir", value: false, id: "review-back" },
+      { label: "Confirmar e enviar", value: true, kind: "filled", id: "confirm-kitchen" },
+    ],
+  }).then((answer) => answer === true);
+}
+
+function makePorts(handle: ScreenHandle, navigation: () => OrderNavigation): OrderPagePorts {
+  return {
+    notice: (text, error) => notice(text, error),
+    isTop: () => handle.isTop,
+    reviewKitchenOrder,
+    confirmServed: async (items) =>
+      (await showDialog<boolean>({
+        title: "Pedido entregue ao cliente?",
+        body: <p className="dialog-lines">{items}</p>,
+        buttons: [
+          { label: "Ainda não", value: false, id: "served-no" },
+          { label: "Sim, foi servido", value: true, kind: "filled", id: "confirm-served" },
+        ],
+      })) === true,
+    confirmRecovery: (name) =>
+      showDialog<RecoveryAnswer>({
+        title: "Conferir envio interrompido",
+        id: "recovery-dialog",
+        body: `O envio de ${name} ficou sem confirmação. Confira os itens registrados na conta antes de escolher. Se já aparece com a quantidade correta, não envie novamente.`,
+        buttons: [
+          { label: "Voltar e conferir", value: undefined, id: "recovery-back" },
+          { label: "Não aparece, voltar à conferência", value: "missing", id: "recovery-missing" },
+          { label: "Já está na conta", value: "present", kind: "filled", id: "recovery-present" },
+        ],
+      }),
+    confirmReconciled: async (closed) => {
+      const openReceipt = navigation().openReceipt;
+      const body = (
+        <div>
+          <p>Confira os itens e quantidades do último envio. Só lance novamente o que não aparece nesta conta.</p>
+          {closed && openReceipt && (
+            <button type="button" className="text-button" data-testid="reconcile-receipt" onClick={() => void openReceipt()}>
+              <Icon name="receipt" size={20} />
+              Ver comprovante
+            </button>
+          )}
+        </div>
+      );
+      return (
+        (await showDialog<boolean>({
+          title: "Conta atualizada",
+          body,
+          buttons: [
+            { label: "Voltar", value: false, id: "reconcile-back" },
+            { label: "Conferi os itens", value: true, kind: "filled", id: "reconcile-confirm" },
+          ],
+        })) === true
+      );
+    },
+    get pickProduct() {
+      return navigation().pickProduct;
+    },
+    get openCheckout() {
+      return navigation().openCheckout;
+    },
+    get openCancellationHistory() {
+      return navigation().openCancellationHistory;
+    },
+    get openReceipt() {
+      return navigation().openReceipt;
+    },
+  };
+}
+
+export interface OrderPageProps extends OrderPageInputs {
+  handle: ScreenHandle;
+  navigation: OrderNavigation;
+  /** Called once with the model, so the opener can read what changed when the screen closes. */
+  onModel?: (model: OrderPageModel) => void;
+}
+
+/** One account: the server's lines, this device's drafts in review, sending and serving. */
+export function OrderPage(props: OrderPageProps): ReactNode {
+  const { handle, navigation, onModel, ...inputs } = props;
+  const [model] = useState(() => new OrderPageModel(inputs));
+  const latest = useRef(navigation);
+  const announce = useRef(onModel);
+  useEffect(() => {
+    latest.current = navigation;
+  });
+  useEffect(() => {
+    announce.current?.(model);
+    model.start(makePorts(handle, () => latest.current));
+    handle.setBackVeto(() => model.vetoBack());
+    return () => {
+      handle.setBackVeto(null);
+      model.dispose();
+    };
+  }, [model, handle]);
+  useObservable(model);
+  const nav = latest.current;
+
+  return (
+    <div className="order-page" data-testid="order-page">
+      <AppBar
+        title={model.title}
+        onBack={() => {
+          if (!model.vetoBack()) handle.pop(model.accountChanged || undefined);
+        }}
+        actions={
+          <>
+            {nav.openCancellationHistory && (
+              <IconButton icon="history" label="Histórico de cancelamentos" testId="cancellation-history" onClick={() => void model.openCancellationHistory()} />
+            )}
+            <IconButton icon="refresh" label="Atualizar conta" testId="order-refresh" onClick={() => void model.load()} />
+          </>
+        }
+      />
+      <OrderBody model={model} />
+    </div>
+  );
+}
+
+function OrderBody(props: { model: OrderPageModel }): ReactNode {
+  const { model } = props;
+  if (model.firstLoad) {
+    return (
+      <main className="order-loading" role="progressbar" aria-label="Carregando a conta" aria-busy="true" data-testid="order-loading">
+        <Spinner />
+      </main>
+    );
+  }
+  if (!model.order) {
+    return (
+      <main className="order-body">
+        <StateMessage
+          title={orderTexts.unavailableTitle}
+          message={model.loadError ?? orderTexts.unavailableRetry}
+          icon="wifi-off"
+          onRetry={() => void model.load()}
+          retryId="order-retry"
+        />
+      </main>
+    );
+  }
+  return (
+    <>
+      <main className="order-body">
+        <ConnectivityStrip client={model.client} />
+        {model.draftError !== undefined && (
+          <div className="order-banner draft-error" role="alert" data-testid="draft-error">
+            <Icon name="warning" />
+            <span className="banner-text">{model.draftError}</span>
+            <OutlinedButton testId="retry-drafts" disabled={model.saving} onClick={() => void model.retryDrafts()}>
+              {orderTexts.retryDrafts}
+            </OutlinedButton>
+          </div>
+        )}
+        {model.needsReconcile && (
+          <div className="order-banner reconcile-order" role="alert" data-testid="order-reconcile">
+            <Icon name="warning" />
+            <span className="banner-text">{orderTexts.reconcileBanner}</span>
+            <OutlinedButton testId="order-reconcile-button" onClick={() => void model.reconcile()}>
+              {orderTexts.reconcileButton}
+            </OutlinedButton>
+          </div>
+        )}
+        {model.loadError !== undefined && (
+          <p className="order-load-error" role="status" data-testid="order-load-error">
+            {model.loadError}
+          </p>
+        )}
+        <div className="order-header">
+          <span className="order-customer" data-testid="order-customer">
+            {model.customerName}
+          </span>
+          <span data-testid="stage-chip">
+            <StageChip label={model.chipLabel} ready={model.hasReadyBatch} />
+          </span>
+        </div>
+        <PullToRefresh onRefresh={() => model.load()}>
+          <OrderRows model={model} />
+        </PullToRefresh>
+      </main>
+      <BottomPanel model={model} />
+    </>
+  );
+}
+
+function OrderRows(props: { model: OrderPageModel }): ReactNode {
+  const { model } = props;
+  const rows = model.rows;
+  if (rows.length === 0) {
+    return (
+      <div className="order-empty" data-testid="order-empty">
+        <StateMessage title={orderTexts.emptyTitle} message={orderTexts.emptyMessage} icon="menu" />
+      </div>
+    );
+  }
+  return (
+    <ul className="order-rows" data-testid="order-rows">
+      {rows.map((row) => (
+        <RowView key={row.key} model={model} row={row} />
+      ))}
+    </ul>
+  );
+}
+
+const longPressMs = 550;
+
+function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
+  const { model, row } = props;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressed = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const isDraft = row.kind === "draft";
+  const actions = model.rowActions;
+  const tappable = isDraft && !model.busy && !model.saving && !model.staging;
+  const testId = row.kind === "draft" ? `draft-row-${row.index}` : `item-row-${textOf(row.item.id)}`;
+
+  const startPress = (event: ReactPointerEvent) => {
+    if (!model.longPressEnabled || !actions || event.button > 0) return;
+    pressed.current = false;
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      pressed.current = true;
+      void actions.itemActions(model, row);
+    }, longPressMs);
+  };
+  const endPress = () => clearTimeout(timer.current);
+
+  const subtitle = rowSubtitle(row);
+  const body = (
+    <>
+      <span className="row-badge">{textOf(row.item.quantidade)}×</span>
+      <span className="row-text">
+        <span className="row-title">{rowTitle(row)}</span>
+        {subtitle !== "" && <span className={row.kind === "draft" && row.draft.state === "uncertain" ? "row-subtitle row-uncertain" : "row-subtitle"}>{subtitle}</span>}
+      </span>
+    </>
+  );
+
+  return (
+    <li
+      className={isDraft ? "order-row draft-row" : "order-row"}
+      data-testid={testId}
+      data-state={row.kind === "draft" ? (row.draft.state ?? "draft") : undefined}
+      onPointerDown={startPress}
+      onPointerUp={endPress}
+      onPointerLeave={endPress}
+      onPointerCancel={endPress}
+      onContextMenu={(e) => {
+        if (model.longPressEnabled && actions) e.preventDefault();
+      }}
+    >
+      {isDraft ? (
+        <button
+          type="button"
+          className="row-main"
+          disabled={!tappable}
+          onClick={() => {
+            if (pressed.current) return;
+            if (row.kind === "draft") void model.tapDraft(row);
+          }}
+        >
+          {body}
+        </button>
+      ) : (
+        <div className="row-main">{body}</div>
+      )}
+      <span className="row-trailing">
+        {row.kind === "item" && <span className="row-amount">{rowAmount(row)}</span>}
+        {row.kind === "draft" && actions && (
+          <IconButton icon="edit" label="Editar item em conferência" testId={`edit-draft-${row.index}`} disabled={!model.draftEditable} onClick={() => void actions.editDraft(model, row)} />
+        )}
+        {model.removeShown(row) && actions && (
+          <IconButton
+            icon="delete"
+            label="Remover item"
+            testId={row.kind === "draft" ? `remove-item-draft-${row.index}` : `remove-item-${textOf(row.item.id)}`}
+            disabled={!model.removeEnabled}
+            onClick={() => void actions.removeItem(model, row)}
+          />
+        )}
+      </span>
+    </li>
+  );
+}
+
+function BottomPanel(props: { model: OrderPageModel }): ReactNode {
+  const { model } = props;
+  const ports = model.shown ? model.ports : undefined;
+  const hasCheckout = ports?.openCheckout !== undefined;
+  const hasPicker = ports?.pickProduct !== undefined;
+  const repeat = model.rowActions?.repeatRound;
+  const mainIcon = model.mainIcon === "busy" ? <Spinner small /> : <Icon name={model.mainIcon === "serve" ? "service-bell" : "kitchen"} size={20} />;
+  return (
+    <footer className="order-panel" data-testid="order-panel">
+      <div className="order-total">
+        <span>Total registrado</span>
+        <strong data-testid="order-total">{model.totalText}</strong>
+      </div>
+      {model.draftsLine !== undefined && (
+        <p className="order-drafts-line" data-testid="drafts-line">
+          {model.draftsLine}
+        </p>
+      )}
+      {model.balanceLine !== undefined && (
+        <p className="order-balance" data-testid="order-balance">
+          {model.balanceLine}
+        </p>
+      )}
+      <div className={model.hasReadyBatch && hasCheckout ? "order-actions order-actions-ready" : "order-actions"}>
+        <FilledButton testId="send-kitchen" disabled={!model.mainEnabled} onClick={() => void model.stage()}>
+          {mainIcon}
+          {model.mainLabel}
+        </FilledButton>
+        {hasCheckout && (
+          <OutlinedButton icon="payment" testId="checkout" disabled={!model.checkoutEnabled} onClick={() => void model.checkout()}>
+            Pagamento
+          </OutlinedButton>
+        )}
+      </div>
+      {(hasPicker || (repeat && model.repeatShown)) && (
+        <div className="order-actions">
+          {hasPicker && (
+            <OutlinedButton icon="add" testId="add-item" disabled={!model.addEnabled} onClick={() => void model.addItem()}>
+              Adicionar item
+            </OutlinedButton>
+          )}
+          {repeat && model.repeatShown && (
+            <OutlinedButton icon="replay" testId="repeat-round" disabled={!model.addEnabled} onClick={() => void repeat(model)}>
+              Repetir
+            </OutlinedButton>
+          )}
+        </div>
+      )}
+    </footer>
+  );
+}

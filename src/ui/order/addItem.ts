@@ -1,0 +1,27 @@
+import type { JsonObject } from "../../core/models";
+import type { DraftEntry } from "../../core/orderDrafts";
+import type { OrderPageModel } from "./orderPageModel";
+
+export const addItemTexts = {
+  added: "Item em conferência. Ainda não foi enviado à cozinha.",
+  full: "Confira e envie os 100 rascunhos antes de adicionar mais.",
+} as const;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** "Adicionar item": the picker and editor, then the result kept as a draft in review. */
+export async function addItem(model: OrderPageModel): Promise<void> {
+  const pick = model.ports.pickProduct;
+  if (!pick || !model.addEnabled) return;
+  const result: unknown = await pick.call(model.ports);
+  if (!model.shown) return;
+  // Only a finished item is kept; a replace request has no meaning without a draft to replace.
+  if (isObject(result) && result.replace !== true && isObject(result.body) && typeof result.nome === "string") {
+    const entry: DraftEntry = { ...(result as DraftEntry), id: model.newDraftId(), state: "draft" };
+    const added = await model.appendDrafts([entry], addItemTexts.added, addItemTexts.full);
+    if (!added || !model.shown) return;
+  }
+  await model.load({ force: true });
+}

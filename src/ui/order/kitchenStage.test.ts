@@ -1,0 +1,157 @@
+import { describe, expect, it } from "vitest";
+import { ApiFailure } from "../../core/api/apiFailure";
+import { flush } from "../../platform/clock/fakeClock";
+import { account, draft, orderScreens, type Harness } from "./testing/orderFakes";
+
+const started = orderScreens();
+
+const itemPosts = (h: Harness) => h.client.posts.filter((p) => p.path === "/api/pedidos/7/itens").map((p) => (p.body as { produtoId: number }).produtoId);
+const lost = new ApiFailure("A conexão caiu durante o envio. Atualize e confira a conta.", { uncertain: true });
+
+describe("sending to the kitchen", () => {
+  it("sends the drafts one by one, then moves an assembling account to the kitchen", async () => {
+    const h = await started({ account: account({ itens: [{ id: 1, nome: "Água", quantidade: 1, cozinha_rodada_id: 0 }] }), stored: [draft("Pizza", 127), draft("Suco", 167)] });
+    await h.model.stage();
+    expect(h.ports.reviews[0]?.toSend.map((r) => r.nome)).toEqual(["Água", "Pizza", "Suco"]);
+    expect(itemPosts(h)).toEqual([127, 167]);
+    expect(h.client.posts.map((p) => p.path).at(-1)).toBe("/api/pedidos/7/etapa");
+    expect(h.model.draftEntries).toHaveLength(0);
+    expect(h.store.saves.map((s) => s.map((d) => d.state).join(","))).toEqual(["sending,draft", "draft", "sending", ""]);
+    expect(h.ports.lastNotice).toEqual({ text: "Pedido enviado ao painel da cozinha.", error: false });
+    expect(h.model.busy || h.model.staging).toBe(false);
+  });
+
+  it("lists what is already in the kitchen and says so when nothing moves", async () => {
+    const sent = { id: 4, nome: "Chope", quantidade: 2, cozinha_rodada_id: 3, enviado_cozinha: 1 };
+    const h = await started({ account: account({ etapa: "producao", itens: [sent] }), stored: [draft("Pizza", 127)] });
+    await h.model.stage();
+    expect(h.ports.reviews[0]?.inKitchen).toEqual([sent]);
+    expect(h.ports.reviews[0]?.toSend.map((r) => r.nome)).toEqual(["Pizza"]);
+    expect(h.ports.lastNotice?.text).toBe("Itens conferidos e enviados ao servidor.");
+  });
+
+  it("stops at an uncertain post: the first gone, the second uncertain, the third still a draft; then only the third is sent", async () => {
+    const h = await started({ stored: [draft("A", 101), draft("B", 102), draft("C", 103)] });
+    h.client.outcomes.push("ok", { applyThenFail: lost });
+    await h.model.stage();
+    expect(h.store.states(7)).toEqual(["B:uncertain", "C:draft"]);
+    expect(h.ports.notices).toContainEqual({ text: lost.message, error: true });
+    expect(h.model.mainEnabled).toBe(false);
+    expect(h.model.checkoutEnabled).toBe(false);
+    // The waiter sees B on the account and says so; the client's flag goes with the last doubt.
+    h.ports.recovery = "present";
+    await h.model.recoverDraft(h.model.draftEntries[0]!);
+    expect(h.client.needsReconcile).toBe(false);
+    expect(h.model.mainEnabled).toBe(true);
+    await h.model.stage();
+    expect(itemPosts(h)).toEqual([101, 102, 103]);
+    expect((h.client.account.itens as unknown[]).length).toBe(3);
+    expect(h.store.states(7)).toEqual([]);
+  });
+
+  it("puts a draft back when the server surely did not take it", async () => {
+    const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
+    h.client.outcomes.push({ fail: new ApiFailure("Produto esgotado.", { status: 422 }) });
+    await h.model.stage();
+    expect(h.store.states(7)).toEqual(["A:draft", "B:draft"]);
+    expect(h.ports.lastNotice).toEqual({ text: "Produto esgotado.", error: true });
+    expect(h.model.mainEnabled).toBe(true);
+  });
+
+  it("keeps a draft uncertain, saved, when the send fails with anything but the client's failure", async () => {
+    const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
+    h.client.outcomes.push({ applyThenFail: new TypeError("Failed to fetch") });
+    await h.model.stage();
+    expect(h.store.states(7)).toEqual(["A:uncertain", "B:draft"]);
+    expect(h.model.draftBlocked).toBe(true);
+    await h.model.stage();
+    expect(itemPosts(h)).toEqual([101]);
+  });
+
+  it("leaves drafts added while the review is open for the next review", async () => {
+    const h = await started({ stored: [draft("A", 101)] });
+    h.ports.review = async () => {
+      h.model.drafts.append([draft("Late", 150)]);
+      await h.model.persistDrafts();
+      return true;
+    };
+    expect(h.model.addEnabled).toBe(true);
+    const running = h.model.stage();
+    await flush();
+    expect(h.model.addEnabled).toBe(false);
+    await running;
+    expect(itemPosts(h)).toEqual([101]);
+    expect(h.store.states(7)).toEqual(["Late:draft"]);
+  });
+
+  it("stops before the next post when saving the drafts fails", async () => {
+    const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
+    h.store.failSaves = 1;
+    await h.model.stage();
+    expect(itemPosts(h)).toEqual([]);
+    expect(h.model.draftEntries.map((d) => d.state)).toEqual(["draft", "draft"]);
+    expect(h.model.draftError).toBeDefined();
+  });
+
+  it("sends nothing after the waiter goes back to correct", async () => {
+    const h = await started({ stored: [draft("A", 101)] });
+    h.ports.review = false;
+    await h.model.stage();
+    expect(h.client.posts).toEqual([]);
+    expect(h.model.staging).toBe(false);
+  });
+
+  it("removes a draft the server took even when the screen closed during its post", async () => {
+    const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
+    h.ports.review = async () => {
+      h.client.hold();
+      return true;
+    };
+    const running = h.model.stage();
+    await flush();
+    expect(h.client.posts).toHaveLength(1);
+    h.model.dispose();
+    h.client.release();
+    await running;
+    expect(itemPosts(h)).toEqual([101]);
+    expect(h.store.states(7)).toEqual(["B:draft"]);
+    expect(h.model.staging).toBe(false);
+  });
+});
+
+describe("serving and moving without drafts", () => {
+  const batch = (at: string) => ({ cozinha_rodada_id: 5, cozinha_saida_em: at, itens: [{ quantidade: 2, nome: "Chope", observacao: "sem gelo" }] });
+  const sent = { id: 4, nome: "Chope", quantidade: 2, cozinha_rodada_id: 5, enviado_cozinha: 1 };
+
+  it("records the first ready batch as served with its round and leaving time", async () => {
+    const h = await started({ account: account({ etapa: "pronto", itens: [sent], rodadas_prontas: [batch("2026-12-19T14:50:00.123Z")] }) });
+    await h.model.stage();
+    expect(h.client.posts).toEqual([{ method: "POST", path: "/api/pedidos/7/servido", body: { cozinha_rodada_id: 5, cozinha_saida_em: "2026-12-19T14:50:00.123Z" } }]);
+    expect(h.ports.lastNotice?.text).toBe("Entrega ao cliente registrada.");
+  });
+
+  it("sends nothing when the kitchen replaced the batch meanwhile", async () => {
+    const h = await started({ account: account({ etapa: "pronto", itens: [sent], rodadas_prontas: [batch("2026-12-19T14:50:00Z")] }) });
+    h.client.account.rodadas_prontas = [batch("2026-12-19T14:55:00Z")];
+    await h.model.stage();
+    expect(h.client.posts).toEqual([]);
+    expect(h.ports.lastNotice?.text).toBe("A cozinha atualizou o pedido. Confira a etapa atual.");
+  });
+
+  it("does not move an account someone else already sent", async () => {
+    const h = await started({ account: account({ itens: [{ id: 1, quantidade: 1, nome: "Água", cozinha_rodada_id: 0 }] }) });
+    h.client.account.etapa = "producao";
+    await h.model.sendExistingStage();
+    expect(h.client.posts).toEqual([]);
+    expect(h.ports.lastNotice?.text).toBe("Este pedido já foi enviado. Nenhum reenvio foi feito.");
+  });
+
+  it("shows the failure and re-reads when the move fails", async () => {
+    const h = await started({ account: account({ itens: [{ id: 1, quantidade: 1, nome: "Água", cozinha_rodada_id: 0 }] }) });
+    h.client.outcomes.push({ fail: new ApiFailure("Servidor indisponível no momento.", { status: 503, uncertain: true }) });
+    await h.model.stage();
+    expect(h.ports.reviews[0]?.toSend.map((r) => r.nome)).toEqual(["Água"]);
+    expect(h.ports.lastNotice).toEqual({ text: "Servidor indisponível no momento.", error: true });
+    expect(h.model.busy).toBe(false);
+  });
+});

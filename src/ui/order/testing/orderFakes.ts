@@ -1,0 +1,218 @@
+import { afterEach, expect } from "vitest";
+import { ApiFailure } from "../../../core/api/apiFailure";
+import type { JsonObject } from "../../../core/models";
+import { Observable } from "../../../core/observable";
+import type { DraftEntry } from "../../../core/orderDrafts";
+import type { StoreSession } from "../../../core/storeSession";
+import { FakeClock, flush } from "../../../platform/clock/fakeClock";
+import { FakeLifecycle } from "../../../platform/lifecycle/fakeLifecycle";
+import type { ItemResult } from "../../screenContext";
+import { openAccountDrafts, type OrderDraftsStore } from "../accountDrafts";
+import { OrderPageModel, type OrderClient, type OrderPagePorts, type OrderRowActions, type RecoveryAnswer } from "../orderPageModel";
+
+export const ana: StoreSession = { server: "http://localhost:8080", store: "demo", token: "t1", name: "Ana", role: "garcom", central: true, userId: 3 };
+
+/** What one POST does: apply it and answer, fail without applying, or apply and then fail. */
+export type Outcome = "ok" | { fail: Error } | { applyThenFail: Error };
+
+/**
+ * A scripted store server behind the order screen's client: one account, item posts that add
+ * lines, the stage move and serving, with outcomes queued per call.
+ */
+export class FakeOrderClient extends Observable implements OrderClient {
+  session: StoreSession | undefined = ana;
+  needsReconcile = false;
+  connectionProblem: string | undefined;
+  lastContact: number | undefined;
+  showingSaved = false;
+  account: JsonObject;
+  printing: JsonObject | ApiFailure = new ApiFailure("Impressão por setor desativada.", { status: 404 });
+  readonly calls: { method: string; path: string; body?: unknown }[] = [];
+  readonly outcomes: Outcome[] = [];
+  getFailure: Error | undefined;
+  private gate: Promise<void> | undefined;
+  private openGate: (() => void) | undefined;
+  private nextItem = 9000;
+
+  constructor(account: JsonObject) {
+    super();
+    this.account = account;
+  }
+
+  get posts(): { path: string; body?: unknown }[] {
+    return this.calls.filter((c) => c.method === "POST");
+  }
+
+  /** Holds the next requests until release(). */
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.openGate = resolve));
+  }
+
+  release(): void {
+    this.gate = undefined;
+    this.openGate?.();
+  }
+
+  reconciled(): void {
+    this.needsReconcile = false;
+    this.notify();
+  }
+
+  async request(path: string, options: { method?: string; body?: unknown } = {}): Promise<unknown> {
+    const method = options.method ?? "GET";
+    this.calls.push({ method, path, ...(options.body !== undefined ? { body: structuredClone(options.body) } : {}) });
+    if (this.gate) await this.gate;
+    if (method === "GET") {
+      if (path.startsWith("/api/impressao-setores/")) {
+        if (this.printing instanceof ApiFailure) throw this.printing;
+        return structuredClone(this.printing);
+      }
+      if (this.getFailure) throw this.getFailure;
+      return structuredClone(this.account);
+    }
+    const outcome = this.outcomes.shift() ?? "ok";
+    if (typeof outcome === "object" && "fail" in outcome) throw outcome.fail;
+    this.apply(path, options.body as JsonObject);
+    if (typeof outcome === "object") {
+      if (outcome.applyThenFail instanceof ApiFailure && outcome.applyThenFail.uncertain) this.needsReconcile = true;
+      throw outcome.applyThenFail;
+    }
+    return {};
+  }
+
+  private apply(path: string, body: JsonObject): void {
+    const items = this.account.itens as JsonObject[];
+    if (path.endsWith("/itens")) {
+      items.push({ ...body, id: ++this.nextItem, cozinha_rodada_id: this.account.etapa === "montagem" ? 0 : 99, enviado_cozinha: this.account.etapa === "montagem" ? 0 : 1 });
+    } else if (path.endsWith("/etapa")) {
+      this.account.etapa = "producao";
+      for (const item of items) if (!item.cozinha_rodada_id) Object.assign(item, { cozinha_rodada_id: 50, enviado_cozinha: 1 });
+    } else if (path.endsWith("/servido")) {
+      const round = (body as { cozinha_rodada_id?: number }).cozinha_rodada_id;
+      this.account.rodadas_prontas = (this.account.rodadas_prontas as JsonObject[]).filter((b) => b.cozinha_rodada_id !== round);
+    }
+  }
+}
+
+/** The drafts store in memory, with saves and reads that can be made to fail. */
+export class FakeDraftsStore implements OrderDraftsStore {
+  readonly stored = new Map<number, DraftEntry[]>();
+  readonly saves: DraftEntry[][] = [];
+  failReads = 0;
+  failSaves = 0;
+
+  async read(_session: StoreSession, orderId: number): Promise<DraftEntry[]> {
+    await Promise.resolve();
+    if (this.failReads > 0) {
+      this.failReads -= 1;
+      throw new Error("armazenamento indisponível");
+    }
+    return structuredClone(this.stored.get(orderId) ?? []).map((d) => (d.state === "sending" ? { ...d, state: "uncertain" } : d));
+  }
+
+  async save(_session: StoreSession, orderId: number, entries: readonly DraftEntry[]): Promise<void> {
+    const copy = structuredClone([...entries]);
+    await Promise.resolve();
+    if (this.failSaves > 0) {
+      this.failSaves -= 1;
+      throw new Error("armazenamento indisponível");
+    }
+    this.saves.push(copy);
+    this.stored.set(orderId, copy);
+  }
+
+  states(orderId: number): string[] {
+    return (this.stored.get(orderId) ?? []).map((d) => `${d.nome}:${d.state}`);
+  }
+}
+
+/** The waiter, scripted: answers to every dialog, and what the picker hands back. */
+export class ScriptedPorts implements OrderPagePorts {
+  readonly notices: { text: string; error: boolean }[] = [];
+  readonly reviews: { toSend: JsonObject[]; inKitchen: JsonObject[] }[] = [];
+  review: boolean | (() => Promise<boolean>) = true;
+  served = true;
+  recovery: RecoveryAnswer = "present";
+  reconciledAnswer = true;
+  top = true;
+  picks: ItemResult[] = [];
+  pickProduct?: () => Promise<ItemResult> = async () => this.picks.shift();
+
+  notice(text: string, error = false): void {
+    this.notices.push({ text, error });
+  }
+
+  isTop(): boolean {
+    return this.top;
+  }
+
+  async reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[]): Promise<boolean> {
+    this.reviews.push({ toSend: [...toSend], inKitchen: [...inKitchen] });
+    return typeof this.review === "function" ? this.review() : this.review;
+  }
+
+  async confirmServed(): Promise<boolean> {
+    return this.served;
+  }
+
+  async confirmRecovery(): Promise<RecoveryAnswer> {
+    return this.recovery;
+  }
+
+  async confirmReconciled(): Promise<boolean> {
+    return this.reconciledAnswer;
+  }
+
+  get lastNotice(): { text: string; error: boolean } | undefined {
+    return this.notices[this.notices.length - 1];
+  }
+}
+
+let draftSeq = 0;
+
+export function draft(nome: string, produtoId = 101, extra: Partial<DraftEntry> = {}): DraftEntry {
+  draftSeq += 1;
+  return { id: String(1_700_000_000_000_000 + draftSeq), state: "draft", nome, body: { produtoId, quantidade: 1, observacao: "" }, ...extra };
+}
+
+export function account(extra: JsonObject = {}): JsonObject {
+  return { id: 7, status: "aberto", etapa: "montagem", mesa_tipo: "mesa", nome_cliente: "Carla", total: 0, total_parcial: 0, saldo_aberto: 0, itens: [], rodadas_prontas: [], ...extra };
+}
+
+export interface Harness {
+  model: OrderPageModel;
+  client: FakeOrderClient;
+  store: FakeDraftsStore;
+  ports: ScriptedPorts;
+  clock: FakeClock;
+  lifecycle: FakeLifecycle;
+}
+
+/** An order screen started on a scripted account; `stored` drafts are on the device already. */
+export function orderHarness(options: { account?: JsonObject; stored?: DraftEntry[]; store?: FakeDraftsStore; client?: FakeOrderClient; rowActions?: OrderRowActions } = {}): Harness {
+  const client = options.client ?? new FakeOrderClient(options.account ?? account());
+  const store = options.store ?? new FakeDraftsStore();
+  if (options.stored) store.stored.set(7, structuredClone(options.stored));
+  const clock = new FakeClock();
+  const lifecycle = new FakeLifecycle();
+  const ports = new ScriptedPorts();
+  const model = new OrderPageModel({ client, draftsStore: store, orderId: 7, title: "Mesa 4", clock, lifecycle, ...(options.rowActions ? { rowActions: options.rowActions } : {}) });
+  model.start(ports);
+  return { model, client, store, ports, clock, lifecycle };
+}
+
+/** Order screens started for one test file, all closed after each test. */
+export function orderScreens(): (options?: Parameters<typeof orderHarness>[0]) => Promise<Harness> {
+  const open: Harness[] = [];
+  afterEach(() => {
+    for (const h of open.splice(0)) h.model.dispose();
+    // Closed screens leave no shared drafts behind.
+    expect(openAccountDrafts()).toBe(0);
+  });
+  return async (options = {}) => {
+    const h = orderHarness(options);
+    open.push(h);
+    await flush();
+    return h;
+  };
+}

@@ -1,0 +1,42 @@
+import type { Cancel } from "../../platform/clock";
+import type { UpdatesEngine } from "./updatePanel";
+
+export interface UpdatesPageInputs {
+  /** The shared engine, left running when the page closes. */
+  engine?: UpdatesEngine;
+  /** Makes the page's own engine when none is shared; it is shut down with the page. */
+  createEngine(): UpdatesEngine;
+  afterFrame(callback: () => void): Cancel;
+}
+
+/** The updates screen: shows the engine and checks once after its first frame. */
+export class UpdatesPageModel {
+  readonly engine: UpdatesEngine;
+  private readonly owned: boolean;
+  private readonly afterFrame: (callback: () => void) => Cancel;
+  private cancelFrame: Cancel | undefined;
+  private shown = false;
+
+  constructor(inputs: UpdatesPageInputs) {
+    this.owned = inputs.engine === undefined;
+    this.engine = inputs.engine ?? inputs.createEngine();
+    this.afterFrame = inputs.afterFrame;
+  }
+
+  start(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.cancelFrame = this.afterFrame(() => {
+      this.cancelFrame = undefined;
+      if (this.shown) void this.engine.check();
+    });
+  }
+
+  dispose(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
+    if (this.owned) this.engine.shutDown();
+  }
+}
