@@ -151,6 +151,7 @@ function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create()
   openers.openUpdates = async () => (await import("../ui/updates/openUpdates")).openUpdates(ctx, updates.engine, updates.create);
   openers.openCheckout = async (accountId) => (await import("../ui/checkout/openCheckout")).openCheckout(ctx, accountId);
   openers.openReceipt = async (accountId) => (await import("../ui/receipt/openReceipt")).openReceipt(ctx, accountId);
+  openers.openCancellationHistory = async (accountId) => (await import("../ui/cancellations/openCancellationHistory")).openCancellationHistory(ctx, accountId);
 }
 
 /** What the shell's first screen needs besides the model. */
