@@ -5,6 +5,7 @@ import { itemName, kitchenStatus, readyBatches } from "../../core/kitchen";
 import { decimal, money, textOf, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
 import { maxDraftEntries, type DraftEntry } from "../../core/orderDrafts";
+import { sentToKitchen } from "../../core/itemActions";
 import { canCancelSentItems } from "../../core/roles";
 import type { StoreSession } from "../../core/storeSession";
 import type { Cancel, Clock } from "../../platform/clock";
@@ -16,6 +17,7 @@ import { recoverDraft } from "./draftRecovery";
 import { sendExistingStage, stage } from "./kitchenStage";
 
 export type { OrderDraftsStore } from "./accountDrafts";
+export { sentToKitchen } from "../../core/itemActions";
 
 /** The part of the API client the order screen uses. The real QuintalevaApi fits it. */
 export interface OrderClient {
@@ -148,10 +150,6 @@ export function rowAmount(row: ServerRow): string {
   const { item } = row;
   if (item.subtotal !== undefined && item.subtotal !== null) return money(item.subtotal);
   return money(decimal(item.quantidade) * decimal(item.preco_unitario));
-}
-
-export function sentToKitchen(item: JsonObject): boolean {
-  return item.enviado_cozinha === 1 || item.enviado_cozinha === true;
 }
 
 /**
