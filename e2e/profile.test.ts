@@ -16,6 +16,7 @@ test("the Eu tab changes the theme and the late alert, and both are kept", async
 
   await floor.choose("Eu");
   await expect(page.getByTestId("profile-tab").locator(".profile-card-label")).toHaveText([
+    "Avisos da cozinha",
     "Atualizar dados",
     "Alerta de mesa demorada",
     "Tema",

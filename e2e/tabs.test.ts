@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { signInToFloor } from "./pages/floorPage";
 import { OrderPage } from "./pages/orderPage";
 import { nameCustomer, notice, TablePage } from "./pages/tablePage";
-import { cameraDenied, cameraReleased, cameraShowing } from "./support/camera";
+import { cameraDenied, cameraReleased, cameraShowing, platformDetectorReading } from "./support/camera";
 import { demo } from "./support/demo";
 
 test.beforeEach(async () => {
@@ -47,7 +47,11 @@ test("a free tab typed in any case opens for the customer named in the dialog, o
 
 test("the camera reads a tab's QR code and opens it", async ({ page }) => {
   await cameraShowing(page, "103");
+  const fetched: string[] = [];
+  page.on("request", (request) => fetched.push(request.url()));
   const floor = await signInToFloor(page);
+  // Without a detector of the browser's own, the zxing reader is loaded only now, from the app itself.
+  expect(fetched.filter((url) => /zxing/i.test(url))).toEqual([]);
   await floor.choose("Comandas");
   await floor.cameraButton.click();
   await expect(page.getByTestId("scanner-page")).toBeVisible();
@@ -58,6 +62,21 @@ test("the camera reads a tab's QR code and opens it", async ({ page }) => {
   await expect(page.getByRole("heading", { name: "Comanda 103" })).toBeVisible();
   expect((await openTab("103"))?.nome_cliente).toBe("Caio");
   expect(await cameraReleased(page)).toBe(true);
+  const reader = fetched.filter((url) => /zxing/i.test(url));
+  expect(reader.some((url) => url.endsWith(".wasm"))).toBe(true);
+  expect(reader.every((url) => url.startsWith(demo.base))).toBe(true);
+});
+
+test("a browser with its own barcode detector uses it, and the zxing reader is never loaded", async ({ page }) => {
+  await cameraShowing(page, "not-a-tab");
+  await platformDetectorReading(page, "  104 ");
+  const fetched: string[] = [];
+  page.on("request", (request) => fetched.push(request.url()));
+  const floor = await signInToFloor(page);
+  await floor.choose("Comandas");
+  await floor.cameraButton.click();
+  await expect(page.getByTestId("customer-name").getByRole("heading")).toHaveText("Abrir comanda 104");
+  expect(fetched.filter((url) => /zxing/i.test(url))).toEqual([]);
 });
 
 test("a refused camera says how to allow it, and back returns to the floor", async ({ page }) => {

@@ -66,3 +66,18 @@ export async function cameraDenied(page: Page): Promise<void> {
     Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: { getUserMedia: refuse } });
   });
 }
+
+/** The browser has a barcode detector of its own that reads `value` from every frame. */
+export async function platformDetectorReading(page: Page, value: string): Promise<void> {
+  await page.addInitScript((raw: string) => {
+    class Detector {
+      static async getSupportedFormats() {
+        return ["qr_code", "code_128"];
+      }
+      async detect() {
+        return [{ rawValue: raw }];
+      }
+    }
+    Object.defineProperty(window, "BarcodeDetector", { configurable: true, value: Detector });
+  }, value);
+}

@@ -5,6 +5,10 @@ import { AppUpdates, installedFromConfig } from "../core/appUpdates";
 import { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
+import { KitchenNotifications } from "../core/kitchenNotifications";
+import { kitchenDelivery, kitchenItems } from "../core/kitchen";
+import type { PushDevice } from "../core/pushDevice";
+import type { Feedback } from "../platform/feedback";
 import type { BackButton } from "../platform/backButton";
 import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
@@ -21,7 +25,8 @@ import { showWhatsNewOnce } from "../ui/updates/whatsNew";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
 import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
 import { floorNavigation } from "./floorNavigation";
-import { QuintalevaAppModel } from "./quintalevaAppModel";
+import { ReadyOrdersPage } from "../ui/ready/ReadyOrdersPage";
+import { QuintalevaAppModel, type NotificationHandlers } from "./quintalevaAppModel";
 import "./app.css";
 
 type ShellModel = QuintalevaAppModel<QuintalevaApi>;
@@ -42,6 +47,10 @@ export interface ShellPorts {
   /** Version and build the device reports for the installed package; the build settings otherwise. */
   appInfo?: { version: string; build: number } | null;
   scanner: Scanner;
+  /** The push device of this context, already initialised; without it the app runs without kitchen notices. */
+  pushDevice?: PushDevice;
+  /** The alert of the ready tab; without it new ready orders are silent. */
+  feedback?: Feedback;
 }
 
 export interface StartedApp {
@@ -58,7 +67,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const client = new QuintalevaApi();
   const settings = new AppSettings(ports.secureStore);
   // The stack's first screen is the shell itself; the model reaches it only to pop back to it.
-  const root: { stack?: NavigationStack } = {};
+  const root: { stack?: NavigationStack; kitchen?: KitchenNotifications } = {};
   // How screens open one another; each screen's opener is filled in below, beside the others.
   const openers: ScreenOpeners = {};
   const installed = { ...installedFromConfig, ...(ports.appInfo ?? {}) };
@@ -80,6 +89,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
           ? showRequiredWhenQuiet({ updates, client, stack: root.stack, show: () => showUpdateDialog(updates, true) })
           : Promise.resolve(),
     },
+    ...kitchenNotices(client, ports, root),
   });
   const drafts = new OrderDraftStore(ports.secureStore);
   const parts: ShellParts = {
@@ -94,6 +104,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     updates,
     secureStore: ports.secureStore,
     screens: () => screens,
+    feedback: ports.feedback,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
@@ -110,7 +121,32 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     openers,
   };
   fillOpeners(screens, { engine: updates, create: () => new AppUpdates(client, { host: ports.host, clock: ports.clock, installed }) });
+  if (root.kitchen) fillNotificationsOpener(screens, root.kitchen, ports.pushDevice);
   return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
+}
+
+/** The kitchen notification service over the push device. */
+function kitchenNotices(client: QuintalevaApi, ports: ShellPorts, root: { kitchen?: KitchenNotifications }) {
+  const device = ports.pushDevice;
+  if (!device) return {};
+  return {
+    notifications: (handlers: NotificationHandlers) =>
+      (root.kitchen = new KitchenNotifications({ client, device, clock: ports.clock, onNotice: handlers.onNotice, onOpen: handlers.onOpen })),
+  };
+}
+
+/** The page behind the floor's bell; one at a time. */
+function fillNotificationsOpener(ctx: ScreenContext, service: KitchenNotifications, device: PushDevice | undefined): void {
+  let open = false;
+  ctx.openers.openNotifications = async () => {
+    if (open) return;
+    open = true;
+    try {
+      await (await import("../ui/notifications/openNotifications")).openNotificationPage(ctx, service, device);
+    } finally {
+      open = false;
+    }
+  };
 }
 
 export function QuintalevaApp(props: { model: ShellModel; stack: NavigationStack }): ReactNode {
@@ -168,6 +204,7 @@ interface ShellParts {
   secureStore: SecureStore;
   /** What every pushed screen is built from; made once the stack exists. */
   screens: () => ScreenContext;
+  feedback: Feedback | undefined;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -188,9 +225,11 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
   }
 }
 
+const readyKitchen = { kitchenItems, kitchenDelivery };
+
 function SignedIn(props: { parts: ShellParts }): ReactNode {
   const { parts } = props;
-  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore, scanner, screens } = parts;
+  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore, scanner, screens, feedback } = parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
     openOrder: async (id, label) => void (await openers.openOrder?.(id, label)),
@@ -207,6 +246,7 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
       }),
   }));
   const openUpdates = openers.openUpdates;
+  const [openNotifications] = useState(() => () => void openers.openNotifications?.());
   return (
     <ServicePage
       client={model.client}
@@ -216,7 +256,11 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
       lifecycle={lifecycle}
       onSignOut={() => model.signOut()}
       kitchenNotice={model.kitchenNotice}
+      onOpenNotifications={openers.openNotifications ? openNotifications : undefined}
       navigation={navigation}
+      readyOrders={
+        <ReadyOrdersPage client={model.client} clock={clock} lifecycle={lifecycle} kitchen={readyKitchen} feedback={feedback} openOrder={openers.openOrder} />
+      }
       updates={updates}
       updateNotice={<UpdateNotice engine={updates} onOpen={() => void showUpdateDialog(updates)} onOpenScreen={openUpdates} />}
     />

@@ -57,7 +57,7 @@ export function floorNavigation(ctx: ScreenContext, scanner: Scanner, isShown: (
       const code = await ctx.stack.push<unknown>({ key: "scanner", render: (handle) => <ScannerPage scanner={scanner} handle={handle} /> });
       return typeof code === "string" ? code : undefined;
     },
-    ...(actions.canSellAtCounter ? { counterSale: () => actions.counterSale() } : {}),
-    newTable: () => actions.newTable(),
+    ...(actions.canSellAtCounter ? { counterSale: (working: (on: boolean) => void) => actions.counterSale(working) } : {}),
+    newTable: (working) => actions.newTable(working),
   };
 }

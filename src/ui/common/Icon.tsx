@@ -61,6 +61,7 @@ const paths = {
   home: "M4 11l8-7 8 7M6 9.5V20h12V9.5",
   "service-bell": "M3 18h18M5 18a7 7 0 0 1 14 0M12 7v4M10 7h4",
   replay: "M4 12a8 8 0 1 0 2.3-5.7M4 4v4.5h4.5M10 9.5v5l4-2.5z",
+  speaker: "M4 9.5h4l5-4v13l-5-4H4zM16.5 9a4 4 0 0 1 0 6M19 6.5a7.5 7.5 0 0 1 0 11",
 } as const;
 
 export type IconName = keyof typeof paths;
