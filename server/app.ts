@@ -25,6 +25,7 @@ import { registerAccountActionRoutes } from "./routes/accountActions";
 import { registerPrintAgentControl, registerSectorPrintingRoutes } from "./routes/sectorPrinting";
 import { stepPrintAgent } from "./state/printing";
 import { registerReleaseRoutes } from "./routes/releases";
+import { registerItemActionControlRoutes, registerItemActionRoutes } from "./routes/itemActions";
 import type { ReleasePreset } from "./state/types";
 
 export interface DemoServerOptions {
@@ -373,6 +374,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (options.control) registerCatalogueControlRoutes(app, ctx);
       registerAccountActionRoutes(app, ctx);
       if (options.control) registerPrintAgentControl(app, ctx);
+      registerItemActionRoutes(app, ctx);
+      if (options.control) registerItemActionControlRoutes(app, ctx);
 
       // Everything else: the built app (with its client-side routes), never an API reply.
       const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -26,6 +26,14 @@ function requireOpen(account: Account): void {
   if (account.status !== "aberto") throw new StoreError(409, `Esta conta já foi encerrada (${account.status}).`);
 }
 
+/** Extras (as `adicionais_json`) and pizza written as JSON text, the way some servers keep them. */
+function textForms(item: OrderItem): Json {
+  return {
+    adicionais_json: JSON.stringify(item.adicionais.map((a) => ({ id: a.id, nome: a.nome }))),
+    pizza: item.pizza ? JSON.stringify(item.pizza) : null,
+  };
+}
+
 function itemView(item: OrderItem): Json {
   return {
     id: item.id,
@@ -41,6 +49,7 @@ function itemView(item: OrderItem): Json {
     quantidade_paga: item.quantidade_paga,
     adicionais: item.adicionais.map((a) => ({ id: a.id, nome: a.nome })),
     pizza: item.pizza ? { sabores: [...item.pizza.sabores], borda: item.pizza.borda } : null,
+    ...(item.como_texto ? textForms(item) : {}),
     peso_gramas: item.peso_gramas,
     setor: item.setor,
     criado_em: item.criado_em,

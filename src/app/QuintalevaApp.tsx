@@ -188,6 +188,7 @@ function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create()
   openers.openCheckout = async (accountId) => (await import("../ui/checkout/openCheckout")).openCheckout(ctx, accountId);
   openers.openReceipt = async (accountId) => (await import("../ui/receipt/openReceipt")).openReceipt(ctx, accountId);
   openers.showAccountActions = async (account) => (await import("../ui/accountActions/AccountActionsPanel")).showAccountActions(ctx, account);
+  openers.openCancellationHistory = async (accountId) => (await import("../ui/cancellations/openCancellationHistory")).openCancellationHistory(ctx, accountId);
 }
 
 /** What the shell's first screen needs besides the model. */

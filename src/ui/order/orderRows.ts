@@ -63,7 +63,5 @@ export function rowAmount(row: ServerRow): string {
   return money(decimal(item.quantidade) * decimal(item.preco_unitario));
 }
 
-export function sentToKitchen(item: JsonObject): boolean {
-  return item.enviado_cozinha === 1 || item.enviado_cozinha === true;
-}
+export { sentToKitchen } from "../../core/itemActions";
 
