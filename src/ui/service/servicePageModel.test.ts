@@ -12,7 +12,6 @@ import { FakeSecureStore } from "../../platform/secureStore/fakeSecureStore";
 import {
   accountLabel,
   comandaTile,
-  roleLabel,
   ServicePageModel,
   tableTile,
   type Filter,
@@ -811,15 +810,5 @@ describe("taps and labels", () => {
     [{ id: 9, mesa_tipo: "balcao" }, "Conta #9"],
   ])("account label of %o", (account, label) => {
     expect(accountLabel(account)).toBe(label);
-  });
-
-  it.each([
-    ["GERENTE", "Gerente"],
-    ["Garçom", "Garçom"],
-    ["superadmin", "Dono"],
-    ["supervisor", "Supervisor"],
-    ["", "Funcionário"],
-  ])("role %s shows %s", (role, label) => {
-    expect(roleLabel(role)).toBe(label);
   });
 });

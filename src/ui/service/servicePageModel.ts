@@ -4,6 +4,7 @@ import { Observable } from "../../core/observable";
 import type { DraftEntry } from "../../core/orderDrafts";
 import type { StoreSession } from "../../core/storeSession";
 import { shownText } from "../../core/tabs";
+import { roleLabel } from "../../core/roles";
 import type { Cancel, Clock } from "../../platform/clock";
 import type { Lifecycle } from "../../platform/lifecycle";
 
@@ -222,31 +223,6 @@ export function connectionBackText(total: number): string {
 /** The quantity a draft adds to the pending count: 1 to 999 whatever is stored. */
 export function draftCount(entry: DraftEntry): number {
   return Math.min(999, Math.max(1, integer(entry.body.quantidade)));
-}
-
-export function roleLabel(role: string): string {
-  const lower = role.toLowerCase();
-  switch (lower) {
-    case "superadmin":
-    case "dono":
-      return "Dono";
-    case "admin":
-      return "Administrador";
-    case "gerente":
-      return "Gerente";
-    case "caixa":
-      return "Caixa";
-    case "cozinha":
-      return "Cozinha";
-    case "garcom":
-    case "garçom":
-    case "atendente":
-      return "Garçom";
-    case "":
-      return "Funcionário";
-    default:
-      return role.charAt(0).toUpperCase() + role.slice(1);
-  }
 }
 
 function twoDigits(n: number): string {
