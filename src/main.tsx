@@ -9,6 +9,7 @@ import { systemClock } from "./platform/clock/systemClock";
 import { createWebHostChannel } from "./platform/hostChannel/webHostChannel";
 import { createWebLifecycle } from "./platform/lifecycle/webLifecycle";
 import { registerOfflineShell } from "./platform/offline/webOfflineShell";
+import { createWebPhotoPicker } from "./platform/photoPicker/webPhotoPicker";
 import { initialisePush, webPushDevice, type PushDevice } from "./platform/push";
 import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
@@ -53,12 +54,13 @@ function showStartFailure(container: HTMLElement): void {
 }
 
 async function nativePorts(): Promise<ShellPorts & { push: PushDevice }> {
-  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }, { createNativeHostChannel }, { nativeAppInfo }] = await Promise.all([
+  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }, { createNativeHostChannel }, { nativeAppInfo }, { createNativePhotoPicker }] = await Promise.all([
     import("./platform/secureStore/nativeSecureStore"),
     import("./platform/lifecycle/nativeLifecycle"),
     import("./platform/backButton/nativeBackButton"),
     import("./platform/hostChannel/nativeHostChannel"),
     import("./platform/appInfo/nativeAppInfo"),
+    import("./platform/photoPicker/nativePhotoPicker"),
   ]);
   return {
     secureStore: nativeSecureStore,
@@ -67,6 +69,7 @@ async function nativePorts(): Promise<ShellPorts & { push: PushDevice }> {
     clock: systemClock,
     host: createNativeHostChannel(),
     appInfo: await nativeAppInfo.read(),
+    photoPicker: createNativePhotoPicker(),
     // Pushes arrive with the kitchen notices; until then the device has nothing to prepare.
     push: webPushDevice,
   };
@@ -80,6 +83,7 @@ function webPorts(): ShellPorts & { push: PushDevice } {
     clock: systemClock,
     // The web host downloads and checks the package itself and hands it over as a file.
     host: createWebHostChannel({ updates: { installedBuild: appBuild } }),
+    photoPicker: createWebPhotoPicker(),
     push: webPushDevice,
   };
 }

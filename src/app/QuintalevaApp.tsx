@@ -9,6 +9,7 @@ import type { BackButton } from "../platform/backButton";
 import type { Clock } from "../platform/clock";
 import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
+import type { PhotoPicker } from "../platform/photoPicker";
 import type { SecureStore } from "../platform/secureStore";
 import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
@@ -16,6 +17,7 @@ import { integer, objects, textOf, type JsonObject } from "../core/models";
 import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
 import { accountLabel } from "../ui/service/servicePageModel";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
+import type { PhotoPorts } from "../ui/service/ProfileTab";
 import { UpdateNotice } from "../ui/updates/UpdateNotice";
 import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
 import { showWhatsNewOnce } from "../ui/updates/whatsNew";
@@ -39,6 +41,8 @@ export interface ShellPorts {
   host: HostChannel;
   /** Version and build the device reports for the installed package; the build settings otherwise. */
   appInfo?: { version: string; build: number } | null;
+  /** Takes or chooses the waiter's profile photo. */
+  photoPicker: PhotoPicker;
 }
 
 export interface StartedApp {
@@ -89,6 +93,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     openers,
     updates,
     secureStore: ports.secureStore,
+    photos: { store: ports.secureStore, picker: ports.photoPicker },
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
@@ -146,6 +151,7 @@ interface ShellParts {
   openers: ScreenOpeners;
   updates: AppUpdates;
   secureStore: SecureStore;
+  photos: PhotoPorts;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -196,7 +202,7 @@ async function openOnlyAccount(parts: ShellParts, matches: (account: JsonObject)
 
 function SignedIn(props: { parts: ShellParts }): ReactNode {
   const { parts } = props;
-  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore } = parts;
+  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore, photos } = parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
     openTable: (number) => openOnlyAccount(parts, (a) => integer(a.mesa_numero) === number),
@@ -232,6 +238,8 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
       kitchenNotice={model.kitchenNotice}
       navigation={navigation}
       updates={updates}
+      onOpenUpdates={openUpdates}
+      photos={photos}
       updateNotice={<UpdateNotice engine={updates} onOpen={() => void showUpdateDialog(updates)} onOpenScreen={openUpdates} />}
     />
   );
