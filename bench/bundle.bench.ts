@@ -49,10 +49,13 @@ export default async function bundleBench(): Promise<BenchResult[]> {
     const { scripts, styles } = initialAssets(readFileSync(join(dir, "index.html"), "utf8"));
     const js = gzippedKb(dir, scripts);
     const css = gzippedKb(dir, styles);
+    // The camera's code reader (and its WebAssembly) must load only when a scan starts.
+    const withReader = scripts.filter((url) => readFileSync(join(dir, url.replace(/^\//, "").split("?")[0] as string), "utf8").includes("zxing_reader")).length;
     return [
       { name: "initial JS (gzip)", value: js, unit: "KB", budget: budgetKb },
       { name: "initial CSS (gzip)", value: css, unit: "KB" },
       { name: "initial JS + CSS (gzip)", value: js + css, unit: "KB", budget: budgetKb },
+      { name: "initial scripts carrying the code reader", value: withReader, unit: "files", budget: 0 },
     ];
   } finally {
     if (temp) rmSync(temp, { recursive: true, force: true });

@@ -40,6 +40,16 @@ test("search, a favourite kept after a reload, and a product marked sold out ask
   await expect(app.editor).toHaveCount(0);
   await expect(app.picker).toBeVisible();
 
+  // The editor sheet ignores a tap outside; the back action (Esc) closes it with nothing.
+  await app.search.fill("chope 300");
+  await page.getByTestId("product-main-176").click();
+  await expect(app.editor).toBeVisible();
+  await page.mouse.click(200, 40);
+  await expect(app.editor).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(app.editor).toHaveCount(0);
+  await expect(app.picker).toBeVisible();
+
   // The favourite is kept on the device: after a reload and a new sign-in it is still there.
   await page.reload();
   await app.signIn();
@@ -91,4 +101,11 @@ test("a pizza with two flavours and a crust, and a weighed item, read back from 
   await expect(page.getByTestId("editor-save")).toHaveText("Salvar alterações");
   await page.getByTestId("editor-replace").click();
   expect(await app.lastResult()).toEqual({ replace: true });
+
+  // Choose-only: the first tap hands the product back, without the editor.
+  await page.getByTestId("demo-choose").click();
+  await app.search.fill("x-bacon");
+  await page.getByTestId("product-main-134").click();
+  await expect(app.picker).toHaveCount(0);
+  expect(await app.lastResult()).toMatchObject({ _produto: { id: 134, nome: "X-bacon" } });
 });

@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { signInToFloor } from "./pages/floorPage";
 import { OrderPage } from "./pages/orderPage";
+import { TablePage } from "./pages/tablePage";
 import { demo } from "./support/demo";
 
 test.beforeEach(async () => {
@@ -11,6 +12,7 @@ test("serves the ready batches of a table one at a time while more cooks", async
   const floor = await signInToFloor(page);
   const account = await demo.tableAccount(24);
   await floor.table(24).click();
+  await new TablePage(page).account(account.id).click();
   const order = new OrderPage(page);
   await order.expectLoaded();
   await expect(page.getByRole("heading", { name: "Mesa 24" })).toBeVisible();

@@ -2,7 +2,9 @@ import { deflateSync } from "node:zlib";
 import { expect, test, type Page } from "@playwright/test";
 import { ana, LoginPage } from "./pages/loginPage";
 import { OrderPage } from "./pages/orderPage";
+import { TablePage } from "./pages/tablePage";
 import { signInToFloor } from "./pages/floorPage";
+import { NotificationsPage } from "./pages/readyPage";
 import { UpdatePage } from "./pages/updatePage";
 import { demo } from "./support/demo";
 
@@ -20,6 +22,7 @@ test("the Eu tab changes the theme and the late alert, and both are kept", async
 
   await floor.choose("Eu");
   await expect(page.getByTestId("profile-tab").locator(".profile-card-label")).toHaveText([
+    "Avisos da cozinha",
     "Atualizações do aplicativo",
     "Atualizar dados",
     "Alerta de mesa demorada",
@@ -210,6 +213,27 @@ test("a photo chosen from a file is re-encoded small, kept across a reload, and 
   await expect(photo).toHaveText("A");
 });
 
+test("the kitchen-notices entry shows the service's state and opens the notification page", async ({ page, context }) => {
+  const floor = await signInToFloor(page);
+  await floor.choose("Eu");
+  const entry = page.getByTestId("profile-notifications");
+  const status = page.getByTestId("profile-notifications-status");
+  await expect(status).toHaveText("Notificações bloqueadas no Android. Ative nas configurações.");
+
+  // Allowed on the page, the state line under the entry follows the service.
+  await context.grantPermissions(["notifications"]);
+  await entry.click();
+  const notices = new NotificationsPage(page);
+  await expect(notices.root).toBeVisible();
+  await notices.activate.click();
+  // A browser has no push service of its own: past the permission, that is what the service says.
+  const noPush = "Este aparelho não disponibilizou o serviço de notificações Google.";
+  await expect(notices.status).toHaveText(noPush);
+  await page.getByTestId("app-bar-back").click();
+  await expect(page.getByTestId("profile-tab")).toBeVisible();
+  await expect(status).toHaveText(noPush);
+});
+
 test("the updates screen opens from the tab, which shows the new version", async ({ page }) => {
   await demo.setRelease({ preset: "optional", bytes_por_segundo: 0 });
   const floor = await signInToFloor(page);
@@ -231,7 +255,10 @@ test("the updates screen opens from the tab, which shows the new version", async
 
 test("signing out with a draft waiting says how many, and the draft is there at the next sign-in", async ({ page }) => {
   const floor = await signInToFloor(page);
+  const account = await demo.tableAccount(24);
   await floor.table(24).click();
+  const table = new TablePage(page);
+  await table.account(account.id).click();
   const order = new OrderPage(page);
   await order.expectLoaded();
   await order.addItem.click();
@@ -241,6 +268,8 @@ test("signing out with a draft waiting says how many, and the draft is there at 
   await page.getByTestId("editor-save").click();
   await expect(order.draftRows()).toHaveCount(1);
   await order.back();
+  await expect(table.root).toBeVisible();
+  await page.getByTestId("app-bar-back").click();
   await expect(page.getByTestId("pending-panel")).toContainText("1 item aguardando envio");
 
   await floor.choose("Eu");

@@ -316,7 +316,8 @@ describe("demo server", () => {
         const csp = page.headers.get("content-security-policy") ?? "";
         const connect = csp.split(";").map((d) => d.trim()).find((d) => d.startsWith("connect-src"));
         expect(connect).toBe(`connect-src 'self' ${base} ${legacy}`);
-        expect(csp).toContain("script-src 'self'");
+        // Scripts only from the app; WebAssembly (the camera's code reader) may compile, text may not be eval'd.
+        expect(csp.split(";").map((d) => d.trim()).find((d) => d.startsWith("script-src"))).toBe("script-src 'self' 'wasm-unsafe-eval'");
       }
     });
 

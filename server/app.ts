@@ -20,6 +20,7 @@ import { registerControlRoutes } from "./routes/control";
 import { registerOrderControlRoutes, registerOrderRoutes } from "./routes/orders";
 import { registerCatalogueControlRoutes, registerCatalogueRoutes } from "./routes/catalogue";
 import { registerNoticeRoutes } from "./routes/notices";
+import { registerCheckoutControlRoutes, registerCheckoutRoutes } from "./routes/checkout";
 import { registerAccountActionRoutes } from "./routes/accountActions";
 import { registerPrintAgentControl, registerSectorPrintingRoutes } from "./routes/sectorPrinting";
 import { stepPrintAgent } from "./state/printing";
@@ -361,6 +362,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       registerTabRoutes(app, ctx);
       registerPrintingRoutes(app, ctx);
       registerNoticeRoutes(app, ctx);
+      registerCheckoutRoutes(app, ctx);
+      if (options.control) registerCheckoutControlRoutes(app, ctx);
       registerReleaseRoutes(app, ctx, options.control === true);
       if (options.control) registerControlRoutes(app, ctx);
       if (options.control) registerOrderControlRoutes(app, ctx);

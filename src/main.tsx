@@ -5,14 +5,35 @@ import { startQuintalevaApp, type ShellPorts } from "./app/QuintalevaApp";
 import { appBuild, flavour } from "./config";
 import { startFailedText, startWithFallback } from "./app/startUp";
 import { webBackButton } from "./platform/backButton/webBackButton";
+import { createWebClipboard } from "./platform/clipboard/webClipboard";
 import { systemClock } from "./platform/clock/systemClock";
-import { createWebHostChannel } from "./platform/hostChannel/webHostChannel";
 import { createWebLifecycle } from "./platform/lifecycle/webLifecycle";
+import { PushDevice } from "./core/pushDevice";
+import type { Clock } from "./platform/clock";
+import { createWebFeedback } from "./platform/feedback/webFeedback";
+import type { HostChannel } from "./platform/hostChannel";
+import { createWebHostChannel } from "./platform/hostChannel/webHostChannel";
+import type { LocalNotices } from "./platform/localNotices";
+import { createWebLocalNotices } from "./platform/localNotices/webLocalNotices";
+import { initialisePush } from "./platform/push";
+import type { PushMessaging } from "./platform/pushMessaging";
+import type { FakePushMessaging } from "./platform/pushMessaging/fakePushMessaging";
+import { webPushMessaging } from "./platform/pushMessaging/webPushMessaging";
 import { registerOfflineShell } from "./platform/offline/webOfflineShell";
 import { createWebPhotoPicker } from "./platform/photoPicker/webPhotoPicker";
-import { initialisePush, webPushDevice, type PushDevice } from "./platform/push";
 import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
+import { createWebScanner } from "./platform/scanner/webScanner";
+
+declare global {
+  interface Window {
+    /**
+     * Test flavour only: set before the app loads (the browser journeys do) to run on a fake push
+     * client with this token; the app puts the fake in `device`, to hand it messages and taps.
+     */
+    tavorineTestPush?: { token?: string; device?: FakePushMessaging };
+  }
+}
 
 const root = document.getElementById("root");
 // The display gallery exists only in the test flavour (the browser tests look at it).
@@ -24,17 +45,17 @@ if (import.meta.env.VITE_FLAVOUR !== "release" && flavour === "test" && new URLS
   // those fail, a line of text beats a blank screen.
   const container = root;
   const attempts = Capacitor.isNativePlatform()
-    ? [() => startApp(container, nativePorts), () => startApp(container, async () => webPorts())]
-    : [() => startApp(container, async () => webPorts())];
+    ? [() => startApp(container, nativePorts), () => startApp(container, webPorts)]
+    : [() => startApp(container, webPorts)];
   void startWithFallback(attempts, () => showStartFailure(container));
 }
 
 let reactRoot: Root | undefined;
 
 /** The one composition point: the device's ports, the push wait, then the shell. */
-async function startApp(container: HTMLElement, ports: () => Promise<ShellPorts & { push: PushDevice }>): Promise<void> {
+async function startApp(container: HTMLElement, ports: () => Promise<ShellPorts>): Promise<void> {
   const chosen = await ports();
-  await initialisePush(chosen.push, systemClock);
+  if (chosen.pushDevice) await initialisePush(chosen.pushDevice, systemClock);
   const app = startQuintalevaApp(chosen);
   reactRoot ??= createRoot(container);
   reactRoot.render(app.view);
@@ -53,39 +74,80 @@ function showStartFailure(container: HTMLElement): void {
   container.replaceChildren(line);
 }
 
-async function nativePorts(): Promise<ShellPorts & { push: PushDevice }> {
-  const [{ nativeSecureStore }, { createNativeLifecycle }, { nativeBackButton }, { createNativeHostChannel }, { nativeAppInfo }, { createNativePhotoPicker }] = await Promise.all([
+/** The push device of this execution context, over the device's notice ports. */
+function pushDeviceOf(parts: { messaging: PushMessaging; notices: LocalNotices; store: SecureStore; host: HostChannel; clock: Clock }): PushDevice {
+  return new PushDevice({ messaging: parts.messaging, notices: parts.notices, store: parts.store, host: parts.host, clock: parts.clock });
+}
+
+async function nativePorts(): Promise<ShellPorts> {
+  const [
+    { nativeSecureStore },
+    { createNativeLifecycle },
+    { nativeBackButton },
+    { createNativeHostChannel },
+    { createNativePushMessaging },
+    { createNativeLocalNotices },
+    { createNativeFeedback },
+    { nativeClipboard },
+    { nativeAppInfo },
+    { createNativeScanner },
+    { createNativePhotoPicker },
+  ] = await Promise.all([
     import("./platform/secureStore/nativeSecureStore"),
     import("./platform/lifecycle/nativeLifecycle"),
     import("./platform/backButton/nativeBackButton"),
     import("./platform/hostChannel/nativeHostChannel"),
+    import("./platform/pushMessaging/nativePushMessaging"),
+    import("./platform/localNotices/nativeLocalNotices"),
+    import("./platform/feedback/nativeFeedback"),
+    import("./platform/clipboard/nativeClipboard"),
     import("./platform/appInfo/nativeAppInfo"),
+    import("./platform/scanner/nativeScanner"),
     import("./platform/photoPicker/nativePhotoPicker"),
   ]);
+  const host = createNativeHostChannel();
   return {
     secureStore: nativeSecureStore,
     lifecycle: createNativeLifecycle(),
     backButton: nativeBackButton(),
     clock: systemClock,
-    host: createNativeHostChannel(),
+    pushDevice: pushDeviceOf({ messaging: createNativePushMessaging(), notices: createNativeLocalNotices(), store: nativeSecureStore, host, clock: systemClock }),
+    feedback: createNativeFeedback(),
+    clipboard: nativeClipboard,
+    host,
     appInfo: await nativeAppInfo.read(),
+    scanner: createNativeScanner(),
     photoPicker: createNativePhotoPicker(),
-    // Pushes arrive with the kitchen notices; until then the device has nothing to prepare.
-    push: webPushDevice,
   };
 }
 
-function webPorts(): ShellPorts & { push: PushDevice } {
+async function webPorts(): Promise<ShellPorts> {
+  const secureStore = webSecureStoreOrNone();
+  // The web host downloads and checks update packages itself and hands them over as a file.
+  const host = createWebHostChannel({ updates: { installedBuild: appBuild } });
   return {
-    secureStore: webSecureStoreOrNone(),
+    secureStore,
     lifecycle: createWebLifecycle(),
     backButton: webBackButton(),
     clock: systemClock,
-    // The web host downloads and checks the package itself and hands it over as a file.
-    host: createWebHostChannel({ updates: { installedBuild: appBuild } }),
+    pushDevice: pushDeviceOf({ messaging: await webMessaging(), notices: createWebLocalNotices(), store: secureStore, host, clock: systemClock }),
+    feedback: createWebFeedback(),
+    clipboard: createWebClipboard(),
+    host,
+    scanner: createWebScanner(),
     photoPicker: createWebPhotoPicker(),
-    push: webPushDevice,
   };
+}
+
+/** Browsers have no push client; the test flavour's journeys can ask for the fake one. */
+async function webMessaging(): Promise<PushMessaging> {
+  if (import.meta.env.VITE_FLAVOUR === "release" || flavour !== "test") return webPushMessaging;
+  const wanted = window.tavorineTestPush;
+  if (!wanted) return webPushMessaging;
+  const { FakePushMessaging } = await import("./platform/pushMessaging/fakePushMessaging");
+  const fake = new FakePushMessaging({ token: wanted.token ?? "fcm-teste" });
+  wanted.device = fake;
+  return fake;
 }
 
 /** A browser without IndexedDB or WebCrypto still signs in; it just cannot keep the session. */

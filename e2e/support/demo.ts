@@ -82,6 +82,18 @@ export const demo = {
     bytes_por_segundo?: number;
     tamanho_pacote?: number;
   }) => control<{ preset: string; documento: Record<string, unknown> }>("release", options),
+  /** The highest-numbered table without an open account. */
+  unoccupiedTable: async (): Promise<number> => {
+    const { mesas, pedidos } = await control<DemoState>("state");
+    const taken = new Set(pedidos.filter((p) => p.status === "aberto").map((p) => p.mesa_numero));
+    const free = [...mesas].reverse().find((m) => !taken.has(m.numero));
+    if (!free) throw new Error("nenhuma mesa livre na loja de demonstração");
+    return free.numero;
+  },
+  /** Another device touched the account: its revision moves on. */
+  bumpRevision: (pedidoId: number) => control(`pedidos/${pedidoId}/revisao`, {}),
+  /** Sets an account's delivery fee in reais (its revision moves on). */
+  setDeliveryFee: (pedidoId: number, valor: number) => control(`pedidos/${pedidoId}/taxa-entrega`, { valor }),
   /** The pushes a real server would have sent to the device registered with that push token. */
   pushes: (token?: string) =>
     control<{ pushes: Array<{ data: Record<string, string> }> }>(`pushes${token === undefined ? "" : `?token=${encodeURIComponent(token)}`}`),

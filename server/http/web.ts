@@ -10,11 +10,15 @@ export function appOrigins(servedOrigins: string[], extra: string[]): Set<string
   return new Set([...servedOrigins, "http://localhost:5173", "http://localhost", "https://localhost", "capacitor://localhost", ...extra]);
 }
 
-/** The page may talk only to the demo store itself, on either address. */
+/**
+ * The page may talk only to the demo store itself, on either address. The camera's code reader is
+ * WebAssembly served with the app: compiling it needs 'wasm-unsafe-eval', which allows no eval of
+ * script text.
+ */
 export function contentSecurityPolicy(servedOrigins: string[]): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

@@ -111,8 +111,15 @@ describe("kitchen notices", () => {
     });
     const all = (await call(`${base}/__demo/pushes`)).json as { pushes: unknown[] };
     expect(all.pushes).toHaveLength(2);
+    clock.advance(1000);
 
-    expect((await call(`${base}/__demo/pushes/clear`, { method: "POST", body: {} })).json).toEqual({ removidos: 2 });
+    // The kitchen finishing one round again (a new leaving time) is a new push with a new key.
+    await call(`${base}/__demo/pedidos/${tab101.id}/rodadas/${round.id}/pronta`, { method: "POST", body: {} });
+    const again = ((await call(`${base}/__demo/pushes?token=fcm-ana`)).json as { pushes: Array<{ data: Record<string, string> }> }).pushes;
+    expect(again).toHaveLength(2);
+    expect(again[1]?.data.evento).not.toBe(again[0]?.data.evento);
+
+    expect((await call(`${base}/__demo/pushes/clear`, { method: "POST", body: {} })).json).toEqual({ removidos: 4 });
     expect(((await call(`${base}/__demo/pushes`)).json as { pushes: unknown[] }).pushes).toEqual([]);
 
     // With pushes switched off on the store, nothing is queued.

@@ -39,10 +39,16 @@ function offsetAt(instant: number, timeZone: string): number {
 export function nextMidnight(now: number, timeZone: string): number {
   const today = zoned(now, timeZone);
   const wallMidnight = Date.UTC(today.y, today.m - 1, today.d + 1);
-  // Two passes settle the offset even when midnight falls next to a change of offset.
-  let guess = wallMidnight - offsetAt(now, timeZone);
-  guess = wallMidnight - offsetAt(guess, timeZone);
-  return guess;
+  const first = wallMidnight - offsetAt(now, timeZone);
+  const second = wallMidnight - offsetAt(first, timeZone);
+  // Where the clocks jump at midnight the day starts later (01:00): of the two readings, the
+  // earliest that already falls on the next day.
+  const todayKey = today.y * 10_000 + today.m * 100 + today.d;
+  const onNextDay = [first, second].filter((t) => {
+    const z = zoned(t, timeZone);
+    return z.y * 10_000 + z.m * 100 + z.d > todayKey;
+  });
+  return onNextDay.length > 0 ? Math.min(...onNextDay) : Math.max(first, second);
 }
 
 function productView(product: Product, now: number): Record<string, unknown> {

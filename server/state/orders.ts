@@ -2,6 +2,7 @@ import type { Account, KitchenRound, OrderItem, User } from "./types";
 import { DemoStore, StoreError } from "./store";
 import { priceItem, PricingError, type ItemBody } from "./pricing";
 import { changeAccount } from "./figures";
+import { queueReadyPushes } from "./notices";
 
 // The order rules of the demo store: the account document the app reads, adding items, moving an
 // account to the kitchen and recording that a ready round was served. No HTTP here.
@@ -220,6 +221,7 @@ export function markRoundReady(store: DemoStore, account: Account, rawRound: str
   const previous = round.cozinha_saida_em != null ? Date.parse(round.cozinha_saida_em) : Number.NEGATIVE_INFINITY;
   round.cozinha_saida_em = new Date(Math.max(store.now(), previous + 1)).toISOString();
   settleStage(account);
+  queueReadyPushes(store.state, account, [round], store.nowIso());
   store.changed();
   return round;
 }

@@ -5,24 +5,30 @@ import { AppUpdates, installedFromConfig } from "../core/appUpdates";
 import { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
+import { KitchenNotifications } from "../core/kitchenNotifications";
+import { kitchenDelivery, kitchenItems } from "../core/kitchen";
+import type { PushDevice } from "../core/pushDevice";
+import type { Feedback } from "../platform/feedback";
 import type { BackButton } from "../platform/backButton";
+import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
 import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { PhotoPicker } from "../platform/photoPicker";
+import type { Scanner } from "../platform/scanner";
 import type { SecureStore } from "../platform/secureStore";
-import { Spinner, applyTheme, notice, systemPrefersDark, watchSystemDark } from "../ui/common";
+import { Spinner, applyTheme, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
-import { integer, objects, textOf, type JsonObject } from "../core/models";
-import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
-import { accountLabel } from "../ui/service/servicePageModel";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import type { PhotoPorts } from "../ui/service/ProfileTab";
 import { UpdateNotice } from "../ui/updates/UpdateNotice";
 import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
 import { showWhatsNewOnce } from "../ui/updates/whatsNew";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
-import { QuintalevaAppModel } from "./quintalevaAppModel";
+import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
+import { floorNavigation } from "./floorNavigation";
+import { ReadyOrdersPage } from "../ui/ready/ReadyOrdersPage";
+import { QuintalevaAppModel, type NotificationHandlers } from "./quintalevaAppModel";
 import "./app.css";
 
 type ShellModel = QuintalevaAppModel<QuintalevaApi>;
@@ -37,12 +43,18 @@ export interface ShellPorts {
   lifecycle: Lifecycle;
   backButton: BackButton;
   clock: Clock;
+  clipboard: Clipboard;
   /** The native host's channels ("quintaleva/updates" among them). */
   host: HostChannel;
   /** Version and build the device reports for the installed package; the build settings otherwise. */
   appInfo?: { version: string; build: number } | null;
+  scanner: Scanner;
   /** Takes or chooses the waiter's profile photo. */
   photoPicker: PhotoPicker;
+  /** The push device of this context, already initialised; without it the app runs without kitchen notices. */
+  pushDevice?: PushDevice;
+  /** The alert of the ready tab; without it new ready orders are silent. */
+  feedback?: Feedback;
 }
 
 export interface StartedApp {
@@ -59,7 +71,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const client = new QuintalevaApi();
   const settings = new AppSettings(ports.secureStore);
   // The stack's first screen is the shell itself; the model reaches it only to pop back to it.
-  const root: { stack?: NavigationStack } = {};
+  const root: { stack?: NavigationStack; kitchen?: KitchenNotifications } = {};
   // How screens open one another; each screen's opener is filled in below, beside the others.
   const openers: ScreenOpeners = {};
   const installed = { ...installedFromConfig, ...(ports.appInfo ?? {}) };
@@ -81,6 +93,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
           ? showRequiredWhenQuiet({ updates, client, stack: root.stack, show: () => showUpdateDialog(updates, true) })
           : Promise.resolve(),
     },
+    ...kitchenNotices(client, ports, root),
   });
   const drafts = new OrderDraftStore(ports.secureStore);
   const parts: ShellParts = {
@@ -89,17 +102,57 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     drafts,
     clock: ports.clock,
     lifecycle: ports.lifecycle,
+    scanner: ports.scanner,
     stack: () => root.stack,
     openers,
     updates,
     secureStore: ports.secureStore,
+    screens: () => screens,
+    feedback: ports.feedback,
     photos: { store: ports.secureStore, picker: ports.photoPicker },
+    kitchen: () => root.kitchen,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
-  const screens: ScreenContext = { client, drafts, settings, clock: ports.clock, lifecycle: ports.lifecycle, secureStore: ports.secureStore, stack, openers };
+  const screens: ScreenContext = {
+    client,
+    drafts,
+    settings,
+    clock: ports.clock,
+    lifecycle: ports.lifecycle,
+    secureStore: ports.secureStore,
+    stack,
+    clipboard: ports.clipboard,
+    host: ports.host,
+    openers,
+  };
   fillOpeners(screens, { engine: updates, create: () => new AppUpdates(client, { host: ports.host, clock: ports.clock, installed }) });
+  if (root.kitchen) fillNotificationsOpener(screens, root.kitchen, ports.pushDevice);
   return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
+}
+
+/** The kitchen notification service over the push device. */
+function kitchenNotices(client: QuintalevaApi, ports: ShellPorts, root: { kitchen?: KitchenNotifications }) {
+  const device = ports.pushDevice;
+  if (!device) return {};
+  return {
+    notifications: (handlers: NotificationHandlers) =>
+      (root.kitchen = new KitchenNotifications({ client, device, clock: ports.clock, onNotice: handlers.onNotice, onOpen: handlers.onOpen })),
+  };
+}
+
+/** The page behind the floor's bell; one at a time. */
+function fillNotificationsOpener(ctx: ScreenContext, service: KitchenNotifications, device: PushDevice | undefined): void {
+  let open = false;
+  ctx.openers.openNotifications = async () => {
+    if (open) return;
+    open = true;
+    try {
+      await (await import("../ui/notifications/openNotifications")).openNotificationPage(ctx, service, device);
+    } finally {
+      open = false;
+    }
+  };
 }
 
 export function QuintalevaApp(props: { model: ShellModel; stack: NavigationStack }): ReactNode {
@@ -138,6 +191,8 @@ function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create()
   openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
   openers.openOrder = async (accountId, label) => (await import("../ui/order/openOrder")).openOrder(ctx, accountId, label);
   openers.openUpdates = async () => (await import("../ui/updates/openUpdates")).openUpdates(ctx, updates.engine, updates.create);
+  openers.openCheckout = async (accountId) => (await import("../ui/checkout/openCheckout")).openCheckout(ctx, accountId);
+  openers.openReceipt = async (accountId) => (await import("../ui/receipt/openReceipt")).openReceipt(ctx, accountId);
 }
 
 /** What the shell's first screen needs besides the model. */
@@ -147,11 +202,17 @@ interface ShellParts {
   drafts: OrderDraftStore;
   clock: Clock;
   lifecycle: Lifecycle;
+  scanner: Scanner;
   stack: () => NavigationStack | undefined;
   openers: ScreenOpeners;
   updates: AppUpdates;
   secureStore: SecureStore;
+  /** What every pushed screen is built from; made once the stack exists. */
+  screens: () => ScreenContext;
+  feedback: Feedback | undefined;
   photos: PhotoPorts;
+  /** The kitchen notification service, when this device has one. */
+  kitchen: () => KitchenNotifications | undefined;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -172,49 +233,15 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
   }
 }
 
-// The screens behind some of these actions (a table's accounts, opening a tab, counter sale, new
-// table) are not part of this version yet: say so instead of doing nothing.
-const notYet = async (): Promise<void> => notice(unavailableText);
-// The camera reader is one of them: the button stays (the waiter expects it there) and reads nothing.
-const scanNotYet = async (): Promise<string | undefined> => {
-  notice(unavailableText);
-  return undefined;
-};
-export const unavailableText = "Esta função ainda não está disponível nesta versão do aplicativo.";
-
-/**
- * Until the table screen and tab opening exist, a tile with exactly one open account opens that
- * account's order; anything else says the function is not there yet.
- */
-async function openOnlyAccount(parts: ShellParts, matches: (account: JsonObject) => boolean): Promise<void> {
-  const open = parts.openers.openOrder;
-  let accounts: JsonObject[];
-  try {
-    accounts = objects(await parts.model.client.request("/api/pedidos/contas-abertas")).filter(matches);
-  } catch (error) {
-    notice(error instanceof Error ? error.message : String(error), true);
-    return;
-  }
-  const only = accounts.length === 1 ? accounts[0] : undefined;
-  if (!open || !only) return notYet();
-  await open(integer(only.id), accountLabel(only));
-}
+const readyKitchen = { kitchenItems, kitchenDelivery };
 
 function SignedIn(props: { parts: ShellParts }): ReactNode {
   const { parts } = props;
-  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore, photos } = parts;
+  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore, scanner, screens, feedback, photos, kitchen } = parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
-    openTable: (number) => openOnlyAccount(parts, (a) => integer(a.mesa_numero) === number),
-    openOrder: async (id, label) => {
-      if (openers.openOrder) await openers.openOrder(id, label);
-      else await notYet();
-    },
-    openCard: (comanda) =>
-      comanda.aberta === true ? openOnlyAccount(parts, (a) => a.mesa_tipo === "comanda" && textOf(a.comanda_codigo) === textOf(comanda.codigo)) : notYet(),
-    scanWithCamera: scanNotYet,
-    counterSale: notYet,
-    newTable: notYet,
+    openOrder: async (id, label) => void (await openers.openOrder?.(id, label)),
+    ...floorNavigation(screens(), scanner, () => model.view === "service" && model.client.session !== undefined),
     // A mandatory release has the shell's blocking dialog already: no second one on top.
     showUpdateDialog: () => (updates.required ? Promise.resolve() : showUpdateDialog(updates)),
     showWhatsNewOnce: () =>
@@ -227,6 +254,7 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
       }),
   }));
   const openUpdates = openers.openUpdates;
+  const [openNotifications] = useState(() => () => void openers.openNotifications?.());
   return (
     <ServicePage
       client={model.client}
@@ -236,10 +264,15 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
       lifecycle={lifecycle}
       onSignOut={() => model.signOut()}
       kitchenNotice={model.kitchenNotice}
+      onOpenNotifications={openers.openNotifications ? openNotifications : undefined}
       navigation={navigation}
+      readyOrders={
+        <ReadyOrdersPage client={model.client} clock={clock} lifecycle={lifecycle} kitchen={readyKitchen} feedback={feedback} openOrder={openers.openOrder} />
+      }
       updates={updates}
       onOpenUpdates={openUpdates}
       photos={photos}
+      noticeStatus={kitchen()}
       updateNotice={<UpdateNotice engine={updates} onOpen={() => void showUpdateDialog(updates)} onOpenScreen={openUpdates} />}
     />
   );

@@ -440,11 +440,13 @@ describe("retries and failover", () => {
   it.each([
     ["its erro", busy("Pagamento sendo registrado."), "Pagamento sendo registrado."],
     ["the general text without erro", json(409, { codigo: "em_andamento" }), "Não foi possível concluir a operação."],
-  ])("a 409 em_andamento write is re-sent after 1.5 s with the same key, at most 5 sends, then fails with %s", async (_name, action, message) => {
+  ])("a 409 em_andamento write is re-sent after 1.5 s with the same key, at most 5 sends, then fails uncertain with %s", async (_name, action, message) => {
     const { client, waits } = signedIn();
     primary.fallback(action);
     const f = await failure(client.request("/api/pedidos/5/fechar", { method: "POST", body: {} }));
-    expect(fields(f)).toEqual({ message, status: 409, uncertain: false });
+    // Still being applied when the client stopped asking: a send under a new key could double it.
+    expect(fields(f)).toEqual({ message, status: 409, uncertain: true });
+    expect(client.needsReconcile).toBe(true);
     expect(primary.requests).toHaveLength(5);
     expect(waits).toEqual([1500, 1500, 1500, 1500]);
     expect(new Set(primary.requests.map((r) => r.headers["idempotency-key"])).size).toBe(1);

@@ -481,7 +481,10 @@ export class QuintalevaApi extends Observable {
     }
 
     if (status < 200 || status > 299) {
-      const uncertain = isWrite && status >= 500;
+      // The last of the busy answers says the server is still applying this very key: it may yet
+      // be applied, so the waiter must re-read rather than send again under a new key.
+      const stillApplying = isWrite && status === 409 && replyText(reply).includes("em_andamento");
+      const uncertain = isWrite && (status >= 500 || stillApplying);
       if (uncertain && !isPrint) this.setNeedsReconcile();
       const erro = isJsonObject(decoded) ? decoded.erro : undefined;
       // An empty erro would show an empty notice: fall back to the general text.

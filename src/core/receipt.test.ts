@@ -83,7 +83,7 @@ describe("receiptText", () => {
     for (const start of absentStarts) expect(lines.some((line) => line.startsWith(start))).toBe(false);
   });
 
-  it.each([undefined, "ontem", "2025-13-01T10:00:00", 1741212420000])("leaves out the date line for finalizado_em %j", (finished) => {
+  it.each([undefined, "ontem", "2025-13-01T10:00:00", "2025-03-05", 1741212420000])("leaves out the date line for finalizado_em %j", (finished) => {
     const lines = text(closed({ finalizado_em: finished })).split("\n");
     expect(lines.slice(3, 5)).toEqual(["Mesa 7", ""]);
   });

@@ -31,7 +31,9 @@ export function receiptText(account: JsonObject): ReceiptResult {
   const lines: string[] = ["QUINTALEVA — COMPROVANTE DE ATENDIMENTO", "Não é documento fiscal", `Conta #${integer(account.id)}`];
   if (account.mesa_tipo === "mesa") lines.push(`Mesa ${textOf(account.mesa_numero)}`);
   if (account.comanda_codigo !== undefined && account.comanda_codigo !== null) lines.push(`Comanda ${textOf(account.comanda_codigo)}`);
-  const finished = typeof account.finalizado_em === "string" ? parseIsoDateTime(account.finalizado_em) : undefined;
+  // A date and a time: a bare date would print a midnight nobody closed the account at.
+  const finishedText = typeof account.finalizado_em === "string" ? account.finalizado_em : "";
+  const finished = /\d[T ]\d{2}:\d{2}/.test(finishedText) ? parseIsoDateTime(finishedText) : undefined;
   if (finished) lines.push(dateTimeText(finished));
   lines.push("");
   for (const item of objects(account.itens)) lines.push(itemLine(item));

@@ -11,12 +11,15 @@ export interface HostChannel {
   invoke(channel: HostChannelName | string, method: string, args?: HostArgs): Promise<unknown>;
 }
 
-/** A failed host call. `missing` means no handler exists for that channel and method. */
+/**
+ * A failed host call. `missing`: no handler exists for that channel and method; `cancelled`: the
+ * person closed what the call opened (a share sheet), which is not an error to report.
+ */
 export class HostCallFailure extends Error {
   constructor(
     readonly channel: string,
     readonly method: string,
-    readonly reason: "missing" | "unavailable" | "failed",
+    readonly reason: "missing" | "unavailable" | "failed" | "cancelled",
     message?: string,
     options?: { cause?: unknown },
   ) {

@@ -13,7 +13,7 @@ describe("initialisePush", () => {
   ])("starts the app when the device %s, after at most 10 s", async (_, initialise, waited) => {
     const clock = new FakeClock();
     let done = false;
-    void initialisePush({ initialise }, clock).then(() => (done = true));
+    void initialisePush({ initialize: initialise }, clock).then(() => (done = true));
     await flush();
     expect(done).toBe(waited === 0);
     await clock.advance(9_999);

@@ -1,19 +1,13 @@
 import type { Clock } from "./clock";
 
-/** The push messaging device, as far as start-up needs it: the entry point waits for its initialisation. */
-export interface PushDevice {
-  /** Prepares the device for pushes; may fail or hang, so callers bound the wait. */
-  initialise(): Promise<void>;
+/** What start-up needs of the push device: its initialisation, which may fail or hang. */
+export interface InitializablePush {
+  initialize(): Promise<void>;
 }
-
-/** Browsers get no pushes (kitchen notices come by polling): nothing to prepare. */
-export const webPushDevice = {
-  initialise: () => Promise.resolve(),
-} satisfies PushDevice;
 
 /** Waits for the push device at most limitMs; its failure or a hang only delays start-up, never stops it. */
 export async function initialisePush(
-  device: PushDevice,
+  device: InitializablePush,
   clock: Pick<Clock, "setTimeout">,
   limitMs = 10_000,
 ): Promise<void> {
@@ -21,7 +15,7 @@ export async function initialisePush(
   try {
     await Promise.race([
       Promise.resolve()
-        .then(() => device.initialise())
+        .then(() => device.initialize())
         .catch(() => undefined),
       new Promise<void>((resolve) => {
         cancel = clock.setTimeout(resolve, limitMs);

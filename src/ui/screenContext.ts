@@ -1,7 +1,10 @@
 import type { AppSettings } from "../core/appSettings";
 import type { OrderDraftStore, DraftEntry } from "../core/orderDrafts";
 import type { QuintalevaApi } from "../core/quintalevaApi";
+import type { JsonObject } from "../core/models";
+import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
+import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { SecureStore } from "../platform/secureStore";
 import type { NavigationStack } from "./toolkit/navigationStack";
@@ -42,6 +45,8 @@ export interface ScreenOpeners {
   openCheckout?(accountId: number): Promise<boolean | undefined>;
   /** The receipt of a closed account. */
   openReceipt?(accountId: number): Promise<void>;
+  /** The split, partial-payment and other account actions; true when they changed the account. */
+  showAccountActions?(account: JsonObject): Promise<boolean | undefined>;
   /** The removals of an account. */
   openCancellationHistory?(accountId: number): Promise<void>;
   /** The kitchen-notices page. */
@@ -59,5 +64,8 @@ export interface ScreenContext {
   readonly lifecycle: Lifecycle;
   readonly secureStore: SecureStore;
   readonly stack: NavigationStack;
+  readonly clipboard: Clipboard;
+  /** The native host's channels (sharing, notification settings, updates). */
+  readonly host: HostChannel;
   readonly openers: ScreenOpeners;
 }

@@ -47,11 +47,12 @@ describe("web host", () => {
     expect((await rejection(host.invoke("quintaleva/actions", "shareReceipt", { text: "x" }))).reason).toBe("unavailable");
   });
 
-  it("fails when the person dismisses the share sheet", async () => {
-    const host = createWebHostChannel({
-      navigator: { share: () => Promise.reject(new DOMException("cancelado", "AbortError")) },
-    });
-    expect((await rejection(host.invoke("quintaleva/actions", "shareReceipt", { text: "x" }))).reason).toBe("failed");
+  it.each([
+    ["the person dismisses the share sheet", new DOMException("cancelado", "AbortError"), "cancelled"],
+    ["sharing is refused", new DOMException("negado", "NotAllowedError"), "failed"],
+  ])("tells apart when %s", async (_name, error, reason) => {
+    const host = createWebHostChannel({ navigator: { share: () => Promise.reject(error) } });
+    expect((await rejection(host.invoke("quintaleva/actions", "shareReceipt", { text: "x" }))).reason).toBe(reason);
   });
 
   it("cannot open the notification settings, and has an updates channel only when asked", async () => {

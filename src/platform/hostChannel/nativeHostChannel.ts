@@ -1,4 +1,5 @@
 import { registerPlugin } from "@capacitor/core";
+import { Share } from "@capacitor/share";
 import { HostCallFailure, type HostArgs, type HostChannel } from "../hostChannel";
 
 type HostPlugin = Record<string, ((args: HostArgs) => Promise<unknown>) | undefined>;
@@ -23,6 +24,19 @@ function resultOf(resolved: unknown): unknown {
   return resolved;
 }
 
+/** The receipt goes to the system share sheet; the plugin rejects "Share canceled" when it is closed. */
+async function shareReceipt(args: HostArgs): Promise<null> {
+  const text = args.text;
+  if (typeof text !== "string") throw new HostCallFailure("quintaleva/actions", "shareReceipt", "failed", "texto do recibo ausente");
+  try {
+    await Share.share({ text });
+  } catch (error) {
+    const message = String((error as { message?: unknown } | null)?.message ?? "");
+    throw new HostCallFailure("quintaleva/actions", "shareReceipt", /cancel/i.test(message) ? "cancelled" : "failed", undefined, { cause: error });
+  }
+  return null;
+}
+
 export function createNativeHostChannel(): HostChannel {
   const plugins = new Map<string, HostPlugin>();
   const pluginFor = (channel: string): HostPlugin | undefined => {
@@ -37,6 +51,7 @@ export function createNativeHostChannel(): HostChannel {
   };
   return {
     async invoke(channel: string, method: string, args: HostArgs = {}): Promise<unknown> {
+      if (channel === "quintaleva/actions" && method === "shareReceipt") return shareReceipt(args);
       const call = pluginFor(channel)?.[method];
       if (typeof call !== "function") throw new HostCallFailure(channel, method, "missing");
       try {

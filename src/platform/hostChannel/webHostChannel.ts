@@ -28,8 +28,14 @@ export function createWebHostChannel(options: { navigator?: ShareCapableNavigato
       if (typeof share !== "function" || (nav?.canShare && !nav.canShare({ text }))) {
         throw new HostCallFailure("quintaleva/actions", "shareReceipt", "unavailable", "compartilhamento indisponível");
       }
-      // A dismissed share sheet rejects too: a failed call, so copying is offered.
-      await share.call(nav, { text });
+      try {
+        await share.call(nav, { text });
+      } catch (error) {
+        // A dismissed share sheet rejects with AbortError: the person chose not to share.
+        const name = (error as { name?: unknown } | null)?.name;
+        const reason = name === "AbortError" ? "cancelled" : "failed";
+        throw new HostCallFailure("quintaleva/actions", "shareReceipt", reason, undefined, { cause: error });
+      }
       return null;
     })
     .register("quintaleva/notifications", "openSettings", () => {

@@ -40,6 +40,9 @@ const paths = {
   warning: "M12 3.5L22 20H2zM12 10v4.5M12 17.5h.01",
   payment: "M3 6h18v12H3zM3 10h18M7 15h3",
   cash: "M3 7h18v10H3zM12 9.5a2.5 2.5 0 1 0 0 5a2.5 2.5 0 1 0 0-5zM6 10v4M18 10v4",
+  // A credit card drawn solid, beside the outlined "payment".
+  card: "M3 6h18v12H3zM3 10h18M7 15h3",
+  pix: "M12 2.5L21.5 12 12 21.5 2.5 12zM7.5 7.5l9 9M16.5 7.5l-9 9",
   kitchen: "M6 3v7a2 2 0 0 0 4 0V3M8 10v11M16 21V3c2.5 1.5 3 5 3 9h-3",
   cart: "M3 4h2.5l2.2 11h10.8L21 7.5H6.6M9 20h.01M17 20h.01",
   menu: "M4 7h16M4 12h16M4 17h16",
@@ -58,6 +61,7 @@ const paths = {
   home: "M4 11l8-7 8 7M6 9.5V20h12V9.5",
   "service-bell": "M3 18h18M5 18a7 7 0 0 1 14 0M12 7v4M10 7h4",
   replay: "M4 12a8 8 0 1 0 2.3-5.7M4 4v4.5h4.5M10 9.5v5l4-2.5z",
+  speaker: "M4 9.5h4l5-4v13l-5-4H4zM16.5 9a4 4 0 0 1 0 6M19 6.5a7.5 7.5 0 0 1 0 11",
 } as const;
 
 export type IconName = keyof typeof paths;
@@ -66,7 +70,7 @@ export const iconNames = Object.keys(paths) as IconName[];
 /** An inline SVG icon in the current colour; decorative unless given a label. */
 export function Icon(props: { name: IconName; size?: number; color?: string; label?: string; className?: string }): ReactNode {
   const size = props.size ?? 24;
-  const filled = props.name === "star";
+  const filled = props.name === "star" || props.name === "card";
   return (
     <svg
       className={props.className ? `icon ${props.className}` : "icon"}

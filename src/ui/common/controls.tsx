@@ -41,12 +41,16 @@ export function TextField(
   props: Omit<InputHTMLAttributes<HTMLInputElement>, "placeholder"> & {
     label: string;
     error?: string;
+    /** A line under the field while there is no error. */
+    help?: string;
+    /** Example text shown in the empty field while it has the focus. */
+    hint?: string;
     testId?: string;
     trailing?: ReactNode;
     ref?: Ref<HTMLInputElement>;
   },
 ): ReactNode {
-  const { label, error, testId, trailing, id, className, ref, ...input } = props;
+  const { label, error, help, hint, testId, trailing, id, className, ref, ...input } = props;
   const generated = useId();
   const inputId = id ?? generated;
   const errorId = `${inputId}-error`;
@@ -56,7 +60,7 @@ export function TextField(
         <input
           ref={ref}
           id={inputId}
-          placeholder=" "
+          placeholder={hint ?? " "}
           data-testid={testId}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
@@ -65,10 +69,12 @@ export function TextField(
         <label htmlFor={inputId}>{label}</label>
         {trailing && <div className="text-field-trailing">{trailing}</div>}
       </div>
-      {error && (
+      {error ? (
         <div id={errorId} className="field-error">
           {error}
         </div>
+      ) : (
+        help && <div className="field-help">{help}</div>
       )}
     </div>
   );

@@ -90,10 +90,12 @@ describe("opening a tab", () => {
 });
 
 describe("a new table", () => {
-  it("proposes the next number and creates it", async () => {
+  it("proposes the next number and creates it, the floor loading throughout", async () => {
     const t = setUp();
     t.client.reply("GET /api/mesas", [{ numero: 1 }, { numero: 2 }, { numero: 7 }]).reply("POST /api/mesas", {});
-    await t.actions.newTable();
+    const working: boolean[] = [];
+    await t.actions.newTable((on) => working.push(on));
+    expect(working).toEqual([true, false]);
     expect(t.log).toEqual(["table: 8"]);
     expect(t.client.writes).toEqual([{ path: "/api/mesas", method: "POST", body: { numero: 8 } }]);
     expect(t.notices).toEqual([["Mesa 8 criada.", false]]);
@@ -126,7 +128,10 @@ describe("a counter sale", () => {
   it("posts the first item for the walk-in customer after the check, then opens the account", async () => {
     const t = setUp({ saleName: "   ", picked });
     t.client.reply("POST /api/pedidos/retirada/pedido", { id: 501 });
-    await t.actions.counterSale();
+    const working: string[] = [];
+    await t.actions.counterSale((on) => working.push(`${on} after ${t.client.sent.length}`));
+    // Loading only around the creation, and cleared before the order screen opens.
+    expect(working).toEqual(["true after 0", "false after 1"]);
     expect(t.log).toEqual([`Balcão · Cliente Avulso\n\n2x Bruschetta\nsem sal\n\n${counterSaleNote}`]);
     expect(t.client.writes).toEqual([
       { path: "/api/pedidos/retirada/pedido", method: "POST", body: { nome_cliente: "Cliente Avulso", primeiro_item: picked.body } },

@@ -78,8 +78,10 @@ export class FloorActions {
     await this.ports.openOrder?.(id, `Comanda ${code}`);
   }
 
-  async newTable(): Promise<void> {
+  /** `working` holds the floor's loading state from the start to the end, the dialog included. */
+  async newTable(working: (on: boolean) => void = () => undefined): Promise<void> {
     if (this.client.needsReconcile) return;
+    working(true);
     try {
       const next = nextTableNumber(await this.client.request("/api/mesas"));
       if (!this.ports.isShown() || !(await this.ports.confirmNewTable(next)) || !this.ports.isShown()) return;
@@ -87,10 +89,13 @@ export class FloorActions {
       if (this.ports.isShown()) this.ports.notice(`Mesa ${next} criada.`);
     } catch (error) {
       if (this.ports.isShown()) this.ports.notice(errorText(error), true);
+    } finally {
+      working(false);
     }
   }
 
-  async counterSale(): Promise<void> {
+  /** `working` holds the floor's loading state while the sale is created, until its order screen opens. */
+  async counterSale(working: (on: boolean) => void = () => undefined): Promise<void> {
     const pick = this.ports.pickProduct;
     if (!pick || this.client.needsReconcile) return;
     const typed = await this.ports.askCounterSaleName();
@@ -102,10 +107,19 @@ export class FloorActions {
     const item = structuredClone(picked.body);
     const message = counterSaleSummary(customer, item, textOf(picked.nome), textOf(picked.resumo));
     if (!(await this.ports.confirmCounterSale(message)) || !this.ports.isShown()) return;
+    working(true);
+    let id: number;
     try {
       const reply = await this.client.request("/api/pedidos/retirada/pedido", { method: "POST", body: { nome_cliente: customer, primeiro_item: item } });
       if (!this.ports.isShown()) return;
-      const id = openedAccountId(reply, "self");
+      id = openedAccountId(reply, "self");
+    } catch (error) {
+      if (this.ports.isShown()) this.ports.notice(errorText(error), true);
+      return;
+    } finally {
+      working(false);
+    }
+    try {
       await this.ports.openOrder?.(id, `Balcão · ${customer}`);
     } catch (error) {
       if (this.ports.isShown()) this.ports.notice(errorText(error), true);

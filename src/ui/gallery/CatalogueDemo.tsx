@@ -3,7 +3,9 @@ import { AppSettings } from "../../core/appSettings";
 import type { JsonObject } from "../../core/models";
 import { OrderDraftStore, type DraftEntry } from "../../core/orderDrafts";
 import { QuintalevaApi } from "../../core/quintalevaApi";
+import { createWebClipboard } from "../../platform/clipboard/webClipboard";
 import { systemClock } from "../../platform/clock/systemClock";
+import { createWebHostChannel } from "../../platform/hostChannel/webHostChannel";
 import { createWebLifecycle } from "../../platform/lifecycle/webLifecycle";
 import { createWebSecureStore } from "../../platform/secureStore/webSecureStore";
 import { AppBar, ConnectivityStrip, OutlinedButton } from "../common";
@@ -24,6 +26,8 @@ function buildContext(stack: NavigationStack): ScreenContext {
     lifecycle: createWebLifecycle(),
     secureStore,
     stack,
+    clipboard: createWebClipboard(),
+    host: createWebHostChannel(),
     openers: {},
   };
   return ctx;

@@ -31,6 +31,7 @@ import {
   type ScreenHandle,
 } from "../toolkit";
 import { openCatalogueDemo } from "./CatalogueDemo";
+import { PaymentScreensEntry } from "./PaymentScreensEntry";
 
 class StaticConnection extends Observable implements ConnectionState {
   constructor(
@@ -343,6 +344,10 @@ function GalleryPage(props: { handle: ScreenHandle; initialDark: boolean }): Rea
                 Perfil
               </button>
             </nav>
+          </Section>
+
+          <Section title="Pagamento e comprovante (loja de demonstração)" id="payment-screens">
+            <PaymentScreensEntry stack={() => galleryStack} />
           </Section>
 
           <Section title="Ícones">

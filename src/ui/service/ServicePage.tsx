@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, typ
 import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Pill, Spinner, StateMessage, notice } from "../common";
 import { confirmDialog, PullToRefresh, showDialog, useObservable } from "../toolkit";
 import {
-  accountLabel,
   filters,
   ServicePageModel,
   tabNames,
@@ -26,6 +25,8 @@ export interface ServicePageProps extends ServicePageInputs {
   navigation: ServiceNavigation;
   /** The update engine's notice row, when the shell has an engine. */
   updateNotice?: ReactNode;
+  /** The "Prontos" tab's content (the ready orders), mounted while that tab is chosen. */
+  readyOrders?: ReactNode;
   /** Where the profile photo is kept and taken; absent shows the initial only. */
   photos?: PhotoPorts;
   /** The kitchen notices' state, shown under their entry on the "Eu" tab. */
@@ -69,9 +70,9 @@ function makePorts(navigation: () => ServiceNavigation): ServicePagePorts {
     },
     get counterSale() {
       const nav = navigation();
-      return nav.counterSale ? () => nav.counterSale?.() ?? Promise.resolve() : undefined;
+      return nav.counterSale ? (working: (on: boolean) => void) => nav.counterSale?.(working) ?? Promise.resolve() : undefined;
     },
-    newTable: () => navigation().newTable(),
+    newTable: (working) => navigation().newTable(working),
     isTop: () => navigation().isTop(),
     get showUpdateDialog() {
       const nav = navigation();
@@ -83,7 +84,7 @@ function makePorts(navigation: () => ServiceNavigation): ServicePagePorts {
 
 /** The home screen of a signed-in waiter: the floor's tables and tabs, and the bottom tabs. */
 export function ServicePage(props: ServicePageProps): ReactNode {
-  const { navigation, updateNotice, photos, noticeStatus, ...inputs } = props;
+  const { navigation, updateNotice, readyOrders, photos, noticeStatus, ...inputs } = props;
   const [model] = useState(() => new ServicePageModel(inputs));
   const latest = useRef(navigation);
   useEffect(() => {
@@ -122,7 +123,7 @@ export function ServicePage(props: ServicePageProps): ReactNode {
       />
       {model.updates && updateNotice}
       <main className="service-body">
-        {model.tab === 2 ? <ReadyTab model={model} /> : model.tab === 3 ? <ProfileTab model={model} photos={photos} noticeStatus={noticeStatus} /> : <Floor model={model} />}
+        {model.tab === 2 ? readyOrders : model.tab === 3 ? <ProfileTab model={model} photos={photos} noticeStatus={noticeStatus} /> : <Floor model={model} />}
       </main>
       <footer className="service-footer">
         {model.tab === 0 && (
@@ -172,7 +173,7 @@ function Floor(props: { model: ServicePageModel }): ReactNode {
           </OutlinedButton>
         </div>
       )}
-      {model.loading ? (
+      {model.showLoading ? (
         <div className="floor-loading" role="progressbar" aria-label="Carregando" aria-busy="true" data-testid="floor-loading">
           <Spinner />
         </div>
@@ -367,37 +368,6 @@ const FloorTile = memo(
     a.tile.second === b.tile.second &&
     a.tile.amount === b.tile.amount,
 );
-
-function ReadyTab(props: { model: ServicePageModel }): ReactNode {
-  const { model } = props;
-  const ready = model.readyAccounts;
-  return (
-    <section className="ready-tab" data-testid="ready-tab">
-      <ConnectivityStrip client={model.client} />
-      {ready.length === 0 ? (
-        <StateMessage
-          title="Nenhum pedido pronto"
-          message="As contas com pedido pronto na cozinha aparecem aqui."
-          icon="ready"
-          onRetry={() => void model.load()}
-        />
-      ) : (
-        <div className="ready-list">
-          {ready.map((account) => {
-            const id = String(account.id ?? "");
-            return (
-              <button key={id} type="button" className="ready-entry card" data-testid={`ready-${id}`} onClick={() => void model.openReady(account)}>
-                <Icon name="ready" size={22} />
-                <span className="ready-label">{accountLabel(account)}</span>
-                <Icon name="chevron-right" size={20} />
-              </button>
-            );
-          })}
-        </div>
-      )}
-    </section>
-  );
-}
 
 function BottomBar(props: { model: ServicePageModel }): ReactNode {
   const { model } = props;

@@ -683,19 +683,26 @@ describe("reconcile", () => {
 
   it("a quiet refresh during a new table or counter sale keeps both buttons off until it ends", async () => {
     let finish: (() => void) | undefined;
+    let working: ((on: boolean) => void) | undefined;
     const { model, clock, port } = await setup({
-      ports: { newTable: () => new Promise<void>((resolve) => (finish = resolve)) },
+      ports: {
+        newTable: (w) => {
+          working = w;
+          return new Promise<void>((resolve) => (finish = resolve));
+        },
+      },
     });
     const running = model.newTable();
-    expect(model.actionsEnabled).toBe(false);
+    working?.(true);
+    expect([model.actionsEnabled, model.showLoading]).toEqual([false, true]);
     await clock.advance(15_000);
     expect(model.loading).toBe(false);
-    expect(model.actionsEnabled).toBe(false);
+    expect([model.actionsEnabled, model.showLoading]).toEqual([false, true]);
     await model.counterSale();
     expect(port.log.opened).toEqual([]);
     finish?.();
     await running;
-    expect(model.actionsEnabled).toBe(true);
+    expect([model.actionsEnabled, model.showLoading]).toEqual([true, false]);
   });
 
   it("offers no counter sale without a picker behind it", async () => {
@@ -842,6 +849,9 @@ describe("taps and labels", () => {
     expect(model.searchText).toBe("");
     await model.scanCard("off");
     expect(port.log.notices).toEqual([{ text: "Comanda off não encontrada.", error: true }]);
+    // A camera can read a code of any length: the message shows its first 200 characters.
+    await model.scanCard("x".repeat(5000));
+    expect(port.log.notices[1]?.text).toBe(`Comanda ${"x".repeat(200)}… não encontrada.`);
   });
 
   it("sign-out asks first and runs the shell's sign-out", async () => {

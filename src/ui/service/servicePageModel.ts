@@ -59,9 +59,10 @@ export interface ServicePagePorts {
   openCard(comanda: JsonObject): Promise<void>;
   /** Reads a tab code with the camera; undefined when the waiter leaves. Absent: no camera button. */
   scanWithCamera?(): Promise<string | undefined>;
-  /** Absent: no "Venda no balcão" button. */
-  counterSale?(): Promise<void>;
-  newTable(): Promise<void>;
+  /** Absent: no "Venda no balcão" button. `working` shows the floor's loading state while the sale is being created. */
+  counterSale?(working: (on: boolean) => void): Promise<void>;
+  /** `working` shows the floor's loading state while the new table is worked out and created. */
+  newTable(working: (on: boolean) => void): Promise<void>;
   /** This screen is the top of the navigation stack. */
   isTop(): boolean;
   /** The optional update dialog; resolves when it closes. Absent: nothing is offered. */
@@ -263,6 +264,8 @@ export class ServicePageModel extends Observable {
   busy = false;
   /** A counter sale or new table is under way; unlike `loading`, no floor refresh clears it. */
   acting = false;
+  /** The action under way asked for the floor's loading state. */
+  working = false;
   error: string | undefined = undefined;
   /** Epoch ms of the last successful load. */
   lastLoaded: number | undefined = undefined;
@@ -732,34 +735,40 @@ export class ServicePageModel extends Observable {
     if (this.shown) await this.load({ quiet: true });
   }
 
-  async openReady(account: JsonObject): Promise<void> {
-    if (!this.ports) return;
-    await this.ports.openOrder(integer(account.id), accountLabel(account));
-    if (this.shown) await this.load({ quiet: true });
-  }
-
   async counterSale(): Promise<void> {
     const sale = this.ports?.counterSale;
     if (!sale || !this.ports) return;
-    await this.act(() => sale.call(this.ports));
+    const ports = this.ports;
+    await this.act((working) => sale.call(ports, working));
   }
 
   async newTable(): Promise<void> {
     if (!this.ports) return;
     const ports = this.ports;
-    await this.act(() => ports.newTable());
+    await this.act((working) => ports.newTable(working));
+  }
+
+  /** The floor's loading state: a load under way, or an action that asked for it. */
+  get showLoading(): boolean {
+    return this.loading || this.working;
   }
 
   /** One floor action at a time; the floor is read again afterwards, whatever happened. */
-  private async act(action: () => Promise<void>): Promise<void> {
+  private async act(action: (working: (on: boolean) => void) => Promise<void>): Promise<void> {
     if (!this.actionsEnabled) return;
     this.acting = true;
     this.notify();
+    const working = (on: boolean) => {
+      if (!this.shown || !this.acting || this.working === on) return;
+      this.working = on;
+      this.notify();
+    };
     try {
-      await action();
+      await action(working);
     } finally {
       if (this.shown) {
         this.acting = false;
+        this.working = false;
         this.notify();
       }
     }

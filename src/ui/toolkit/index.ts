@@ -7,6 +7,7 @@ import "./toolkit.css";
 export { NavigationStack, type Screen, type ScreenHandle, type StackEntry } from "./navigationStack";
 export { NavigationView } from "./NavigationView";
 export { useObservable } from "./useObservable";
+export { useKeyboardInset } from "./keyboardInset";
 export { setBackButton, currentBackButton } from "./backAction";
 export { showDialog, confirmDialog, type DialogButton, type DialogOptions } from "./dialog";
 export { showSheet, dragDismisses, type SheetOptions, type SheetControls } from "./sheet";

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { useKeyboardInset } from "./keyboardInset";
 import { ModalDialog, openModal } from "./modal";
 
 export interface SheetOptions {
@@ -127,22 +128,4 @@ function BottomSheet<T>(props: {
       </div>
     </ModalDialog>
   );
-}
-
-/** Height of the on-screen keyboard over the layout viewport, so a sheet stays above it. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener("resize", update);
-    vv.addEventListener("scroll", update);
-    update();
-    return () => {
-      vv.removeEventListener("resize", update);
-      vv.removeEventListener("scroll", update);
-    };
-  }, []);
-  return inset;
 }

@@ -1,0 +1,209 @@
+// The promise of the product under a bad connection: N sends of drafts through the real client
+// and the order screen's model against the demo store, each attempt with a seeded random fault,
+// then reconciliation as a waiter does it (the recovery dialog answered by looking at the account
+// on the screen). Counts what must never happen: an item applied twice, a draft lost, a failure
+// that escaped the screen.
+import { startDemoServer, type DemoServer } from "../../server/app";
+import type { JsonObject } from "../../src/core/models";
+import { OrderDraftStore } from "../../src/core/orderDrafts";
+import { QuintalevaApi, resetLastGoodBase } from "../../src/core/quintalevaApi";
+import { FakeClock } from "../../src/platform/clock/fakeClock";
+import { FakeLifecycle } from "../../src/platform/lifecycle/fakeLifecycle";
+import { FakeSecureStore } from "../../src/platform/secureStore/fakeSecureStore";
+import { OrderPageModel, type OrderPagePorts, type RecoveryAnswer } from "../../src/ui/order/orderPageModel";
+
+export interface ChaosOptions {
+  sends: number;
+  seed: number;
+  /** Sends per account before the next table is opened (keeps each account a realistic size). */
+  perAccount?: number;
+  /** The client's per-attempt time limit; slow replies are held past it. */
+  timeLimitMs?: number;
+  onProgress?: (done: number) => void;
+}
+
+export interface ChaosResult {
+  sends: number;
+  attempts: number;
+  faults: Record<string, number>;
+  appliedTwice: number;
+  lost: number;
+  uncaught: number;
+  /** What went wrong, one line per case (empty when all is well). */
+  problems: string[];
+}
+
+/** A small seeded generator (mulberry32): the same seed gives the same faults. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type FaultPlan = { kind: string; body?: JsonObject };
+
+function planFault(random: () => number, timeLimitMs: number): FaultPlan {
+  const times = 1 + Math.floor(random() * 3);
+  const pick = Math.floor(random() * 8);
+  const path = "/pedidos/[0-9]+/(itens|etapa)$";
+  switch (pick) {
+    case 0:
+      return { kind: "none" };
+    case 1:
+      return { kind: "drop-before", body: { kind: "drop", path, method: "POST", times } };
+    case 2:
+      return { kind: "drop-after", body: { kind: "drop", after: true, path, method: "POST", times } };
+    case 3:
+      return { kind: "busy", body: { kind: "busy", path, method: "POST", times } };
+    case 4:
+      return { kind: "5xx", body: { kind: "status", status: 500 + Math.floor(random() * 4), path, method: "POST", times } };
+    case 5:
+      // Held past the time limit, but ending while the client still asks (its busy re-sends).
+      return { kind: "slow", body: { kind: "delay", ms: Math.round(timeLimitMs * 1.2), path, method: "POST", times } };
+    case 6:
+      return { kind: "garbage", body: { kind: "garbage", path, method: "POST", times } };
+    default:
+      // A slow account read before the send: the screen must not write on a stale view.
+      return { kind: "slow-read", body: { kind: "delay", ms: timeLimitMs * 2, path: "/pedidos/[0-9]+$", method: "GET", times: 1 } };
+  }
+}
+
+async function control(server: DemoServer, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${server.urls.default}/__demo/${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`demo ${path}: ${response.status} ${text}`);
+  return JSON.parse(text);
+}
+
+const marker = (n: number) => `caos #${n}`;
+
+export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
+  const { sends, seed } = options;
+  const perAccount = options.perAccount ?? 25;
+  const timeLimitMs = options.timeLimitMs ?? 120;
+  const random = seededRandom(seed);
+  // The app's write time limit is 25 s; the bench runs the same story faster.
+  const scale = timeLimitMs / 25_000;
+  const server = await startDemoServer({ port: 0, legacyPort: 0, control: true, logErrors: false, kitchenDelayMs: 0 });
+  const problems: string[] = [];
+  const faults: Record<string, number> = {};
+  let uncaught = 0;
+  let attempts = 0;
+  const onRejection = (reason: unknown) => {
+    uncaught += 1;
+    problems.push(`promessa sem tratamento: ${String(reason)}`);
+  };
+  process.on("unhandledRejection", onRejection);
+  resetLastGoodBase();
+  const client = new QuintalevaApi({
+    defaultServer: server.urls.default,
+    legacyServer: server.urls.legacy,
+    allowLocalHttp: true,
+    // Every wait of the pipeline shrinks with the time limit, so retries keep their real proportions.
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.round(ms * scale)))),
+    timeouts: { read: timeLimitMs, write: timeLimitMs },
+  });
+  const secure = new FakeSecureStore();
+  const draftsStore = new OrderDraftStore(secure);
+  const accounts: number[] = [];
+
+  try {
+    // Signing in checks a password hash, slower than the chaos time limit: done with the usual limits.
+    const signIn = new QuintalevaApi({ defaultServer: server.urls.default, legacyServer: server.urls.legacy, allowLocalHttp: true });
+    client.setSession(await signIn.login({ masterKey: "demo123", password: "ana123", store: "demo", user: "ana" }));
+    signIn.shutDown();
+    let model: OrderPageModel | undefined;
+
+    // The waiter: confirms every review and every service, and answers the recovery dialog by
+    // looking for the item on the freshly loaded account.
+    const ports: OrderPagePorts = {
+      notice: () => undefined,
+      isTop: () => true,
+      reviewKitchenOrder: async () => true,
+      confirmServed: async () => true,
+      confirmRecovery: async (name): Promise<RecoveryAnswer> => {
+        const items = (model?.order?.itens as JsonObject[] | undefined) ?? [];
+        return items.some((item) => item.observacao === name) ? "present" : "missing";
+      },
+      confirmReconciled: async () => true,
+    };
+
+    for (let n = 1; n <= sends; n++) {
+      if (!model || (n - 1) % perAccount === 0) {
+        model?.dispose();
+        const table = 1000 + accounts.length;
+        const opened = (await control(server, `mesas/${table}/abrir`, { nome_cliente: `Caos ${table}` })) as { pedido: { id: number } };
+        accounts.push(opened.pedido.id);
+        model = new OrderPageModel({ client, draftsStore, orderId: opened.pedido.id, title: `Mesa ${table}`, clock: new FakeClock(), lifecycle: new FakeLifecycle() });
+        model.start(ports);
+        await settle(model);
+      }
+      const current = model;
+      await current.appendDrafts([{ id: current.newDraftId(n), state: "draft", nome: marker(n), body: { produtoId: 101 + (n % 20), quantidade: 1 + (n % 3), observacao: marker(n) } }], "", "");
+
+      for (let round = 0; round < 40 && (current.draftEntries.length > 0 || client.needsReconcile); round++) {
+        attempts += 1;
+        const plan = planFault(random, timeLimitMs);
+        faults[plan.kind] = (faults[plan.kind] ?? 0) + 1;
+        if (plan.body) await control(server, "fault", plan.body);
+        try {
+          await current.stage();
+          await control(server, "faults/clear", {});
+          // Reconciliation as the waiter does it: each interrupted send checked against the account.
+          for (const entry of [...current.draftEntries]) if (entry.state === "uncertain") await current.recoverDraft(entry);
+          if (client.needsReconcile) await current.reconcile();
+          if (current.draftError !== undefined) await current.retryDrafts();
+        } catch (error) {
+          uncaught += 1;
+          problems.push(`envio ${n}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+        }
+      }
+      options.onProgress?.(n);
+    }
+    model?.dispose();
+
+    // Every marker on the server once, or still on the device.
+    const onDevice = new Set<string>();
+    const stateAccounts = new Map<number, JsonObject[]>();
+    for (const id of accounts) {
+      const doc = (await control(server, `pedidos/${id}`)) as { itens: JsonObject[] };
+      stateAccounts.set(id, doc.itens);
+      const session = client.session;
+      if (session) for (const entry of await draftsStore.read(session, id)) onDevice.add(entry.nome);
+    }
+    const counts = new Map<string, number>();
+    for (const items of stateAccounts.values()) for (const item of items) counts.set(String(item.observacao), (counts.get(String(item.observacao)) ?? 0) + 1);
+    let appliedTwice = 0;
+    let lost = 0;
+    for (let n = 1; n <= sends; n++) {
+      const count = counts.get(marker(n)) ?? 0;
+      if (count > 1) {
+        appliedTwice += count - 1;
+        problems.push(`${marker(n)} aplicado ${count} vezes`);
+      }
+      if (count === 0 && !onDevice.has(marker(n))) {
+        lost += 1;
+        problems.push(`${marker(n)} perdido`);
+      }
+    }
+    return { sends, attempts, faults, appliedTwice, lost, uncaught, problems };
+  } finally {
+    process.off("unhandledRejection", onRejection);
+    client.shutDown();
+    await server.close();
+  }
+}
+
+/** Waits until the model's load in flight is done. */
+async function settle(model: OrderPageModel): Promise<void> {
+  for (let i = 0; i < 500 && (model.loading || model.firstLoad); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+}

@@ -1,0 +1,66 @@
+import { Capacitor } from "@capacitor/core";
+import { LocalNotifications } from "@capacitor/local-notifications";
+import type { LocalNotice, LocalNotices } from "../localNotices";
+
+/** Android's local notices through the Capacitor plugin: one high-importance channel, private on the lock screen. */
+export function createNativeLocalNotices(): LocalNotices {
+  let smallIcon = "quintaleva_notification";
+  return {
+    available: Capacitor.isPluginAvailable("LocalNotifications"),
+    async initialize(options) {
+      smallIcon = options.smallIcon;
+      // Events raised before a listener exists (the tap that launched the app) are kept by the
+      // plugin and handed over here.
+      await LocalNotifications.addListener("localNotificationActionPerformed", (action) => {
+        const extra = action.notification.extra as { payload?: unknown } | undefined;
+        options.onTap(typeof extra?.payload === "string" ? extra.payload : null);
+      });
+    },
+    async createChannel(channel) {
+      await LocalNotifications.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: 5,
+        visibility: 0,
+        lights: false,
+        vibration: true,
+      });
+    },
+    async show(notice: LocalNotice) {
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id: notice.id,
+            title: notice.title,
+            body: notice.body,
+            extra: { payload: notice.payload },
+            channelId: notice.channelId,
+            smallIcon: notice.smallIcon || smallIcon,
+            autoCancel: true,
+          },
+        ],
+      });
+    },
+    async cancelAll() {
+      await LocalNotifications.removeAllDeliveredNotifications();
+    },
+    async requestPermission() {
+      await LocalNotifications.requestPermissions();
+    },
+    async enabled() {
+      const { display } = await LocalNotifications.checkPermissions();
+      return { value: display === "granted" };
+    },
+    async channelImportance({ id }) {
+      const { channels } = await LocalNotifications.listChannels();
+      const channel = channels.find((c) => c.id === id);
+      if (!channel) return { importance: null };
+      return { importance: channel.importance === 0 ? "none" : "other" };
+    },
+    async launchPayload() {
+      // The plugin reports the launching tap as an ordinary tap event (see initialize).
+      return { payload: null };
+    },
+  } satisfies LocalNotices;
+}

@@ -1,0 +1,106 @@
+import { Observable } from "../../core/observable";
+
+/** What the page needs of the kitchen notification service. KitchenNotifications fits it. */
+export interface NotificationService {
+  readonly statusText: string;
+  readonly configuring: boolean;
+  subscribe(listener: () => void): () => void;
+  configure(options?: { requestPermission?: boolean }): Promise<void>;
+  test(): Promise<void>;
+}
+
+/** The system's notification settings of the app. PushDevice fits it. */
+export interface NotificationSettings {
+  settings(): Promise<void>;
+}
+
+export interface NotificationPagePorts {
+  notice(text: string, error?: boolean): void;
+}
+
+export const notificationTexts = {
+  title: "Avisos da cozinha",
+  activate: "Ativar e conferir avisos",
+  test: "Testar som e vibração",
+  settings: "Abrir configurações do Android",
+  testSent: "Aviso de teste solicitado neste aparelho.",
+  testFailed: "Confira a permissão de notificações do Android.",
+  settingsFailed: "Não foi possível abrir as configurações de notificações neste aparelho.",
+  help: [
+    "Permita notificações, som e vibração para o Quintaleva. Nas configurações de bateria, permita o uso em segundo plano se o fabricante estiver restringindo os avisos.",
+    "É necessário ter internet e serviços Google no aparelho. Sem conexão, após Forçar parada ou com notificações bloqueadas, o Android pode impedir ou atrasar o aviso. Ao reabrir o app, os pedidos prontos são conferidos novamente.",
+  ],
+} as const;
+
+export function versionLine(version: string): string {
+  return `Tavorine ${version} • Avisos automáticos`;
+}
+
+/** The page behind the floor's bell: the notices' status, (re)activation, a test notice and the system settings. */
+export class NotificationPageModel extends Observable {
+  testing = false;
+  private shown = false;
+  private ports: NotificationPagePorts | undefined;
+  private release: (() => void) | undefined;
+
+  constructor(
+    readonly service: NotificationService,
+    private readonly device: NotificationSettings | undefined,
+  ) {
+    super();
+  }
+
+  start(ports: NotificationPagePorts): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.ports = ports;
+    this.release = this.service.subscribe(() => this.notify());
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.release?.();
+    this.release = undefined;
+  }
+
+  get statusText(): string {
+    return this.service.statusText;
+  }
+
+  get activateEnabled(): boolean {
+    return !this.service.configuring;
+  }
+
+  get canOpenSettings(): boolean {
+    return this.device !== undefined;
+  }
+
+  async activate(): Promise<void> {
+    if (!this.activateEnabled) return;
+    await this.service.configure({ requestPermission: true }).catch(() => undefined);
+  }
+
+  async test(): Promise<void> {
+    if (this.testing) return;
+    this.testing = true;
+    this.notify();
+    try {
+      await this.service.test();
+      if (this.shown) this.ports?.notice(notificationTexts.testSent);
+    } catch {
+      if (this.shown) this.ports?.notice(notificationTexts.testFailed, true);
+    } finally {
+      this.testing = false;
+      if (this.shown) this.notify();
+    }
+  }
+
+  async openSettings(): Promise<void> {
+    if (!this.device) return;
+    try {
+      await this.device.settings();
+    } catch {
+      if (this.shown) this.ports?.notice(notificationTexts.settingsFailed, true);
+    }
+  }
+}

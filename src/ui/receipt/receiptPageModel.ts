@@ -1,0 +1,137 @@
+import { idSegment } from "../../core/api/paths";
+import type { JsonObject } from "../../core/models";
+import { Observable } from "../../core/observable";
+import { receiptText } from "../../core/receipt";
+import type { Clipboard } from "../../platform/clipboard";
+import { HostCallFailure, type HostChannel } from "../../platform/hostChannel";
+
+/** The part of the API client the receipt reads. The real QuintalevaApi fits it. */
+export interface ReceiptClient {
+  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
+  subscribe(listener: () => void): () => void;
+  readonly needsReconcile: boolean;
+}
+
+export interface ReceiptPagePorts {
+  notice(text: string, error?: boolean): void;
+  leave(): void;
+}
+
+export const receiptPageTexts = {
+  title: "Comprovante",
+  unavailableTitle: "Comprovante indisponível",
+  unavailable: "Não foi possível conferir o comprovante. Atualize para consultar o servidor; não registre outro pagamento.",
+  share: "Compartilhar comprovante",
+  copy: "Copiar texto",
+  back: "Voltar ao atendimento",
+  copied: "Comprovante copiado.",
+  copyFailed: "Não foi possível copiar o comprovante. Selecione o texto e copie manualmente.",
+  shareFailed: "Não foi possível abrir o compartilhamento. Você pode copiar o comprovante.",
+} as const;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The receipt of one account: read from the server, then copied or shared. */
+export class ReceiptPageModel extends Observable {
+  text: string | undefined;
+  error: string | undefined;
+  loading = true;
+  sharing = false;
+
+  private shown = true;
+  private generation = 0;
+  private ports: ReceiptPagePorts | undefined;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly client: ReceiptClient,
+    private readonly host: HostChannel,
+    private readonly clipboard: Clipboard,
+    readonly accountId: number,
+  ) {
+    super();
+    this.unsubscribe = client.subscribe(() => this.notify());
+  }
+
+  start(ports: ReceiptPagePorts): void {
+    this.ports = ports;
+    void this.load();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.unsubscribe();
+    this.clearListeners();
+  }
+
+  get needsReconcile(): boolean {
+    return this.client.needsReconcile;
+  }
+
+  async load(): Promise<void> {
+    const generation = ++this.generation;
+    this.loading = true;
+    this.error = undefined;
+    this.notify();
+    let text: string | undefined;
+    try {
+      const id = idSegment(this.accountId);
+      if (id !== undefined) {
+        const reply = await this.client.request(`/api/pedidos/${id}`);
+        if (isJsonObject(reply)) {
+          const built = receiptText(structuredClone(reply));
+          if ("text" in built) text = built.text;
+        }
+      }
+    } catch {
+      // Every reason ends in the one fixed text below.
+    }
+    if (!this.shown || generation !== this.generation) return;
+    this.text = text;
+    // The two refusals are not shown: the waiter only needs to know not to charge again.
+    this.error = text === undefined ? receiptPageTexts.unavailable : undefined;
+    this.loading = false;
+    this.notify();
+  }
+
+  async share(): Promise<void> {
+    const text = this.text;
+    if (this.sharing || text === undefined) return;
+    this.sharing = true;
+    this.notify();
+    try {
+      await this.host.invoke("quintaleva/actions", "shareReceipt", { text });
+    } catch (error) {
+      // Closing the share sheet is the waiter's choice, not a failure.
+      const cancelled = error instanceof HostCallFailure && error.reason === "cancelled";
+      if (this.shown && !cancelled) this.ports?.notice(receiptPageTexts.shareFailed, true);
+    } finally {
+      if (this.shown) {
+        this.sharing = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Says "copied" only once the clipboard took the text. */
+  async copy(): Promise<void> {
+    const text = this.text;
+    if (text === undefined) return;
+    let copied: boolean;
+    try {
+      await this.clipboard.write({ text });
+      copied = true;
+    } catch {
+      copied = false;
+    }
+    if (!this.shown) return;
+    if (copied) this.ports?.notice(receiptPageTexts.copied);
+    else this.ports?.notice(receiptPageTexts.copyFailed, true);
+  }
+
+  leave(): void {
+    this.ports?.leave();
+  }
+}

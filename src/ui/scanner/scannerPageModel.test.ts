@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { FakeScanner } from "../../platform/scanner/fakeScanner";
+import { ScannerPageModel, scannerTexts } from "./scannerPageModel";
+
+const surface = { video: null };
+
+async function open(scanner = new FakeScanner()) {
+  const closes: Array<string | undefined> = [];
+  const model = new ScannerPageModel(scanner, (code) => closes.push(code));
+  await model.start(surface);
+  return { scanner, model, closes };
+}
+
+describe("camera scanner screen", () => {
+  it("an empty code and then a padded one close with the trimmed second; later frames are ignored", async () => {
+    const { scanner, model, closes } = await open();
+    expect(model.state).toBe("live");
+    scanner.detect(undefined, "   ");
+    scanner.detect(null, "  103 ", "104");
+    scanner.detect("105");
+    expect(closes).toEqual(["103"]);
+    expect([scanner.open, scanner.stops]).toEqual([false, 1]);
+  });
+
+  it.each([
+    ["denied", (s: FakeScanner) => s.deny(), scannerTexts.denied],
+    ["unavailable", (s: FakeScanner) => s.breakCamera(), scannerTexts.failed],
+  ])("a %s camera shows its text and closes nothing", async (_case, arrange, text) => {
+    const scanner = new FakeScanner();
+    arrange(scanner);
+    const { model, closes } = await open(scanner);
+    expect([model.state, model.failure]).toEqual(["failed", text]);
+    expect(closes).toEqual([]);
+    model.leave();
+    expect(closes).toEqual([undefined]);
+  });
+
+  it("switches the torch where the camera has one, and only there", async () => {
+    const { scanner, model } = await open();
+    expect(model.torchAvailable).toBe(true);
+    await model.toggleTorch();
+    expect([model.torchOn, scanner.torch]).toEqual([true, true]);
+    await model.toggleTorch();
+    expect(scanner.torch).toBe(false);
+
+    const dark = new FakeScanner();
+    dark.torchAvailable = false;
+    const other = await open(dark);
+    await other.model.toggleTorch();
+    expect([other.model.torchAvailable, dark.torch]).toEqual([false, false]);
+  });
+
+  it.each([
+    ["leaving", (m: ScannerPageModel) => m.leave()],
+    ["the screen going away", (m: ScannerPageModel) => m.dispose()],
+  ])("releases the camera on %s, once", async (_case, exit) => {
+    const { scanner, model } = await open();
+    await model.toggleTorch();
+    exit(model);
+    model.dispose();
+    expect([scanner.open, scanner.stops, scanner.torch]).toEqual([false, 1, false]);
+  });
+
+  it("a screen closed while the camera opens gives the camera straight back", async () => {
+    const scanner = new FakeScanner();
+    const model = new ScannerPageModel(scanner, () => undefined);
+    const starting = model.start(surface);
+    model.dispose();
+    await starting;
+    await Promise.resolve();
+    expect([scanner.starts, scanner.stops, scanner.open]).toEqual([1, 1, false]);
+  });
+});
