@@ -297,7 +297,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         info.idempotency = { scope, key };
       }
       // A delay holds the call after its key is claimed: a repeat meanwhile sees it running.
-      if (info.fault?.kind === "delay") await sleep(info.fault.ms);
+      // With `after` the call is applied first and only its reply is held.
+      if (info.fault?.kind === "delay" && !info.fault.after) await sleep(info.fault.ms);
     });
 
     // Write-before-reply: routes only call store.changed(); every change a request made (its key
@@ -329,6 +330,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x00, 0x3c, 0x21]);
       }
       if (fault.kind === "drop" && fault.after) request.raw.socket.destroy();
+      if (fault.kind === "delay" && fault.after) await sleep(fault.ms);
       if (fault.kind === "reply" && fault.after) {
         reply.code(fault.status);
         reply.header("content-type", "application/json; charset=utf-8");

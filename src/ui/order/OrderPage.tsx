@@ -88,28 +88,22 @@ function makePorts(handle: ScreenHandle, navigation: () => OrderNavigation): Ord
         ],
       }),
     confirmReconciled: async (closed) => {
-      const openReceipt = navigation().openReceipt;
-      const body = (
-        <div>
-          <p>Confira os itens e quantidades do último envio. Só lance novamente o que não aparece nesta conta.</p>
-          {closed && openReceipt && (
-            <button type="button" className="text-button" data-testid="reconcile-receipt" onClick={() => void openReceipt()}>
-              <Icon name="receipt" size={20} />
-              Ver comprovante
-            </button>
-          )}
-        </div>
-      );
-      return (
-        (await showDialog<boolean>({
+      // "Ver comprovante" shows the receipt over the screen and comes back to the same question.
+      for (;;) {
+        const openReceipt = navigation().openReceipt;
+        const answer = await showDialog<"checked" | "back" | "receipt">({
           title: "Conta atualizada",
-          body,
+          id: "reconcile-dialog",
+          body: "Confira os itens e quantidades do último envio. Só lance novamente o que não aparece nesta conta.",
           buttons: [
-            { label: "Voltar", value: false, id: "reconcile-back" },
-            { label: "Conferi os itens", value: true, kind: "filled", id: "reconcile-confirm" },
+            ...(closed && openReceipt ? [{ label: "Ver comprovante", value: "receipt" as const, id: "reconcile-receipt" }] : []),
+            { label: "Voltar", value: "back" as const, id: "reconcile-back" },
+            { label: "Conferi os itens", value: "checked" as const, kind: "filled" as const, id: "reconcile-confirm" },
           ],
-        })) === true
-      );
+        });
+        if (answer !== "receipt" || !openReceipt) return answer === "checked";
+        await openReceipt();
+      }
     },
     get pickProduct() {
       return navigation().pickProduct;
@@ -269,7 +263,8 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
   useEffect(() => () => clearTimeout(timer.current), []);
   const isDraft = row.kind === "draft";
   const actions = model.rowActions;
-  const tappable = isDraft && !model.busy && !model.saving && !model.staging;
+  // A draft opens its check when interrupted, else the editor (when the app has one).
+  const tappable = row.kind === "draft" && !model.busy && !model.saving && !model.staging && (row.draft.state === "uncertain" || actions !== undefined);
   const testId = row.kind === "draft" ? `draft-row-${row.index}` : `item-row-${textOf(row.item.id)}`;
 
   const startPress = (event: ReactPointerEvent) => {
