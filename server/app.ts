@@ -424,7 +424,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     async close() {
       if (kitchen) clearInterval(kitchen);
       if (agent) clearInterval(agent);
-      await Promise.all([main.close(), legacy.close()]);
+      // A connection still busy after a second (a reply held by a fault for a client that has
+      // gone) is cut, so closing never waits for the keep-alive time to run out.
+      const cut = setTimeout(() => {
+        main.server.closeAllConnections();
+        legacy.server.closeAllConnections();
+      }, 1000);
+      try {
+        await Promise.all([main.close(), legacy.close()]);
+      } finally {
+        clearTimeout(cut);
+      }
       store.flush();
     },
   };
