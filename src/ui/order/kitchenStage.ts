@@ -98,7 +98,7 @@ async function sendDrafts(model: OrderPageModel, reviewed: readonly DraftEntry[]
       await model.client.request(path, { method: "POST", body: structuredClone(draft.body), idempotencyKey: draft.idempotencyKey });
     } catch (error) {
       // Only the client's failure says whether the server may have the item; anything else might
-      // have reached it, and a second send would carry a new key.
+      // have reached it, and the waiter checks the account before it goes again.
       draft.state = error instanceof ApiFailure && !error.uncertain ? "draft" : "uncertain";
       await model.persistDrafts();
       return { failure: error };
