@@ -160,7 +160,11 @@ async function everyScreen(page: Page, audit: Audit, floor: FloorPage, freeTable
   await audit.check("receipt");
   await checkout.by("receipt-back").click();
   await expect(checkout.receipt).toHaveCount(0);
-  while (!(await floor.root.isVisible())) await back(page);
+  // The receipt hands back to the order screen, which hands back to the table's.
+  await order.expectLoaded();
+  await back(page);
+  await back(page);
+  await floor.expectLoaded();
 }
 
 test("every screen passes axe with no serious or critical violation, in light and in dark", async ({ page }) => {
