@@ -60,6 +60,25 @@ class Audit {
   }
 }
 
+/** Checks the sheet or dialog the tap opens, then closes it with Esc. */
+async function checkSheet(page: Page, audit: Audit, screen: string, open: () => Promise<unknown>, id: string): Promise<void> {
+  await open();
+  const sheet = page.getByTestId(id);
+  await expect(sheet).toBeVisible();
+  await audit.check(screen, { dialog: true });
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+}
+
+/** A long press on a row, as a finger would make it. */
+async function longPress(page: Page, row: ReturnType<Page["locator"]>): Promise<void> {
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
 /** The back arrow of the screen on top. */
 async function back(page: Page): Promise<void> {
   await page.locator("[data-testid='app-bar-back']:visible").last().click();
@@ -90,6 +109,8 @@ async function everyScreen(page: Page, audit: Audit, floor: FloorPage, freeTable
   await audit.check("floor: Prontos");
   await floor.choose("Eu");
   await audit.check("floor: Eu (profile)");
+  await checkSheet(page, audit, "late-alert sheet", () => page.getByTestId("profile-late").click(), "late-sheet");
+  await checkSheet(page, audit, "photo sheet", () => page.getByTestId("profile-photo").click(), "photo-sheet");
 
   await page.getByTestId("profile-updates").click();
   await expect(page.getByTestId("updates-page")).toBeVisible();
@@ -107,6 +128,7 @@ async function everyScreen(page: Page, audit: Audit, floor: FloorPage, freeTable
   const table = new TablePage(page);
   await expect(table.cards.first()).toBeVisible();
   await audit.check("table accounts");
+  await checkSheet(page, audit, "new tab sheet", () => table.openButton.click(), "tabs-sheet");
   await table.cards.first().click();
   const order = new OrderPage(page);
   await order.expectLoaded();
@@ -118,6 +140,7 @@ async function everyScreen(page: Page, audit: Audit, floor: FloorPage, freeTable
   await audit.check("order: print menu");
   await page.getByTestId("order-print-menu").click();
   await expect(page.getByRole("menu")).toHaveCount(0);
+  await checkSheet(page, audit, "item actions sheet", () => longPress(page, order.itemRows().first()), "item-actions");
   await back(page);
   await back(page);
 
@@ -155,6 +178,7 @@ async function everyScreen(page: Page, audit: Audit, floor: FloorPage, freeTable
   await expect(checkout.by("checkout-due")).toBeVisible();
   await checkout.by("method-pix").click();
   await audit.check("checkout");
+  await checkSheet(page, audit, "split sheet", () => checkout.by("split-payment").click(), "account-actions");
   await checkout.confirmAndClose();
   await expect(checkout.by("receipt-text")).toBeVisible();
   await audit.check("receipt");
