@@ -87,6 +87,8 @@ async function coldStarts(context: BrowserContext, url: string, selector: string
     await page.goto(url, { waitUntil: "commit" });
     const at = await page.waitForFunction(() => (window as unknown as ColdWindow).__firstControl, undefined, { timeout: 60_000, polling: 50 });
     if (i > 0) samples.push((await at.jsonValue()) as number);
+    if (process.env.COLD_DEBUG && i === runs)
+      console.log(url, selector, await page.evaluate(() => JSON.stringify(performance.getEntries().map((e) => [e.entryType, e.name.replace(location.origin, ""), Math.round(e.startTime), Math.round(e.duration)]))));
   }
   await page.close();
   return median(samples);
@@ -125,7 +127,7 @@ export default async function coldStartBench(): Promise<BenchResult[]> {
     const loginMs = await coldStarts(await fresh(), appUrl, "#login-store");
     const signedIn = await fresh();
     await signIn(signedIn, appUrl);
-    const floorMs = await coldStarts(signedIn, appUrl, "[data-testid^='table-tile-']");
+    const floorMs = await coldStarts(signedIn, appUrl, process.env.FLOOR_SEL ?? "[data-testid^='table-tile-']");
     return [
       { name: "cold start, React hello page (4× CPU)", value: helloMs, unit: "ms" },
       { name: "cold start, login (4× CPU)", value: loginMs, unit: "ms" },
