@@ -47,51 +47,79 @@ async function buildHello(dir: string): Promise<string> {
 }
 
 interface ColdWindow {
-  __firstControl?: number;
+  __shown?: Record<string, number>;
 }
 
 /**
- * Records, in page time (from navigation start), the frame in which the selector first has a box.
- * Kept as text: a compiled function could carry helpers that do not exist in the page.
+ * Records, in page time (from navigation start), the frame in which each selector first matches an
+ * element with a box. Kept as text: a compiled function could carry helpers the page lacks.
  */
-const watchFirstControl = (selector: string) => `(() => {
-  const selector = ${JSON.stringify(selector)};
-  let seen = false;
+const watchShown = (selectors: string[]) => `(() => {
+  const pending = new Set(${JSON.stringify(selectors)});
+  const shown = (window.__shown = {});
   const check = () => {
-    if (seen) return;
-    const element = document.querySelector(selector);
-    if (!element) return;
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return;
-    seen = true;
-    observer.disconnect();
-    // The frame that shows it: the callback runs as that frame is produced.
-    requestAnimationFrame(() => (window.__firstControl = performance.now()));
+    for (const selector of pending) {
+      const element = document.querySelector(selector);
+      if (!element) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      pending.delete(selector);
+      // The frame that shows it: the callback runs as that frame is produced.
+      requestAnimationFrame(() => (shown[selector] = performance.now()));
+    }
+    if (pending.size === 0) observer.disconnect();
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
-/** Median time to the first control over `runs` cold navigations of url in this context. */
-async function coldStarts(context: BrowserContext, url: string, selector: string): Promise<number> {
-  await context.addInitScript({ content: watchFirstControl(selector) });
+interface Target {
+  url: string;
+  selectors: string[];
+  samples: number[][];
+  navigate(): Promise<Record<string, number>>;
+}
+
+/** A page in this context, throttled, whose every navigation to url starts with an empty HTTP cache. */
+async function target(context: BrowserContext, url: string, selectors: string[]): Promise<Target> {
+  await context.addInitScript({ content: watchShown(selectors) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
-  const samples: number[] = [];
-  // One navigation to warm the browser process itself, then the measured ones.
-  for (let i = 0; i <= runs; i++) {
-    await page.goto("about:blank");
-    await cdp.send("Network.clearBrowserCache");
-    await page.goto(url, { waitUntil: "commit" });
-    const at = await page.waitForFunction(() => (window as unknown as ColdWindow).__firstControl, undefined, { timeout: 60_000, polling: 50 });
-    if (i > 0) samples.push((await at.jsonValue()) as number);
-    if (process.env.COLD_DEBUG && i === runs)
-      console.log(url, selector, await page.evaluate(() => JSON.stringify(performance.getEntries().map((e) => [e.entryType, e.name.replace(location.origin, ""), Math.round(e.startTime), Math.round(e.duration)]))));
+  return {
+    url,
+    selectors,
+    samples: selectors.map(() => []),
+    async navigate() {
+      await page.goto("about:blank");
+      await cdp.send("Network.clearBrowserCache");
+      await page.goto(url, { waitUntil: "commit" });
+      const done = await page.waitForFunction(
+        (count) => {
+          const shown = (window as unknown as ColdWindow).__shown;
+          return shown && Object.keys(shown).length === count ? shown : undefined;
+        },
+        selectors.length,
+        { timeout: 60_000, polling: 50 },
+      );
+      return (await done.jsonValue()) as Record<string, number>;
+    },
+  };
+}
+
+/**
+ * Median time until each selector shows, per target. The targets take turns, so a busy moment of
+ * the machine falls on all of them alike; one round first warms the browser itself.
+ */
+async function coldStarts(targets: Target[]): Promise<number[][]> {
+  for (let round = 0; round <= runs; round++) {
+    for (const t of targets) {
+      const shown = await t.navigate();
+      if (round > 0) t.selectors.forEach((selector, k) => t.samples[k]?.push(shown[selector] ?? Number.NaN));
+    }
   }
-  await page.close();
-  return median(samples);
+  return targets.map((t) => t.samples.map(median));
 }
 
 const contextOptions = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "pt-BR", serviceWorkers: "block" } as const;
@@ -123,17 +151,24 @@ export default async function coldStartBench(): Promise<BenchResult[]> {
     const appUrl = `${server.ctx.origins.default}/`;
 
     const fresh = () => browser!.newContext(contextOptions);
-    const helloMs = await coldStarts(await fresh(), hello.url, "button");
-    const loginMs = await coldStarts(await fresh(), appUrl, "#login-store");
     const signedIn = await fresh();
     await signIn(signedIn, appUrl);
-    const floorMs = await coldStarts(signedIn, appUrl, process.env.FLOOR_SEL ?? "[data-testid^='table-tile-']");
+    const [helloTimes = [], login = [], floor = []] = await coldStarts([
+      await target(await fresh(), hello.url, ["button"]),
+      await target(await fresh(), appUrl, ["#login-store"]),
+      await target(signedIn, appUrl, ["[data-testid='service-page'] :is(button, input)", "[data-testid^='table-tile-']"]),
+    ]);
+    const [helloMs = Number.NaN] = helloTimes;
+    const [loginMs = Number.NaN] = login;
+    const [floorMs = Number.NaN, tablesMs = Number.NaN] = floor;
     return [
       { name: "cold start, React hello page (4× CPU)", value: helloMs, unit: "ms" },
       { name: "cold start, login (4× CPU)", value: loginMs, unit: "ms" },
       { name: "cold start, floor with stored session (4× CPU)", value: floorMs, unit: "ms" },
+      { name: "cold start, floor's tables shown (4× CPU)", value: tablesMs, unit: "ms" },
       { name: "cold start, login / hello", value: loginMs / helloMs, unit: "×", budget: loginBudget },
       { name: "cold start, floor with stored session / hello", value: floorMs / helloMs, unit: "×", budget: floorBudget },
+      { name: "cold start, floor's tables shown / hello", value: tablesMs / helloMs, unit: "×" },
     ];
   } finally {
     await browser?.close();
