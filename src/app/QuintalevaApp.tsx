@@ -206,18 +206,15 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
     case "loading":
       return <ShellLoading />;
     case "login":
-      return <ShownLogin model={model} />;
+      return <ShownLogin model={model} lifecycle={parts.lifecycle} />;
     case "service":
       return <SignedInLoader parts={parts} />;
   }
 }
 
 /** The login; once it is on screen, the floor's code loads in the background for the sign-in. */
-function ShownLogin(props: { model: ShellModel }): ReactNode {
-  const { model } = props;
-  useEffect(() => {
-    const timer = setTimeout(() => preloadSignedIn().catch(() => undefined), 1000);
-    return () => clearTimeout(timer);
-  }, []);
+function ShownLogin(props: { model: ShellModel; lifecycle: Lifecycle }): ReactNode {
+  const { model, lifecycle } = props;
+  useEffect(() => lifecycle.afterNextFrame(() => void preloadSignedIn().catch(() => undefined)), [lifecycle]);
   return <LoginPage client={model.client} lastStore={model.lastStore} onSignedIn={() => model.signedIn()} />;
 }
