@@ -4,6 +4,7 @@ import {
   checkoutTexts,
   methodIcon,
   methodLabel,
+  centsText,
   moneyCents,
   parseCents,
   paymentBodies,
@@ -85,6 +86,19 @@ describe("reaisToCents", () => {
     [123456789.12, 12_345_678_912],
   ])("%j → %j", (value, expected) => {
     expect(Object.is(reaisToCents(value), expected)).toBe(true);
+  });
+});
+
+describe("centsText", () => {
+  it.each<[number, string]>([
+    [1550, "15,50"],
+    [-5, "-0,05"],
+    [-0, "0,00"],
+    [1e22, "100000000000000000000,00"], // no exponent form
+    [Infinity, "0,00"],
+    [NaN, "0,00"],
+  ])("%j → %j", (cents, text) => {
+    expect(centsText(cents)).toBe(text);
   });
 });
 

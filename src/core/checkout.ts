@@ -104,9 +104,11 @@ export function centsToReais(cents: number): number {
 
 /** Cents with two decimals and a comma, no thousands separator: 1550 → "15,50", -5 → "-0,05". */
 export function centsText(cents: number): string {
+  if (!Number.isFinite(cents)) return "0,00";
   const sign = cents < 0 ? "-" : "";
-  const abs = Math.abs(Math.trunc(cents));
-  return `${sign}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, "0")}`;
+  // Through BigInt: past 1e21 a number's own text switches to exponent form ("1e+21").
+  const abs = BigInt(Math.abs(Math.trunc(cents)));
+  return `${sign}${abs / 100n},${String(abs % 100n).padStart(2, "0")}`;
 }
 
 /** Cents as the app writes money: "R$ 15,50". */
