@@ -84,6 +84,8 @@ describe("reaisToCents", () => {
     ["abc", 0],
     ["15,50", 0], // the server writes a dot; a comma is not a number
     [123456789.12, 12_345_678_912],
+    [Number.MAX_VALUE, Number.MAX_VALUE], // × 100 would be Infinity
+    [-Number.MAX_VALUE, -Number.MAX_VALUE],
   ])("%j → %j", (value, expected) => {
     expect(Object.is(reaisToCents(value), expected)).toBe(true);
   });

@@ -69,7 +69,9 @@ export function reaisToCents(value: unknown): number {
   if (reais === 0) return 0;
   const negative = reais < 0;
   const shifted = shiftedDigits(Math.abs(reais));
-  const cents = shifted ?? Math.round(Math.abs(reais) * 100);
+  // Reais near the largest double overflow to Infinity once in cents: keep them the largest whole
+  // number there is, an amount no payment reaches, rather than a figure no arithmetic can use.
+  const cents = Math.min(shifted ?? Math.round(Math.abs(reais) * 100), Number.MAX_VALUE);
   return negative ? -cents : cents;
 }
 
