@@ -1,4 +1,7 @@
 import { expect, test } from "@playwright/test";
+import { signInToFloor } from "./pages/floorPage";
+import { OrderPage } from "./pages/orderPage";
+import { TablePage } from "./pages/tablePage";
 import { PickerPage } from "./pages/pickerPage";
 import { demo } from "./support/demo";
 
@@ -108,4 +111,54 @@ test("a pizza with two flavours and a crust, and a weighed item, read back from 
   await page.getByTestId("product-main-134").click();
   await expect(app.picker).toHaveCount(0);
   expect(await app.lastResult()).toMatchObject({ _produto: { id: 134, nome: "X-bacon" } });
+});
+
+test("from the order screen: items built in the editor are kept as drafts and priced by the store when sent", async ({ page }) => {
+  const { pedido } = await demo.openTable(2, { garcom: "ana" });
+  const floor = await signInToFloor(page);
+  await floor.table(2).click();
+  await new TablePage(page).account(pedido.id).click();
+  const order = new OrderPage(page);
+  await order.expectLoaded();
+  const app = new PickerPage(page);
+
+  // A burger with a required bread group and a cheese shared by two groups.
+  await order.addItem.click();
+  await app.search.fill("monte seu");
+  await page.getByTestId("product-main-221").click();
+  await page.getByTestId("extras-group-0").waitFor();
+  await page.getByTestId("editor-save").click();
+  await expect(page.getByTestId("editor-error")).toHaveText("Confira Pão: escolha de 1 a 1 opções.");
+  await page.getByTestId("extra-0-820").click();
+  await page.getByTestId("extra-2-802").click();
+  await expect(page.getByTestId("extra-1-802")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByTestId("extras-price")).toHaveText("Com adicionais: R$ 35,50 por unidade");
+  await page.getByTestId("editor-save").click();
+  await expect(order.draftRows()).toHaveCount(1);
+  await expect(order.draftRows().first()).toContainText("Adicionais: Cheddar, Pão australiano");
+
+  // A pizza and a weighed item.
+  await order.addItem.click();
+  await app.search.fill("pizza grande");
+  await page.getByTestId("product-main-127").click();
+  await page.getByTestId("flavor-501").check();
+  await page.getByTestId("flavor-507").check();
+  await page.getByTestId("editor-save").click();
+  await order.addItem.click();
+  await app.search.fill("churrasco");
+  await page.getByTestId("product-main-158").click();
+  await page.getByTestId("editor-grams").fill("500");
+  await page.getByTestId("editor-save").click();
+  await expect(order.draftRows()).toHaveCount(3);
+
+  await order.send.click();
+  await page.getByTestId("confirm-kitchen").click();
+  await expect(order.draftRows()).toHaveCount(0);
+  const items = (await demo.account(pedido.id)).itens.map((i) => [i.produto_id, i.preco_unitario, i.quantidade]);
+  // 30 + 2,00 + 3,50; Grande by its dearest flavour (Quatro queijos 69); churrasco 89,90 per kg, half a kilo.
+  expect(items).toEqual([
+    [221, 35.5, 1],
+    [127, 69, 1],
+    [158, 89.9, 0.5],
+  ]);
 });

@@ -100,8 +100,15 @@ test("a ready push shows one notice, and polling the same batch shows no second 
   const { pushes } = await demo.pushes("fcm-e2e-2");
   expect(pushes).toHaveLength(1);
   await deliverPush(page, pushes[0]?.data as Record<string, string>);
-  await expect(page.getByTestId("notice")).toHaveText("Pedido pronto: Comanda 101");
   await expect.poll(async () => (await tab101Notices()).length).toBe(1);
+  // Its 8-second message follows those of the batches the first poll found already ready.
+  await expect
+    .poll(async () => {
+      if ((await page.getByTestId("notice").allTextContents()).includes("Pedido pronto: Comanda 101")) return true;
+      await page.clock.fastForward(2_000);
+      return false;
+    })
+    .toBe(true);
 
   // The next poll lists the same batch: it was announced already.
   const polled = page.waitForResponse((r) => r.url().includes("/pedidos/avisos-cozinha"));

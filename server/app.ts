@@ -25,6 +25,7 @@ import { registerAccountActionRoutes } from "./routes/accountActions";
 import { registerPrintAgentControl, registerSectorPrintingRoutes } from "./routes/sectorPrinting";
 import { stepPrintAgent } from "./state/printing";
 import { registerReleaseRoutes } from "./routes/releases";
+import { registerItemActionControlRoutes, registerItemActionRoutes } from "./routes/itemActions";
 import type { ReleasePreset } from "./state/types";
 
 export interface DemoServerOptions {
@@ -297,7 +298,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         info.idempotency = { scope, key };
       }
       // A delay holds the call after its key is claimed: a repeat meanwhile sees it running.
-      if (info.fault?.kind === "delay") await sleep(info.fault.ms);
+      // With `after` the call is applied first and only its reply is held.
+      if (info.fault?.kind === "delay" && !info.fault.after) await sleep(info.fault.ms);
     });
 
     // Write-before-reply: routes only call store.changed(); every change a request made (its key
@@ -329,6 +331,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x00, 0x3c, 0x21]);
       }
       if (fault.kind === "drop" && fault.after) request.raw.socket.destroy();
+      if (fault.kind === "delay" && fault.after) await sleep(fault.ms);
       if (fault.kind === "reply" && fault.after) {
         reply.code(fault.status);
         reply.header("content-type", "application/json; charset=utf-8");
@@ -371,6 +374,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (options.control) registerCatalogueControlRoutes(app, ctx);
       registerAccountActionRoutes(app, ctx);
       if (options.control) registerPrintAgentControl(app, ctx);
+      registerItemActionRoutes(app, ctx);
+      if (options.control) registerItemActionControlRoutes(app, ctx);
 
       // Everything else: the built app (with its client-side routes), never an API reply.
       const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -419,7 +424,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     async close() {
       if (kitchen) clearInterval(kitchen);
       if (agent) clearInterval(agent);
-      await Promise.all([main.close(), legacy.close()]);
+      // A connection still busy after a second (a reply held by a fault for a client that has
+      // gone) is cut, so closing never waits for the keep-alive time to run out.
+      const cut = setTimeout(() => {
+        main.server.closeAllConnections();
+        legacy.server.closeAllConnections();
+      }, 1000);
+      try {
+        await Promise.all([main.close(), legacy.close()]);
+      } finally {
+        clearTimeout(cut);
+      }
       store.flush();
     },
   };

@@ -20,6 +20,7 @@ import type { PushMessaging } from "./platform/pushMessaging";
 import type { FakePushMessaging } from "./platform/pushMessaging/fakePushMessaging";
 import { webPushMessaging } from "./platform/pushMessaging/webPushMessaging";
 import { registerOfflineShell } from "./platform/offline/webOfflineShell";
+import { createWebPhotoPicker } from "./platform/photoPicker/webPhotoPicker";
 import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
 import { createWebScanner } from "./platform/scanner/webScanner";
@@ -90,6 +91,7 @@ async function nativePorts(): Promise<ShellPorts> {
     { nativeClipboard },
     { nativeAppInfo },
     { createNativeScanner },
+    { createNativePhotoPicker },
   ] = await Promise.all([
     import("./platform/secureStore/nativeSecureStore"),
     import("./platform/lifecycle/nativeLifecycle"),
@@ -101,6 +103,7 @@ async function nativePorts(): Promise<ShellPorts> {
     import("./platform/clipboard/nativeClipboard"),
     import("./platform/appInfo/nativeAppInfo"),
     import("./platform/scanner/nativeScanner"),
+    import("./platform/photoPicker/nativePhotoPicker"),
   ]);
   const host = createNativeHostChannel();
   return {
@@ -114,6 +117,7 @@ async function nativePorts(): Promise<ShellPorts> {
     host,
     appInfo: await nativeAppInfo.read(),
     scanner: createNativeScanner(),
+    photoPicker: createNativePhotoPicker(),
   };
 }
 
@@ -131,6 +135,7 @@ async function webPorts(): Promise<ShellPorts> {
     clipboard: createWebClipboard(),
     host,
     scanner: createWebScanner(),
+    photoPicker: createWebPhotoPicker(),
   };
 }
 

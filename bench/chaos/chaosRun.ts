@@ -63,8 +63,8 @@ function planFault(random: () => number, timeLimitMs: number): FaultPlan {
     case 4:
       return { kind: "5xx", body: { kind: "status", status: 500 + Math.floor(random() * 4), path, method: "POST", times } };
     case 5:
-      // Held past the time limit, but ending while the client still asks (its busy re-sends).
-      return { kind: "slow", body: { kind: "delay", ms: Math.round(timeLimitMs * 1.2), path, method: "POST", times } };
+      // Applied at once, its reply held past the time limit: the client gives up on that attempt.
+      return { kind: "slow", body: { kind: "delay", after: true, ms: timeLimitMs * 2, path, method: "POST", times } };
     case 6:
       return { kind: "garbage", body: { kind: "garbage", path, method: "POST", times } };
     default:

@@ -11,6 +11,8 @@ import type { Lifecycle } from "../../src/platform/lifecycle";
 import { WebSecureStore } from "../../src/platform/secureStore/webSecureStore";
 import { applyTheme } from "../../src/ui/common";
 import { OrderPage } from "../../src/ui/order/OrderPage";
+import { itemActionPorts } from "../../src/ui/order/ItemActionSheets";
+import { createRowActions } from "../../src/ui/order/itemActions";
 import { OrderPageModel, type OrderPagePorts } from "../../src/ui/order/orderPageModel";
 import type { ScreenHandle } from "../../src/ui/toolkit";
 
@@ -68,6 +70,8 @@ const lifecycle: Lifecycle = {
 const handle: ScreenHandle = { pop: () => undefined, isTop: true, mounted: true, setBackVeto: () => undefined };
 const drafts = { read: () => Promise.resolve(Array.from({ length: 20 }, (_, i) => draft(i))), save: () => Promise.resolve() };
 const client = new BenchClient();
+// The row actions the app gives the screen: each row then carries its edit and delete icons.
+const rowActions = createRowActions(itemActionPorts({ openers: {} }));
 let commits: ((duration: number) => void)[] = [];
 
 function onRender(_id: string, _phase: string, actualDuration: number): void {
@@ -79,7 +83,7 @@ function onRender(_id: string, _phase: string, actualDuration: number): void {
 function Page(): ReactNode {
   return (
     <Profiler id="order" onRender={onRender}>
-      <OrderPage handle={handle} navigation={{}} client={client} draftsStore={drafts} orderId={42} title="Mesa 40" clock={systemClock} lifecycle={lifecycle} />
+      <OrderPage handle={handle} navigation={{}} client={client} draftsStore={drafts} orderId={42} title="Mesa 40" clock={systemClock} lifecycle={lifecycle} rowActions={rowActions} />
     </Profiler>
   );
 }

@@ -60,7 +60,7 @@ function Page(): ReactNode {
         clock={systemClock}
         lifecycle={lifecycle}
         handle={handle}
-        showEditor={(product, p, prefill) => showItemEditor({ client, product, pizzaria: p, prefill, nowMicros: () => Date.now() * 1000 })}
+        showEditor={(product, p, prefill, signal) => showItemEditor({ client, product, pizzaria: p, prefill, signal, nowMicros: () => Date.now() * 1000 })}
       />
     </Profiler>
   );

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import type { Credentials } from "./loginPage";
+import { LoginPage, type Credentials } from "./loginPage";
 
 /** The checkout and the receipt, as the waiter sees them. */
 export class CheckoutPage {
@@ -24,11 +24,9 @@ export class CheckoutPage {
   /** Opens an account's checkout (or receipt) from the test build's gallery, signing in first. */
   async openFromGallery(who: Credentials, accountId: number, screen: "checkout" | "receipt" = "checkout"): Promise<void> {
     await this.page.goto("/?gallery");
-    await expect(this.by("payment-screens")).toBeVisible();
-    await this.by("pay-store").fill(who.store);
-    await this.by("pay-master").fill(who.masterKey);
-    await this.by("pay-user").fill(who.user);
-    await this.by("pay-password").fill(who.password);
+    await this.by("open-payment-demo").click();
+    await new LoginPage(this.page).signIn(who);
+    await expect(this.by("payment-demo")).toBeVisible();
     await this.reopenFromGallery(accountId, screen);
   }
 

@@ -43,6 +43,20 @@ export class OrderPage {
     return this.page.locator("dialog[open]").filter({ has: this.page.getByRole("heading", { name: title }) });
   }
 
+  /** "Adicionar item" → search → the product → (pizza flavours) → the editor's save. */
+  async add(search: string, productId: number, flavours: number[] = []): Promise<void> {
+    const before = await this.draftRows().count();
+    await this.addItem.click();
+    await expect(this.page.getByTestId("product-picker")).toBeVisible();
+    await this.page.getByTestId("picker-search").fill(search);
+    await this.page.getByTestId(`product-main-${productId}`).click();
+    await expect(this.page.getByTestId("item-editor-body")).toBeVisible();
+    for (const flavour of flavours) await this.page.getByTestId(`flavor-${flavour}`).check();
+    await this.page.getByTestId("editor-save").click();
+    await expect(this.page.getByTestId("product-picker")).toHaveCount(0);
+    await expect(this.draftRows()).toHaveCount(before + 1);
+  }
+
   async back(): Promise<void> {
     await this.root.getByTestId("app-bar-back").click();
   }

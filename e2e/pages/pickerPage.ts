@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { ana, LoginPage } from "./loginPage";
+import { ana } from "./loginPage";
 
 /** The catalogue demo of the gallery: signed in to the demo store, with the picker and the editor a tap away. */
 export class PickerPage {
@@ -19,7 +19,13 @@ export class PickerPage {
   async signIn(): Promise<void> {
     await this.page.goto("/?gallery");
     await this.page.getByTestId("open-catalogue-demo").click();
-    await new LoginPage(this.page).signIn(ana);
+    // The gallery stays mounted under the demo: look for the fields in the demo's own sign-in.
+    const login = this.page.getByTestId("catalogue-demo-login");
+    await login.getByLabel("Código da loja").fill(ana.store);
+    await login.getByLabel("Chave mestre da loja").fill(ana.masterKey);
+    await login.getByLabel("Usuário", { exact: true }).fill(ana.user);
+    await login.getByLabel("Senha", { exact: true }).fill(ana.password);
+    await login.getByLabel("Senha", { exact: true }).press("Enter");
     await expect(this.page.getByTestId("catalogue-demo")).toBeVisible();
   }
 

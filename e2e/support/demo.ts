@@ -73,6 +73,10 @@ export const demo = {
   /** The print settings and every queued print job. */
   printing: () => control<{ agente_local: boolean; vias: Array<{ pedido_id: number; tipo: string; setor: string; impressora: string }> }>("impressao"),
   setPrinting: (options: { agente_local?: boolean; setores_ativos?: boolean }) => control("impressao", options),
+  /** The simulated print agent: stop it, or make a sector's printer fail (null repairs it). */
+  setPrintAgent: (options: { parado?: boolean; falhas?: Record<string, string | null> }) => control("impressao/agente", options),
+  /** Moves the print queue: pending → reserved → sent (or failed). */
+  stepPrintAgent: (passos = 1) => control<{ movidas: number }>("impressao/agente/passo", { passos }),
   setNotifications: (habilitado: boolean) => control("notificacoes", { habilitado }),
   /** The published release: a preset, any document values, a corrupt package, a download speed (0 = unlimited). */
   setRelease: (options: {
@@ -98,4 +102,17 @@ export const demo = {
   pushes: (token?: string) =>
     control<{ pushes: Array<{ data: Record<string, string> }> }>(`pushes${token === undefined ? "" : `?token=${encodeURIComponent(token)}`}`),
   clearPushes: () => control("pushes/clear", {}),
+  /** The open account of a tab. */
+  tabAccount: async (codigo: string) => {
+    const account = (await control<DemoState>("state")).pedidos.find((p) => p.status === "aberto" && p.comanda_codigo === codigo);
+    if (!account) throw new Error(`comanda ${codigo} sem conta aberta`);
+    return account;
+  },
+  /** The cancellations an account holds, as the store keeps them. */
+  cancellations: async (pedidoId: number) =>
+    ((await control<DemoState>("state")).pedidos.find((p) => p.id === pedidoId)?.cancelamentos ?? []) as Array<Record<string, unknown> & { id: number }>,
+  /** The kitchen acknowledges a removal it was told about. */
+  acknowledgeCancellation: (pedidoId: number, id: number, por: string) => control(`pedidos/${pedidoId}/cancelamentos/${id}/ciente`, { por }),
+  /** Cancellation records answered exactly as given (missing fields, bad times). */
+  giveCancellations: (pedidoId: number, registros: unknown[]) => control(`pedidos/${pedidoId}/cancelamentos`, { registros, substituir: true }),
 };

@@ -85,6 +85,17 @@ describe("account actions on the demo server", () => {
     }
   });
 
+  it("never takes more for items than the open balance that earlier advances left", async () => {
+    await signIn();
+    const account = await table(2, [{ produto_id: 162, quantidade: 2 }]);
+    await call(`${base}/api/pedidos/${account.id}/pagamento-parcial`, post({ forma: "pix", valor: 10 }, ana));
+    const split = (await call(`${base}/api/pedidos/${account.id}/divisao-itens`, { token: ana })).json as { revisao: string; linhas: Array<{ id: number }> };
+    const paid = await call(`${base}/api/pedidos/${account.id}/pagamento-itens`, post({ chave: hexKey(9), revisao: split.revisao, forma: "pix", itens: [{ id: split.linhas[0]?.id, quantidade: 2 }] }, ana));
+    // 2 × 5,00 plus 10 % is 11,00, of which 10,00 was advanced already.
+    expect((paid.json as { parcial: { valor: number } }).parcial.valor).toBe(1);
+    expect(stored(account.id).saldo_aberto).toBe(0);
+  });
+
   it("leaves moving items and tables and joining tables to administrators", async () => {
     await signIn();
     const a = await table(2);

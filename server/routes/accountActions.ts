@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireRole, signedIn, type DemoContext } from "../context";
 import { verifySecret } from "../auth/passwords";
 import { StoreError } from "../state/store";
+import { accountOr404 } from "../state/orders";
 import {
   AttemptLimiter,
   discountCents,
@@ -41,11 +42,7 @@ export function registerAccountActionRoutes(app: FastifyInstance, ctx: DemoConte
   const { store } = ctx;
   const limiter = new AttemptLimiter(() => store.now());
 
-  const account = (request: FastifyRequest<WithId>): Account => {
-    const found = store.account(positive(request.params.id, "Conta"));
-    if (!found) throw new StoreError(404, "Conta não encontrada.");
-    return found;
-  };
+  const account = (request: FastifyRequest<WithId>): Account => accountOr404(store, request.params.id);
 
   app.post<WithId>("/api/pedidos/:id/pagamento-parcial", async (request) => {
     const { user } = signedIn(request);

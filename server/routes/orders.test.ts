@@ -72,6 +72,17 @@ describe("orders", () => {
     expect((await post(`/api/pedidos/${account.id}/itens`, { produtoId: 101, quantidade: 1 })).status).toBe(409);
   });
 
+  it("can apply an item at once and hold only its reply", async () => {
+    const account = accountOf((a) => a.mesa_numero === 26);
+    await call(`${base}/__demo/fault`, { method: "POST", body: { kind: "delay", after: true, ms: 400, path: "/itens$", method: "POST" } });
+    const started = Date.now();
+    const reply = post(`/api/pedidos/${account.id}/itens`, { produtoId: 101, quantidade: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect((await doc(account.id)).itens).toHaveLength(1);
+    expect((await reply).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+  });
+
   it("sends the unsent items as one round, then the kitchen marks it ready and it is served", async () => {
     const account = accountOf((a) => a.mesa_numero === 26);
     await post(`/api/pedidos/${account.id}/itens`, { produtoId: 101, quantidade: 2 });

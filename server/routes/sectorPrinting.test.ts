@@ -61,6 +61,14 @@ describe("sector printing on the demo server", () => {
     expect((await control("impressao/agente/passo")).json).toMatchObject({ movidas: 0 });
   });
 
+  it("prints each sector's copy when the order goes to the kitchen, so the kitchen copy then has nothing new", async () => {
+    token = await login(server);
+    const id = await table(2);
+    expect((await call(`${base}/api/pedidos/${id}/etapa`, { method: "POST", body: { etapa: "producao" }, token })).status).toBe(200);
+    expect((await status(id)).vias.map((v) => [v.setor, v.situacao])).toEqual([["cozinha", "pendente"], ["bar", "pendente"], ["pizzaria", "pendente"]]);
+    expect((await print(id, "imprimir-cozinha")).json).toEqual({ impresso: false });
+  });
+
   it("refuses what cannot be printed", async () => {
     token = await login(server);
     const id = await table(2);

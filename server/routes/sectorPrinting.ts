@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { signedIn, type DemoContext } from "../context";
 import { StoreError } from "../state/store";
+import { accountOr404 } from "../state/orders";
 import { configureAgent, dismissCopy, printAgent, queueCopy, queueKitchenCopies, repeatCopy, requireAgent, sectorStatus, stepPrintAgent } from "../state/printing";
 import type { Account } from "../state/types";
 
@@ -14,11 +15,7 @@ function positive(text: string, what: string): number {
 /** Sector printing: the kitchen copy, the delivery label, the per-sector status and its retry. */
 export function registerSectorPrintingRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { store } = ctx;
-  const account = (request: FastifyRequest<WithId>): Account => {
-    const found = store.account(positive(request.params.id, "Conta"));
-    if (!found) throw new StoreError(404, "Conta não encontrada.");
-    return found;
-  };
+  const account = (request: FastifyRequest<WithId>): Account => accountOr404(store, request.params.id);
 
   app.post<WithId>("/api/pedidos/:id/imprimir-cozinha", async (request) => {
     signedIn(request);

@@ -2,6 +2,7 @@ import type { Account, KitchenRound, OrderItem, User } from "./types";
 import { DemoStore, StoreError } from "./store";
 import { priceItem, PricingError, type ItemBody } from "./pricing";
 import { changeAccount } from "./figures";
+import { queueKitchenCopies } from "./printing";
 import { queueReadyPushes } from "./notices";
 
 // The order rules of the demo store: the account document the app reads, adding items, moving an
@@ -25,6 +26,14 @@ function requireOpen(account: Account): void {
   if (account.status !== "aberto") throw new StoreError(409, `Esta conta já foi encerrada (${account.status}).`);
 }
 
+/** Extras (as `adicionais_json`) and pizza written as JSON text, the way some servers keep them. */
+function textForms(item: OrderItem): Json {
+  return {
+    adicionais_json: JSON.stringify(item.adicionais.map((a) => ({ id: a.id, nome: a.nome }))),
+    pizza: item.pizza ? JSON.stringify(item.pizza) : null,
+  };
+}
+
 function itemView(item: OrderItem): Json {
   return {
     id: item.id,
@@ -40,6 +49,7 @@ function itemView(item: OrderItem): Json {
     quantidade_paga: item.quantidade_paga,
     adicionais: item.adicionais.map((a) => ({ id: a.id, nome: a.nome })),
     pizza: item.pizza ? { sabores: [...item.pizza.sabores], borda: item.pizza.borda } : null,
+    ...(item.como_texto ? textForms(item) : {}),
     peso_gramas: item.peso_gramas,
     setor: item.setor,
     criado_em: item.criado_em,
@@ -169,6 +179,8 @@ export function sendToKitchen(store: DemoStore, account: Account, raw: unknown):
   }
   account.etapa = "producao";
   changeAccount(account);
+  // With sector printing each sector's printer gets its copy of the round.
+  if (store.state.impressao.setores_ativos && store.state.impressao.agente_local) queueKitchenCopies(store, account);
   store.changed();
 }
 

@@ -24,8 +24,8 @@ export function queuePrint(store: DemoStore, input: { pedidoId: number; tipo: Pr
     tipo: input.tipo,
     setor: input.setor,
     impressora: printer.nome,
-    // The demo's agent takes a job at once.
-    situacao: "enviada",
+    // The simulated agent (state/printing.ts) takes it from here.
+    situacao: "pendente",
     erro: null,
     criado_em: store.nowIso(),
     itens: input.itens ?? [],

@@ -1,5 +1,8 @@
 import type { Account, PrintAgent, PrintJob } from "./types";
 import { StoreError, type DemoStore } from "./store";
+import { queuePrint, requireAgent } from "./printQueue";
+
+export { requireAgent };
 
 // The print queue and the cashier's local print agent. Copies are queued per sector; the agent
 // takes a pending copy ("reservada") and then sends it ("enviada") or, when its sector's
@@ -12,31 +15,9 @@ export function printAgent(store: DemoStore): PrintAgent {
   return printing.agente;
 }
 
-function printerOf(store: DemoStore, sector: string): string {
-  const printers = store.state.impressao.impressoras;
-  return (printers.find((p) => p.setor === sector) ?? printers.find((p) => p.setor === "caixa"))?.nome ?? "Caixa";
-}
-
-export function requireAgent(store: DemoStore): void {
-  if (!store.state.impressao.agente_local) throw new StoreError(409, "Ative o agente desta loja em Admin > Impressão no sistema do caixa.");
-}
-
-/** Queues one copy for a sector and returns it. */
+/** Queues one copy of an account for a sector's printer. */
 export function queueCopy(store: DemoStore, account: Account, tipo: PrintJob["tipo"], setor: string, itens: number[] = []): PrintJob {
-  const job: PrintJob = {
-    id: ++store.state.contadores.via,
-    pedido_id: account.id,
-    tipo,
-    setor,
-    impressora: printerOf(store, setor),
-    situacao: "pendente",
-    erro: null,
-    criado_em: store.nowIso(),
-    itens,
-  };
-  store.state.impressao.vias.push(job);
-  store.changed();
-  return job;
+  return queuePrint(store, { pedidoId: account.id, tipo, setor, itens });
 }
 
 /**
@@ -52,10 +33,11 @@ export function queueKitchenCopies(store: DemoStore, account: Account): PrintJob
 }
 
 /** GET /api/impressao-setores/pedidos/{id}: 404 while sector printing is off. */
-export function sectorStatus(store: DemoStore, account: Account): { ativa: true; vias: unknown[] } {
+export function sectorStatus(store: DemoStore, account: Account): { ativa: true; pedido_id: number; vias: unknown[] } {
   if (!store.state.impressao.setores_ativos) throw new StoreError(404, "Impressão por setor desativada nesta loja.");
   return {
     ativa: true,
+    pedido_id: account.id,
     vias: store.state.impressao.vias
       .filter((v) => v.pedido_id === account.id)
       .map((v) => ({ id: v.id, setor: v.setor, situacao: v.situacao, impressora: v.impressora, erro: v.erro, tipo: v.tipo, criado_em: v.criado_em })),

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Account, Catalogue, DemoState, DiningTable, PaymentMethod, PrintJob, Printing, Release, Stage, StoreSettings, Tab, User, AccountKind } from "./types";
+import type { Account, Cancellation, Catalogue, DemoState, DiningTable, PaymentMethod, PrintJob, Printing, Release, Stage, StoreSettings, Tab, User, AccountKind } from "./types";
 import { orderItem, priceItem, type ItemBody } from "./pricing";
 import { blankFigures, recomputeAccount } from "./figures";
 import { releaseFromSeed } from "./releases";
@@ -14,6 +14,12 @@ interface SeedItem extends Omit<ItemBody, "produtoId"> {
   produto_id: number;
   quantidade: number;
   rodada?: number;
+  /** Extras the product no longer allows, kept on the line as when it was ordered (priced in). */
+  adicionais_fora?: number[];
+  /** Extras and pizza answered as JSON text. */
+  como_texto?: boolean;
+  /** Units already paid (with a matching "itens" payment on the account). */
+  quantidade_paga?: number;
 }
 interface SeedAccount {
   mesa_tipo: AccountKind;
@@ -35,6 +41,8 @@ interface SeedAccount {
   fechada_ha_minutos?: number;
   /** Sector copies already queued for the account, so the demo shows each printing state. */
   vias_impressao?: Array<{ setor: string; situacao: PrintJob["situacao"]; tipo?: PrintJob["tipo"]; erro?: string; ha_minutos: number }>;
+  /** Removals already recorded on the account. */
+  cancelamentos?: Array<Omit<Cancellation, "id" | "em"> & { ha_minutos: number }>;
 }
 interface SeedFile {
   loja: StoreSettings;
@@ -113,13 +121,21 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
       desconto_motivo: conta.desconto_motivo ?? "",
       taxa_entrega: conta.taxa_entrega ?? 0,
       pagamentos: (conta.pagamentos ?? []).map((p) => ({ id: ++counters.pagamento, forma: p.forma, valor: p.valor, tipo: p.tipo, em: ago(p.ha_minutos), usuario: waiter.nome })),
-      cancelamentos: [],
+      cancelamentos: (conta.cancelamentos ?? []).map(({ ha_minutos, ...record }) => ({ ...record, id: ++counters.cancelamento, em: ago(ha_minutos) })),
       ...blankFigures(),
     };
     for (const seedItem of conta.itens) {
       const priced = priceItem(catalogo, { ...seedItem, produtoId: seedItem.produto_id });
       const round = seedItem.rodada ? (roundIds[seedItem.rodada - 1] ?? 0) : 0;
       const item = orderItem(++counters.item, priced, round, account.aberto_em, waiter.nome);
+      for (const extraId of seedItem.adicionais_fora ?? []) {
+        const extra = catalogo.adicionais.find((a) => a.id === extraId);
+        if (!extra) throw new Error(`seed: adicional desconhecido ${extraId}`);
+        item.adicionais.push({ id: extra.id, nome: extra.nome, centavos: extra.centavos });
+        item.preco_unitario = Math.round(item.preco_unitario * 100 + extra.centavos) / 100;
+      }
+      if (seedItem.como_texto) item.como_texto = true;
+      if (seedItem.quantidade_paga) item.quantidade_paga = seedItem.quantidade_paga;
       account.itens.push(item);
     }
     pedidos.push(recomputeAccount(account));

@@ -73,6 +73,8 @@ export interface OrderItem {
   setor: string;
   criado_em: string;
   criado_por: string;
+  /** Demo switch: the line's extras and pizza are answered as JSON text, as some servers store them. */
+  como_texto?: boolean;
 }
 
 /** One send to the kitchen. Ready once `cozinha_saida_em` is set; a ready batch until served. */
@@ -106,6 +108,9 @@ export interface Cancellation {
   ciente_por: string | null;
 }
 
+/** A cancellation the store made, or one given through the control API and answered exactly as given. */
+export type CancellationRecord = Cancellation | { id: number; como_enviado: unknown };
+
 export interface Account {
   id: number;
   status: AccountStatus;
@@ -126,7 +131,7 @@ export interface Account {
   desconto_motivo: string;
   taxa_entrega: number;
   pagamentos: Payment[];
-  cancelamentos: Cancellation[];
+  cancelamentos: CancellationRecord[];
   /** Demo switch: replies leave `rodadas_prontas` out, as older servers did. */
   sem_rodadas_prontas?: boolean;
   /** Bumped by every change to items, amounts or payments; sent as text. */

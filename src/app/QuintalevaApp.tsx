@@ -14,11 +14,13 @@ import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
 import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
+import type { PhotoPicker } from "../platform/photoPicker";
 import type { Scanner } from "../platform/scanner";
 import type { SecureStore } from "../platform/secureStore";
 import { Spinner, applyTheme, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
 import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
+import type { PhotoPorts } from "../ui/service/ProfileTab";
 import { UpdateNotice } from "../ui/updates/UpdateNotice";
 import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
 import { showWhatsNewOnce } from "../ui/updates/whatsNew";
@@ -47,6 +49,8 @@ export interface ShellPorts {
   /** Version and build the device reports for the installed package; the build settings otherwise. */
   appInfo?: { version: string; build: number } | null;
   scanner: Scanner;
+  /** Takes or chooses the waiter's profile photo. */
+  photoPicker: PhotoPicker;
   /** The push device of this context, already initialised; without it the app runs without kitchen notices. */
   pushDevice?: PushDevice;
   /** The alert of the ready tab; without it new ready orders are silent. */
@@ -105,6 +109,8 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     secureStore: ports.secureStore,
     screens: () => screens,
     feedback: ports.feedback,
+    photos: { store: ports.secureStore, picker: ports.photoPicker },
+    kitchen: () => root.kitchen,
   };
   const stack = new NavigationStack({ key: "shell", render: () => <ShellRoot parts={parts} /> });
   root.stack = stack;
@@ -187,6 +193,8 @@ function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create()
   openers.openUpdates = async () => (await import("../ui/updates/openUpdates")).openUpdates(ctx, updates.engine, updates.create);
   openers.openCheckout = async (accountId) => (await import("../ui/checkout/openCheckout")).openCheckout(ctx, accountId);
   openers.openReceipt = async (accountId) => (await import("../ui/receipt/openReceipt")).openReceipt(ctx, accountId);
+  openers.showAccountActions = async (account) => (await import("../ui/accountActions/AccountActionsPanel")).showAccountActions(ctx, account);
+  openers.openCancellationHistory = async (accountId) => (await import("../ui/cancellations/openCancellationHistory")).openCancellationHistory(ctx, accountId);
 }
 
 /** What the shell's first screen needs besides the model. */
@@ -204,6 +212,9 @@ interface ShellParts {
   /** What every pushed screen is built from; made once the stack exists. */
   screens: () => ScreenContext;
   feedback: Feedback | undefined;
+  photos: PhotoPorts;
+  /** The kitchen notification service, when this device has one. */
+  kitchen: () => KitchenNotifications | undefined;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
@@ -228,7 +239,7 @@ const readyKitchen = { kitchenItems, kitchenDelivery };
 
 function SignedIn(props: { parts: ShellParts }): ReactNode {
   const { parts } = props;
-  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore, scanner, screens, feedback } = parts;
+  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore, scanner, screens, feedback, photos, kitchen } = parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
     openOrder: async (id, label) => void (await openers.openOrder?.(id, label)),
@@ -261,6 +272,9 @@ function SignedIn(props: { parts: ShellParts }): ReactNode {
         <ReadyOrdersPage client={model.client} clock={clock} lifecycle={lifecycle} kitchen={readyKitchen} feedback={feedback} openOrder={openers.openOrder} />
       }
       updates={updates}
+      onOpenUpdates={openUpdates}
+      photos={photos}
+      noticeStatus={kitchen()}
       updateNotice={<UpdateNotice engine={updates} onOpen={() => void showUpdateDialog(updates)} onOpenScreen={openUpdates} />}
     />
   );

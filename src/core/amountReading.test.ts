@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { amountFormatMessage, amountZeroMessage, readAmount, reaisToCents } from "./amountReading";
+import { amountFormatMessage, amountZeroMessage, readAmount } from "./amountReading";
 
 describe("readAmount", () => {
   it.each([
@@ -28,13 +28,4 @@ describe("readAmount", () => {
     expect(readAmount("0", { allowZero: true })).toEqual({ kind: "ok", cents: 0 });
   });
 
-  it.each([
-    [12.5, 1250],
-    ["19.9", 1990],
-    [1.005, 101],
-    [-0.015, -2],
-    [null, 0],
-  ])("turns reais %j from the server into %i cents", (value, cents) => {
-    expect(reaisToCents(value)).toBe(cents);
-  });
 });

@@ -1,11 +1,11 @@
-import { parseCents } from "./checkout";
-import { decimal } from "./models";
+import { checkoutTexts, parseCents } from "./checkout";
+
 
 // What a waiter types in an amount field, read the same way in every dialog: the checkout's
 // reading ("12,50", "12.50", "12"), plus the thousands forms a person writes for large sums
 // ("1.250,50", "1.250"). Anything else is refused with the checkout's message, never guessed.
 
-export const amountFormatMessage = "Digite um valor como 20,00, sem separador de milhar.";
+export const amountFormatMessage = checkoutTexts.badField;
 export const amountZeroMessage = "Informe um valor maior que zero.";
 
 const thousands = /^\d{1,3}(?:\.\d{3})+(?:,\d{1,2})?$/;
@@ -29,19 +29,8 @@ export function readAmount(text: string, options: { allowZero?: boolean } = {}):
   return { kind: "ok", cents };
 }
 
-/** Reais as the server reads them, from whole cents (1250 → 12.5). */
-export function centsToReais(cents: number): number {
-  return cents / 100;
-}
-
 /** Cents as dotted text with two decimals (1250 → "12.50"), for fields the server reads as text. */
 export function centsToDecimalText(cents: number): string {
   return (cents / 100).toFixed(2);
 }
 
-/** An amount in reais from the server as whole cents, half away from zero. */
-export function reaisToCents(value: unknown): number {
-  const cents = decimal(value) * 100;
-  const rounded = Math.round(Math.abs(cents) + 1e-7);
-  return cents < 0 ? -rounded : rounded;
-}

@@ -223,6 +223,33 @@ describe("KitchenNotifications: registration", () => {
     service.dispose();
   });
 
+  it("a token rotation while binding keeps the seen list, so no ready batch is announced twice", async () => {
+    const t = setup();
+    const service = await started(t);
+    expect(t.notices.shown).toHaveLength(1);
+    t.store.hold();
+    t.client.setSession(session(tokenOf("t2")));
+    const next = await pushScope(tokenOf("t2"));
+    await until(() => service.scope === next);
+    t.client.setSession(session(tokenOf("t3")));
+    await t.store.release();
+    await until(() => service.active && service.scope !== next);
+    await service.poll();
+    expect(t.store.values.get(seenKey)).toBeDefined();
+    expect(t.notices.shown).toHaveLength(1);
+
+    // Signing out while binding leaves no scope behind.
+    t.store.hold();
+    t.client.setSession(session(tokenOf("t4")));
+    const t4 = await pushScope(tokenOf("t4"));
+    await until(() => service.scope === t4);
+    t.client.setSession(undefined);
+    await t.store.release();
+    await until(() => service.scope === undefined && !service.configuring);
+    expect(t.store.values.has(scopeKey)).toBe(false);
+    service.dispose();
+  });
+
   it("checkHealth: a channel muted after activation clears active; the configure that follows says blocked", async () => {
     const t = setup();
     const service = await started(t);

@@ -98,11 +98,14 @@ function failureText(error: unknown): string {
   return noticeTexts.unavailable;
 }
 
-/** "Mesa 4 • Comanda 12", "Mesa 4", or "Comanda 12" (the order id for a missing code). */
-export function readyNoticeText(record: Record<string, unknown>, id: number): string {
+/**
+ * A ready order's title: "Mesa 4 • Comanda 12" or "Mesa 4" for a table, else "Comanda 12",
+ * with `missingCode` in place of a tab code that is absent.
+ */
+export function readyOrderTitle(record: Record<string, unknown>, missingCode = ""): string {
   const code = textOf(record.comanda_codigo);
   if (record.mesa_tipo === "mesa") return `Mesa ${textOf(record.mesa_numero)}${code !== "" ? ` • Comanda ${code}` : ""}`;
-  return `Comanda ${code !== "" ? code : id}`;
+  return `Comanda ${code !== "" ? code : missingCode}`;
 }
 
 export interface KitchenNotificationsOptions {
@@ -184,7 +187,7 @@ export class KitchenNotifications extends Observable {
     this.scope = next;
     this.active = false;
     this.seenEvents.clear();
-    if (!session) {
+    if (!session || next === undefined) {
       await this.device.clear().catch(() => undefined);
       if (this.scope !== next) return;
       this.statusText = noticeTexts.signIn;
@@ -199,9 +202,18 @@ export class KitchenNotifications extends Observable {
       if (launch) await this.openIfAllowed(launch);
     }
     // Bound before the first poll, so that what it finds is admitted at once.
-    await this.device.bind(session).catch(() => undefined);
-    if (this.scope !== next) return;
+    if (!(await this.bindFor(session, next).catch(() => this.scope === next))) return;
     await Promise.all([this.configure({ requestPermission: true }), this.poll()]);
+  }
+
+  /** Writes the session's scope entry; false when the scope changed meanwhile. */
+  private async bindFor(session: StoreSession, scope: string): Promise<boolean> {
+    await this.device.bind(session);
+    if (this.scope === scope && !this.released) return true;
+    // Signed out meanwhile: the entry just written must not admit anything. A new session binds
+    // its own and keeps the seen list, so a token rotation never announces a batch twice.
+    if (!this.client.session) await this.device.clear();
+    return false;
   }
 
   async configure(options: { requestPermission?: boolean } = {}): Promise<void> {
@@ -215,11 +227,7 @@ export class KitchenNotifications extends Observable {
     this.statusText = noticeTexts.connecting;
     this.notify();
     try {
-      await this.device.bind(session);
-      if (!still()) {
-        await this.device.clear();
-        return;
-      }
+      if (!(await this.bindFor(session, scope))) return;
       await this.device.initializeLocal().catch(() => undefined);
       const granted = await this.device.permission(requestPermission);
       if (!still()) return;
@@ -288,7 +296,7 @@ export class KitchenNotifications extends Observable {
           evento,
           pedido: String(id),
           titulo: "Pedido pronto",
-          texto: readyNoticeText(record, id),
+          texto: readyOrderTitle(record, String(id)),
         };
         if (!(await this.device.allowed(data))) continue;
         if (await this.device.deliver(data)) this.onNotice(data);

@@ -1,7 +1,7 @@
 // Rules of the kitchen notices shared by every path that shows one: the foreground service, the
 // background handler and the Android host's own code (which follows the vectors of the tests).
 
-import { textOf } from "./models";
+import { parseIsoDateTime, textOf } from "./models";
 
 /** Push data: the data of a push message, a local notice's payload, the callbacks' argument. */
 export type PushData = Record<string, string>;
@@ -36,49 +36,18 @@ export async function pushScope(text: string): Promise<string> {
   return hex;
 }
 
-const isoInstant = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+// The fraction of a time and its zone designator, if any, at the end of the text.
+const trailingFraction = /[.,](\d+)\s*(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
  * The instant of an ISO-8601 date-time in UTC with three fraction digits, six when it carries
  * microseconds, and "Z"; a time without a zone is device local time. Undefined when it does not parse.
  */
 export function utcInstantText(text: string): string | undefined {
-  const match = isoInstant.exec(text.trim());
-  if (!match) return undefined;
-  const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
-  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return undefined;
-  const digits = fraction.padEnd(6, "0");
-  const ms = Number(digits.slice(0, 3));
-  const micros = digits.slice(3, 6);
-  let instant: number;
-  if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, ms);
-    local.setFullYear(year);
-    instant = local.getTime();
-  } else {
-    let offset = 0;
-    if (zone.toUpperCase() !== "Z") {
-      const sign = zone.startsWith("-") ? -1 : 1;
-      const hm = zone.slice(1).replace(":", "");
-      const oh = Number(hm.slice(0, 2));
-      const om = Number(hm.slice(2) || "0");
-      if (oh > 23 || om > 59) return undefined;
-      offset = sign * (oh * 60 + om);
-    }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, ms);
-    instant = utc.getTime() - offset * 60_000;
-  }
-  if (Number.isNaN(instant)) return undefined;
-  const iso = new Date(instant).toISOString();
+  const instant = parseIsoDateTime(text);
+  if (!instant) return undefined;
+  const micros = (trailingFraction.exec(text.trim())?.[1] ?? "").padEnd(6, "0").slice(3, 6);
+  const iso = instant.toISOString();
   return micros === "000" ? iso : `${iso.slice(0, -1)}${micros}Z`;
 }
 

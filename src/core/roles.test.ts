@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canCancelSentItems, hasRole, isAdministrator, normalRole } from "./roles";
+import { canCancelSentItems, hasRole, isAdministrator, normalRole, roleLabel } from "./roles";
 
 describe("roles", () => {
   it.each([
@@ -20,5 +20,25 @@ describe("roles", () => {
   it("never matches an empty role against an empty name", () => {
     expect(hasRole("  ", "")).toBe(false);
     expect(normalRole("  Caixa ")).toBe("caixa");
+  });
+
+  it.each([
+    ["superadmin", "Dono"],
+    ["DONO", "Dono"],
+    ["admin", "Administrador"],
+    ["GERENTE", "Gerente"],
+    [" caixa ", "Caixa"],
+    ["Cozinha", "Cozinha"],
+    ["garcom", "Garçom"],
+    ["Garçom", "Garçom"],
+    ["GARÇOM", "Garçom"],
+    ["atendente", "Garçom"],
+    ["supervisor", "Supervisor"],
+    ["éntregador", "Éntregador"],
+    ["", "Funcionário"],
+    ["   ", "Funcionário"],
+    [undefined, "Funcionário"],
+  ])("the label of %j is %s", (role, label) => {
+    expect(roleLabel(role)).toBe(label);
   });
 });

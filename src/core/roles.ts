@@ -21,3 +21,25 @@ export function canCancelSentItems(role: unknown): boolean {
 export function isAdministrator(role: unknown): boolean {
   return hasRole(role, "superadmin", "admin");
 }
+
+const roleLabels: Record<string, string> = {
+  superadmin: "Dono",
+  dono: "Dono",
+  admin: "Administrador",
+  gerente: "Gerente",
+  caixa: "Caixa",
+  cozinha: "Cozinha",
+  garcom: "Garçom",
+  garçom: "Garçom",
+  atendente: "Garçom",
+};
+
+/** The role as the profile shows it; one it does not know is shown as stored, first letter upper-cased. */
+export function roleLabel(role: unknown): string {
+  const known = roleLabels[normalRole(role)];
+  if (known !== undefined) return known;
+  const stored = typeof role === "string" ? role.trim() : "";
+  if (stored === "") return "Funcionário";
+  const [first = "", ...rest] = [...stored];
+  return first.toUpperCase() + rest.join("");
+}

@@ -185,6 +185,7 @@ describe("moving items, tables and joining", () => {
     { id: 50, comanda_codigo: "105", mesa_numero: 18, nome_cliente: "Marina" },
     { id: 51, comanda_codigo: "", mesa_numero: 9, nome_cliente: "Léo" },
     { id: 52, comanda_codigo: null, mesa_numero: 3, nome_cliente: null },
+    { id: 53, mesa_numero: 4, nome_cliente: " " },
   ];
 
   it("moves a weighed line whole to the chosen account", async () => {
@@ -202,7 +203,7 @@ describe("moving items, tables and joining", () => {
     };
     const script = ports({ move });
     expect(await new AccountActions(server.client, script.ports, () => true).moveItems(account)).toBe(true);
-    expect(labels).toEqual(["Comanda 105", "Mesa 9 · Léo", "Mesa 3"]);
+    expect(labels).toEqual(["Comanda 105", "Mesa 9 · Léo", "Mesa 3", "Mesa 4"]);
     expect(server.writes()).toEqual([{ method: "POST", path: "/api/pedidos/42/transferir", body: { destino_id: 51, itens: [{ id: 2, quantidade: 0.485 }] } }]);
     expect(script.notices).toEqual([["Itens movidos.", false]]);
   });

@@ -1,9 +1,10 @@
 import { ApiFailure } from "../../core/api/apiFailure";
 import { idSegment } from "../../core/api/paths";
-import { centsToDecimalText, centsToReais, readAmount, reaisToCents } from "../../core/amountReading";
+import { centsToDecimalText, readAmount } from "../../core/amountReading";
+import { centsToReais, reaisToCents } from "../../core/checkout";
 import { integer, money, objects, textOf, type JsonObject } from "../../core/models";
 import { isAdministrator } from "../../core/roles";
-import type { QuintalevaApi } from "../../core/quintalevaApi";
+import type { SessionClient } from "../printing/remotePrint";
 import { Observable } from "../../core/observable";
 import { ItemChoice, accountLines, splitLines } from "./itemChoice";
 
@@ -99,8 +100,9 @@ export function newKey(random: (bytes: Uint8Array) => void = (bytes) => globalTh
 function destinationLabel(account: JsonObject): string {
   const code = account.comanda_codigo;
   if (code !== undefined && code !== null && textOf(code) !== "") return `Comanda ${textOf(code)}`;
-  const name = account.nome_cliente;
-  return `Mesa ${textOf(account.mesa_numero)}${name !== null && name !== undefined ? ` · ${textOf(name)}` : ""}`;
+  // A blank name adds nothing: "Mesa 9", not "Mesa 9 · ".
+  const name = textOf(account.nome_cliente).trim();
+  return `Mesa ${textOf(account.mesa_numero)}${name !== "" ? ` · ${name}` : ""}`;
 }
 
 /** A whole number typed in a field, or 0 when it is not one. */
@@ -110,7 +112,7 @@ function wholeNumber(text: string): number {
 
 export class AccountActions {
   constructor(
-    private readonly client: QuintalevaApi,
+    private readonly client: SessionClient,
     private readonly ports: AccountActionPorts,
     /** Whether the screen that runs the action is still shown; checked after every wait. */
     private readonly shown: () => boolean,

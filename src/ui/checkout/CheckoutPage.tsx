@@ -54,7 +54,7 @@ export function CheckoutPage(props: { ctx: PaymentScreenContext; accountId: numb
         message={model.error ?? texts.unavailableRetry}
         icon="wifi-off"
         retryId="checkout-retry"
-        onRetry={() => void model.load()}
+        onRetry={() => void model.retry()}
       />
     );
   } else {

@@ -310,6 +310,13 @@ export class CheckoutPageModel extends Observable {
     }
   }
 
+  /** The state message's retry: the progress indicator while the account is read again. */
+  async retry(): Promise<void> {
+    this.loading = true;
+    this.notify();
+    await this.load();
+  }
+
   /** Writes cents into the field (1550 → "15,50"), to be selected whole. */
   setAmount(cents: number): void {
     this.amountText = centsText(cents);

@@ -12,6 +12,8 @@ export interface ItemEditorRequest {
   pizzaria: JsonObject | undefined;
   prefill?: { body?: unknown; editor?: unknown } | undefined;
   nowMicros(): number;
+  /** Closes the sheet with nothing, e.g. when the screen under it is gone (a sign-out). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -38,11 +40,16 @@ function ItemEditorSheet(props: { request: ItemEditorRequest; close: (value?: Ed
   useEffect(() => {
     sheet.setDismissVeto(() => model.saving);
     model.start();
+    const signal = request.signal;
+    const abandon = () => close(undefined);
+    if (signal?.aborted) abandon();
+    signal?.addEventListener("abort", abandon);
     return () => {
+      signal?.removeEventListener("abort", abandon);
       sheet.setDismissVeto(null);
       model.dispose();
     };
-  }, [model, sheet]);
+  }, [model, sheet, request.signal, close]);
 
   const disabled = model.saving;
   const extrasPrice = priceWithExtras(model.product, model.extras, model.choices.extras);

@@ -1,83 +1,83 @@
 import { useState, type ReactNode } from "react";
-import { ApiFailure } from "../../core/api/apiFailure";
 import { QuintalevaApi } from "../../core/quintalevaApi";
 import { createWebClipboard } from "../../platform/clipboard/webClipboard";
 import { createWebHostChannel } from "../../platform/hostChannel/webHostChannel";
 import { openCheckout, type PaymentScreenContext } from "../checkout/openCheckout";
-import { FilledButton, OutlinedButton, TextField } from "../common";
+import { AppBar, ConnectivityStrip, FilledButton, OutlinedButton, TextField } from "../common";
+import { LoginPage } from "../login/LoginPage";
 import { openReceipt } from "../receipt/openReceipt";
 import type { ScreenOpeners } from "../screenContext";
-import type { NavigationStack } from "../toolkit";
+import { useObservable, type NavigationStack, type ScreenHandle } from "../toolkit";
 
-/**
- * Reaches the checkout and the receipt of any account of the store, for trying them by hand and
- * for the browser tests: signs in once with what is typed, then pushes the screen over the gallery.
- */
-export function PaymentScreensEntry(props: { stack: () => NavigationStack | undefined }): ReactNode {
-  const [form, setForm] = useState({ loja: "", usuario: "", senha: "", chave: "", conta: "" });
-  const [ctx, setCtx] = useState<PaymentScreenContext | undefined>();
+// The checkout and the receipt of any account of the demo store, from the gallery: sign in, type
+// an account number, open either screen and read back how it ended.
+
+export function openPaymentDemo(stack: NavigationStack): void {
+  const openers: ScreenOpeners = {};
+  const ctx: PaymentScreenContext = { client: new QuintalevaApi(), stack, clipboard: createWebClipboard(), host: createWebHostChannel(), openers };
+  openers.openReceipt = (id) => openReceipt(ctx, id);
+  void stack.push({ key: "payment-demo", render: (handle) => <PaymentDemo ctx={ctx} handle={handle} /> });
+}
+
+function PaymentDemo(props: { ctx: PaymentScreenContext; handle: ScreenHandle }): ReactNode {
+  const { ctx, handle } = props;
+  useObservable(ctx.client);
+  const [account, setAccount] = useState("");
   const [message, setMessage] = useState("");
-  const [busy, setBusy] = useState(false);
-  const field = (key: keyof typeof form) => ({
-    value: form[key],
-    onChange: (event: { currentTarget: { value: string } }) => setForm({ ...form, [key]: event.currentTarget.value }),
-  });
 
-  const context = async (): Promise<PaymentScreenContext | undefined> => {
-    if (ctx) return ctx;
-    const stack = props.stack();
-    if (!stack) return undefined;
-    const client = new QuintalevaApi();
-    await client.login({ store: form.loja.trim(), user: form.usuario.trim(), password: form.senha, masterKey: form.chave });
-    const openers: ScreenOpeners = {};
-    const made: PaymentScreenContext = { client, stack, clipboard: createWebClipboard(), host: createWebHostChannel(), openers };
-    openers.openReceipt = (id) => openReceipt(made, id);
-    setCtx(made);
-    return made;
-  };
+  if (!ctx.client.session) {
+    return (
+      <div data-testid="payment-demo-login">
+        <AppBar title="Pagamento de demonstração" onBack={() => handle.pop()} />
+        <LoginPage client={ctx.client as QuintalevaApi} lastStore="demo" onSignedIn={async () => setMessage("")} />
+      </div>
+    );
+  }
 
   const open = async (screen: "checkout" | "receipt") => {
-    const id = Number(form.conta.trim());
-    if (!Number.isSafeInteger(id) || id < 1) {
+    const id = Number(account.trim());
+    if (!/^\d{1,12}$/.test(account.trim()) || id < 1) {
       setMessage("Informe o número da conta.");
       return;
     }
-    setBusy(true);
     setMessage("");
-    try {
-      const made = await context();
-      if (!made) return;
-      if (screen === "checkout") {
-        const result = await openCheckout(made, id);
-        setMessage(result === true ? "Conta fechada." : "Pagamento deixado sem fechar.");
-      } else {
-        await openReceipt(made, id);
-      }
-    } catch (error) {
-      setMessage(error instanceof ApiFailure ? error.message : "Não foi possível entrar na loja.");
-    } finally {
-      setBusy(false);
+    if (screen === "checkout") {
+      const closed = await openCheckout(ctx, id);
+      setMessage(closed === true ? "Conta fechada." : "Pagamento deixado sem fechar.");
+    } else {
+      await openReceipt(ctx, id);
     }
   };
 
   return (
-    <div className="gallery-form">
-      {!ctx && (
-        <>
-          <TextField label="Loja" testId="pay-store" autoComplete="off" {...field("loja")} />
-          <TextField label="Chave mestre" type="password" testId="pay-master" autoComplete="off" {...field("chave")} />
-          <TextField label="Usuário" testId="pay-user" autoComplete="off" {...field("usuario")} />
-          <TextField label="Senha" type="password" testId="pay-password" autoComplete="off" {...field("senha")} />
-        </>
-      )}
-      <TextField label="Conta #" inputMode="numeric" testId="pay-account" {...field("conta")} />
-      <FilledButton testId="open-checkout" disabled={busy} onClick={() => void open("checkout")}>
-        Abrir pagamento
-      </FilledButton>
-      <OutlinedButton testId="open-receipt" disabled={busy} onClick={() => void open("receipt")}>
-        Abrir comprovante
-      </OutlinedButton>
-      {message && <p data-testid="pay-message">{message}</p>}
+    <div className="gallery" data-testid="payment-demo">
+      <AppBar title="Pagamento de demonstração" onBack={() => handle.pop()} />
+      <ConnectivityStrip client={ctx.client} />
+      <main className="gallery-content gallery-form">
+        <TextField label="Conta #" inputMode="numeric" testId="pay-account" value={account} onChange={(event) => setAccount(event.currentTarget.value)} />
+        <FilledButton testId="open-checkout" onClick={() => void open("checkout")}>
+          Abrir pagamento
+        </FilledButton>
+        <OutlinedButton testId="open-receipt" onClick={() => void open("receipt")}>
+          Abrir comprovante
+        </OutlinedButton>
+        {message && <p data-testid="pay-message">{message}</p>}
+      </main>
     </div>
+  );
+}
+
+/** The gallery's entry to the demo above. */
+export function PaymentScreensEntry(props: { stack: () => NavigationStack | undefined }): ReactNode {
+  return (
+    <OutlinedButton
+      testId="open-payment-demo"
+      onClick={() => {
+        const stack = props.stack();
+        if (stack) openPaymentDemo(stack);
+      }}
+    >
+      Pagamento e comprovante
+    </OutlinedButton>
   );
 }

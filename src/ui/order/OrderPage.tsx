@@ -14,7 +14,28 @@ import {
   type OrderRow,
   type RecoveryAnswer,
 } from "./orderPageModel";
+import { AccountActionsPanel } from "../accountActions/AccountActionsPanel";
+import { PrintingStatus } from "../printing/PrintingStatus";
+import { RemotePrintButton } from "../printing/RemotePrintButton";
+import { PrintCopy } from "../printing/remotePrint";
 import "./order.css";
+
+/** Printing and the account actions reach the server through the screen's client. */
+function useActionsContext(model: OrderPageModel): { client: OrderPageModel["client"] } {
+  const [ctx] = useState(() => ({ client: model.client }));
+  return ctx;
+}
+
+/** Printing waits for a quiet screen: no send, no save, no draft in review, nothing to reconcile. */
+function printEnabled(model: OrderPageModel): boolean {
+  return !model.busy && !model.saving && model.draftEntries.length === 0 && !model.needsReconcile;
+}
+
+/** An action or a print changed the account: the opener reloads when this screen closes. */
+async function reloadChanged(model: OrderPageModel): Promise<void> {
+  model.accountChanged = true;
+  await model.load({ force: true });
+}
 
 /** The screens this one opens, as far as the app provides them. */
 export interface OrderNavigation {
@@ -88,28 +109,22 @@ function makePorts(handle: ScreenHandle, navigation: () => OrderNavigation): Ord
         ],
       }),
     confirmReconciled: async (closed) => {
-      const openReceipt = navigation().openReceipt;
-      const body = (
-        <div>
-          <p>Confira os itens e quantidades do último envio. Só lance novamente o que não aparece nesta conta.</p>
-          {closed && openReceipt && (
-            <button type="button" className="text-button" data-testid="reconcile-receipt" onClick={() => void openReceipt()}>
-              <Icon name="receipt" size={20} />
-              Ver comprovante
-            </button>
-          )}
-        </div>
-      );
-      return (
-        (await showDialog<boolean>({
+      // "Ver comprovante" shows the receipt over the screen and comes back to the same question.
+      for (;;) {
+        const openReceipt = navigation().openReceipt;
+        const answer = await showDialog<"checked" | "back" | "receipt">({
           title: "Conta atualizada",
-          body,
+          id: "reconcile-dialog",
+          body: "Confira os itens e quantidades do último envio. Só lance novamente o que não aparece nesta conta.",
           buttons: [
-            { label: "Voltar", value: false, id: "reconcile-back" },
-            { label: "Conferi os itens", value: true, kind: "filled", id: "reconcile-confirm" },
+            ...(closed && openReceipt ? [{ label: "Ver comprovante", value: "receipt" as const, id: "reconcile-receipt" }] : []),
+            { label: "Voltar", value: "back" as const, id: "reconcile-back" },
+            { label: "Conferi os itens", value: "checked" as const, kind: "filled" as const, id: "reconcile-confirm" },
           ],
-        })) === true
-      );
+        });
+        if (answer !== "receipt" || !openReceipt) return answer === "checked";
+        await openReceipt();
+      }
     },
     get pickProduct() {
       return navigation().pickProduct;
@@ -153,6 +168,7 @@ export function OrderPage(props: OrderPageProps): ReactNode {
   }, [model, handle]);
   useObservable(model);
   const nav = latest.current;
+  const actionsCtx = useActionsContext(model);
 
   return (
     <div className="order-page" data-testid="order-page">
@@ -163,6 +179,16 @@ export function OrderPage(props: OrderPageProps): ReactNode {
         }}
         actions={
           <>
+            {model.order && (
+              <RemotePrintButton
+                ctx={actionsCtx}
+                accountId={model.orderId}
+                enabled={printEnabled(model)}
+                allowKitchen={model.open}
+                allowDelivery={model.order.mesa_tipo === "delivery"}
+                onPrinted={() => model.load({ force: true })}
+              />
+            )}
             {nav.openCancellationHistory && (
               <IconButton icon="history" label="Histórico de cancelamentos" testId="cancellation-history" onClick={() => void model.openCancellationHistory()} />
             )}
@@ -170,13 +196,13 @@ export function OrderPage(props: OrderPageProps): ReactNode {
           </>
         }
       />
-      <OrderBody model={model} />
+      <OrderBody model={model} actionsCtx={actionsCtx} />
     </div>
   );
 }
 
-function OrderBody(props: { model: OrderPageModel }): ReactNode {
-  const { model } = props;
+function OrderBody(props: { model: OrderPageModel; actionsCtx: { client: OrderPageModel["client"] } }): ReactNode {
+  const { model, actionsCtx } = props;
   if (model.firstLoad) {
     return (
       <main className="order-loading" role="progressbar" aria-label="Carregando a conta" aria-busy="true" data-testid="order-loading">
@@ -232,8 +258,29 @@ function OrderBody(props: { model: OrderPageModel }): ReactNode {
             <StageChip label={model.chipLabel} ready={model.hasReadyBatch} />
           </span>
         </div>
+        {model.open && model.order.mesa_tipo === "retirada" && model.order.etapa === "producao" && (
+          <RemotePrintButton
+            ctx={actionsCtx}
+            accountId={model.orderId}
+            enabled={printEnabled(model)}
+            allowKitchen
+            allowDelivery={false}
+            copy={PrintCopy.kitchen}
+            buttonText="Enviar novos itens à cozinha"
+            onPrinted={() => model.load({ force: true })}
+          />
+        )}
+        <PrintingStatus printing={model.printing} error={model.printingError} onRetry={(id) => model.repeatPrintAlert(id)} />
         <PullToRefresh onRefresh={() => model.load()}>
           <OrderRows model={model} />
+          {model.open && model.rows.length > 0 && (
+            <AccountActionsPanel
+              ctx={actionsCtx}
+              account={model.order}
+              enabled={!model.busy && !model.saving && !model.needsReconcile}
+              onChanged={() => reloadChanged(model)}
+            />
+          )}
         </PullToRefresh>
       </main>
       <BottomPanel model={model} />
@@ -269,7 +316,8 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
   useEffect(() => () => clearTimeout(timer.current), []);
   const isDraft = row.kind === "draft";
   const actions = model.rowActions;
-  const tappable = isDraft && !model.busy && !model.saving && !model.staging;
+  // A draft opens its check when interrupted, else the editor (when the app has one).
+  const tappable = row.kind === "draft" && !model.busy && !model.saving && !model.staging && (row.draft.state === "uncertain" || actions !== undefined);
   const testId = row.kind === "draft" ? `draft-row-${row.index}` : `item-row-${textOf(row.item.id)}`;
 
   const startPress = (event: ReactPointerEvent) => {

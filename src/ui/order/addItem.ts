@@ -1,6 +1,7 @@
 import type { JsonObject } from "../../core/models";
 import type { DraftEntry } from "../../core/orderDrafts";
 import type { OrderPageModel } from "./orderPageModel";
+import { failureText } from "./orderRows";
 
 export const addItemTexts = {
   added: "Item em conferência. Ainda não foi enviado à cozinha.",
@@ -15,7 +16,14 @@ function isObject(value: unknown): value is JsonObject {
 export async function addItem(model: OrderPageModel): Promise<void> {
   const pick = model.ports.pickProduct;
   if (!pick || !model.addEnabled) return;
-  const result: unknown = await pick.call(model.ports);
+  let result: unknown;
+  try {
+    result = await pick.call(model.ports);
+  } catch (error) {
+    // The picker could not open (its code failed to load): say so, keep everything as it was.
+    if (model.shown) model.ports.notice(failureText(error), true);
+    return;
+  }
   if (!model.shown) return;
   // Only a finished item is kept; a replace request has no meaning without a draft to replace.
   if (isObject(result) && result.replace !== true && isObject(result.body) && typeof result.nome === "string") {

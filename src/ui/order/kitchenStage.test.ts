@@ -63,6 +63,7 @@ describe("sending to the kitchen", () => {
     h.client.outcomes.push({ applyThenFail: new TypeError("Failed to fetch") });
     await h.model.stage();
     expect(h.store.states(7)).toEqual(["A:uncertain", "B:draft"]);
+    expect(h.ports.notices).toContainEqual({ text: "Não foi possível concluir a operação.", error: true });
     expect(h.model.draftBlocked).toBe(true);
     await h.model.stage();
     expect(itemPosts(h)).toEqual([101]);
@@ -136,6 +137,16 @@ describe("serving and moving without drafts", () => {
     await h.model.stage();
     expect(h.client.posts).toEqual([]);
     expect(h.ports.lastNotice?.text).toBe("A cozinha atualizou o pedido. Confira a etapa atual.");
+  });
+
+  it("moves an assembling account without drafts after the review of its lines", async () => {
+    const h = await started({ account: account({ itens: [{ id: 1, quantidade: 2, nome: "Água", observacao: "gelada", cozinha_rodada_id: 0 }] }) });
+    expect(h.model.mainLabel).toBe("Mandar à cozinha");
+    await h.model.stage();
+    expect(h.ports.reviews[0]).toEqual({ toSend: [expect.objectContaining({ nome: "Água" })], inKitchen: [] });
+    expect(h.client.posts).toEqual([{ method: "POST", path: "/api/pedidos/7/etapa", body: { etapa: "producao" } }]);
+    expect(h.ports.lastNotice?.text).toBe("Pedido enviado ao painel da cozinha.");
+    expect(h.model.mainLabel).toBe("Já na cozinha");
   });
 
   it("does not move an account someone else already sent", async () => {

@@ -3,7 +3,8 @@ import { idSegment } from "../../core/api/paths";
 import { kitchenDelivery, kitchenItems, readyBatches, sameBatch } from "../../core/kitchen";
 import { integer, type JsonObject } from "../../core/models";
 import type { DraftEntry } from "../../core/orderDrafts";
-import { draftItem, failureText, type OrderPageModel } from "./orderPageModel";
+import type { OrderPageModel } from "./orderPageModel";
+import { draftItem, failureText } from "./orderRows";
 
 export const stageTexts = {
   itemsSent: "Itens conferidos e enviados ao servidor.",

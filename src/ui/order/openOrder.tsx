@@ -1,4 +1,6 @@
 import type { ScreenContext } from "../screenContext";
+import { itemActionPorts } from "./ItemActionSheets";
+import { createRowActions } from "./itemActions";
 import { OrderPage, type OrderNavigation } from "./OrderPage";
 import type { OrderPageModel } from "./orderPageModel";
 
@@ -17,6 +19,7 @@ export async function openOrder(ctx: ScreenContext, accountId: number, label: st
       ...(openers.openReceipt ? { openReceipt: () => openers.openReceipt!(accountId) } : {}),
     };
   };
+  const rowActions = createRowActions(itemActionPorts(ctx));
   const result = await ctx.stack.push<boolean>({
     key: `order-${accountId}`,
     render: (handle) => (
@@ -30,6 +33,7 @@ export async function openOrder(ctx: ScreenContext, accountId: number, label: st
         title={label}
         clock={ctx.clock}
         lifecycle={ctx.lifecycle}
+        rowActions={rowActions}
       />
     ),
   });

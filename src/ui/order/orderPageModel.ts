@@ -1,7 +1,7 @@
 import { ApiFailure } from "../../core/api/apiFailure";
 import { messages } from "../../core/api/messages";
 import { idSegment } from "../../core/api/paths";
-import { itemName, kitchenStatus, readyBatches } from "../../core/kitchen";
+import { kitchenStatus, readyBatches } from "../../core/kitchen";
 import { decimal, money, textOf, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
 import { maxDraftEntries, type DraftEntry } from "../../core/orderDrafts";
@@ -10,12 +10,14 @@ import type { StoreSession } from "../../core/storeSession";
 import type { Cancel, Clock } from "../../platform/clock";
 import type { Lifecycle } from "../../platform/lifecycle";
 import type { ItemResult } from "../screenContext";
+import { draftItem, failureText, sentToKitchen, type DraftRow, type OrderRow, type ServerRow } from "./orderRows";
 import { acquireAccountDrafts, releaseAccountDrafts, type AccountDrafts, type OrderDraftsStore } from "./accountDrafts";
 import { addItem } from "./addItem";
 import { recoverDraft } from "./draftRecovery";
 import { sendExistingStage, stage } from "./kitchenStage";
 
 export type { OrderDraftsStore } from "./accountDrafts";
+export { draftItem, failureText, rowAmount, rowSubtitle, rowTitle, sentToKitchen, type DraftRow, type OrderRow, type ServerRow } from "./orderRows";
 
 /** The part of the API client the order screen uses. The real QuintalevaApi fits it. */
 export interface OrderClient {
@@ -75,23 +77,6 @@ export interface OrderPageInputs {
   rowActions?: OrderRowActions;
 }
 
-export interface ServerRow {
-  readonly kind: "item";
-  readonly key: string;
-  readonly item: JsonObject;
-}
-
-export interface DraftRow {
-  readonly kind: "draft";
-  readonly key: string;
-  /** The body as the row shows it: `nome` and the summary put in. */
-  readonly item: JsonObject;
-  readonly draft: DraftEntry;
-  readonly index: number;
-}
-
-export type OrderRow = ServerRow | DraftRow;
-
 export type MainIcon = "busy" | "serve" | "kitchen";
 
 export const refreshEveryMs = 15_000;
@@ -108,8 +93,6 @@ export const orderTexts = {
   backRefused: "Aguarde salvar o rascunho ou tente salvar novamente.",
   savingDrafts: "Salvando rascunhos…",
   draftsNotSaved: "Rascunhos ainda não salvos.",
-  uncertainRow: "Envio interrompido: toque para conferir",
-  inReview: "A conferir",
   alertRepeated: "Via enviada de novo para a impressora.",
   accountClosed: "Conta fechada. Pagamento registrado no caixa.",
   badOrder: "Conta inválida.",
@@ -117,41 +100,6 @@ export const orderTexts = {
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function failureText(error: unknown): string {
-  if (error instanceof ApiFailure) return error.message;
-  if (error instanceof Error && error.message !== "") return error.message;
-  return messages.notCompleted;
-}
-
-/** A draft as its row shows it: the body, with the draft's name and summary (else the body's note). */
-export function draftItem(draft: DraftEntry): JsonObject {
-  const body = isObject(draft.body) ? draft.body : {};
-  const resumo = draft.resumo;
-  return { ...body, nome: draft.nome, observacao: resumo !== undefined && resumo !== null ? resumo : body.observacao };
-}
-
-export function rowTitle(row: OrderRow): string {
-  return itemName(row.item);
-}
-
-export function rowSubtitle(row: OrderRow): string {
-  const note = textOf(row.item.observacao);
-  if (row.kind === "item") return note;
-  if (row.draft.state === "uncertain") return orderTexts.uncertainRow;
-  return note === "" ? orderTexts.inReview : `${orderTexts.inReview}\n${note}`;
-}
-
-/** A server line's amount: its subtotal, else quantity times unit price. */
-export function rowAmount(row: ServerRow): string {
-  const { item } = row;
-  if (item.subtotal !== undefined && item.subtotal !== null) return money(item.subtotal);
-  return money(decimal(item.quantidade) * decimal(item.preco_unitario));
-}
-
-export function sentToKitchen(item: JsonObject): boolean {
-  return item.enviado_cozinha === 1 || item.enviado_cozinha === true;
 }
 
 /**
@@ -550,7 +498,8 @@ export class OrderPageModel extends Observable {
 
   /** "Atualizar e conferir": re-read, then the waiter confirms having checked the last send. */
   async reconcile(): Promise<void> {
-    await this.load();
+    // Forced: a quiet load already under way may have started before the doubtful send.
+    await this.load({ force: true });
     if (!this.shownValue || this.loadError !== undefined || !this.order) return;
     const status = this.order.status;
     const confirmed = await this.ports.confirmReconciled(status === "pago" || status === "entregue");
@@ -576,7 +525,12 @@ export class OrderPageModel extends Observable {
   async checkout(): Promise<void> {
     const open = this.portsValue?.openCheckout;
     if (!open || !this.checkoutEnabled) return;
-    const closed = await open.call(this.portsValue);
+    let closed: boolean | undefined;
+    try {
+      closed = await open.call(this.portsValue);
+    } catch (error) {
+      if (this.shownValue) this.ports.notice(failureText(error), true);
+    }
     if (!this.shownValue) return;
     if (closed === true) this.accountChanged = true;
     await this.load();
@@ -584,7 +538,11 @@ export class OrderPageModel extends Observable {
   }
 
   async openCancellationHistory(): Promise<void> {
-    await this.portsValue?.openCancellationHistory?.();
+    try {
+      await this.portsValue?.openCancellationHistory?.();
+    } catch (error) {
+      if (this.shownValue) this.ports.notice(failureText(error), true);
+    }
   }
 
   stage(): Promise<void> {

@@ -3,13 +3,14 @@ import { productName } from "../../core/catalog";
 import type { JsonObject } from "../../core/models";
 import { AppBar, ConnectivityStrip, Icon, IconButton, Pill, Spinner, StateMessage, notice, type ConnectionState } from "../common";
 import { confirmDialog, openModals, useObservable, type ScreenHandle } from "../toolkit";
-import { ProductPickerModel, pickerTexts, productTile, type PickerClient, type PickerInputs, type ProductPickerPorts } from "./productPickerModel";
+import { ProductPickerModel, pickerTexts, productTile, type PickerClient, type PickerInputs } from "./productPickerModel";
 import "./picker.css";
 
 export interface ProductPickerProps extends PickerInputs {
   client: PickerClient & ConnectionState;
   handle: ScreenHandle;
-  showEditor: ProductPickerPorts["showEditor"];
+  /** Opens the editor sheet; the signal closes it (with nothing) when the picker goes away first. */
+  showEditor(product: JsonObject, pizzaria: JsonObject | undefined, prefill: PickerInputs["prefill"], signal: AbortSignal): Promise<unknown>;
 }
 
 /** Tiles have one fixed height, so only the rows in view (and a few around) are drawn. */
@@ -18,6 +19,7 @@ const overscan = 6;
 
 export function ProductPicker(props: ProductPickerProps): ReactNode {
   const { handle, showEditor, ...inputs } = props;
+  const [gone] = useState(() => new AbortController());
   const [model] = useState(
     () =>
       new ProductPickerModel(inputs, {
@@ -42,7 +44,7 @@ export function ProductPicker(props: ProductPickerProps): ReactNode {
             cancelId: "sold-out-back",
             confirmId: "sold-out-pick",
           }),
-        showEditor,
+        showEditor: (product, pizzaria, prefill) => showEditor(product, pizzaria, prefill, gone.signal),
         close: (outcome) => handle.pop(outcome),
         // A sheet or dialog over the picker holds the refresh.
         isTop: () => handle.isTop && openModals() === 0,
@@ -51,8 +53,11 @@ export function ProductPicker(props: ProductPickerProps): ReactNode {
   useObservable(model);
   useEffect(() => {
     model.open();
-    return () => model.dispose();
-  }, [model]);
+    return () => {
+      model.dispose();
+      gone.abort();
+    };
+  }, [model, gone]);
 
   return (
     <div className="product-picker" data-testid="product-picker">

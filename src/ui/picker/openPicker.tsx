@@ -7,8 +7,14 @@ import { ProductPicker } from "./ProductPicker";
 
 // How other screens open the picker and the editor (the shell puts these in its openers).
 
-function openEditor(ctx: ScreenContext, product: JsonObject, pizzaria: JsonObject | undefined, prefill: PickProductOptions["prefill"] | DraftEntry | undefined): Promise<ItemResult> {
-  return showItemEditor({ client: ctx.client, product, pizzaria, prefill, nowMicros: () => ctx.clock.nowMicros() });
+function openEditor(
+  ctx: ScreenContext,
+  product: JsonObject,
+  pizzaria: JsonObject | undefined,
+  prefill: PickProductOptions["prefill"] | DraftEntry | undefined,
+  signal?: AbortSignal,
+): Promise<ItemResult> {
+  return showItemEditor({ client: ctx.client, product, pizzaria, prefill, nowMicros: () => ctx.clock.nowMicros(), ...(signal ? { signal } : {}) });
 }
 
 function pushPicker<T>(ctx: ScreenContext, options: PickProductOptions, chooseOnly: boolean): Promise<T | undefined> {
@@ -24,7 +30,7 @@ function pushPicker<T>(ctx: ScreenContext, options: PickProductOptions, chooseOn
         prefill={options.prefill}
         chooseOnly={chooseOnly}
         handle={handle}
-        showEditor={(product, pizzaria, prefill) => openEditor(ctx, product, pizzaria, prefill)}
+        showEditor={(product, pizzaria, prefill, signal) => openEditor(ctx, product, pizzaria, prefill, signal)}
       />
     ),
   });

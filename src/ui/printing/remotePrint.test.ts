@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { jsonReply } from "../../platform/http/fakeTransport";
 import type { StoreSession } from "../../core/storeSession";
 import { routedClient } from "../accountActions/testing";
-import { PrintCopy, RemotePrintModel, loadPrintingStatus, menuCopies, printingLabel, printingView } from "./remotePrint";
+import { PrintCopy, RemotePrintModel, menuCopies, printingLabel, printingView } from "./remotePrint";
 
 const agentOn = { agente_local: true };
 
@@ -150,12 +150,5 @@ describe("printing status", () => {
       ["cozinha · Falha: confira a impressora e toque em Repetir", "Cozinha quente\nSem papel", 2],
       ["pizzaria · Falha: confira a impressora e toque em Repetir", "Forno", undefined],
     ]);
-  });
-
-  it("reads a 404 as sector printing off and other failures as unavailable", async () => {
-    const { server } = setup();
-    expect(await loadPrintingStatus(server.client, 42)).toEqual({ printing: { ativa: false, vias: [] }, printingError: null });
-    server.on("GET /api/impressao-setores/pedidos/42", 500, { erro: "x" });
-    expect(await loadPrintingStatus(server.client, 42)).toEqual({ printing: null, printingError: "Impressão indisponível" });
   });
 });

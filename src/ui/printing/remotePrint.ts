@@ -7,6 +7,14 @@ import type { QuintalevaApi, StoreSession } from "../../core/quintalevaApi";
 // Asking the store's server to queue a copy of an account for its printers, and reading how the
 // sector copies of an order are doing. The app never talks to a printer itself.
 
+/** The part of the API client printing uses (the real client, or the order screen's view of it). */
+export type SessionClient = Pick<QuintalevaApi, "session" | "request" | "subscribe">;
+
+/** What the printing and account-action views need of their screen: a ScreenContext fits. */
+export interface ActionsContext {
+  readonly client: SessionClient;
+}
+
 export interface PrintCopyKind {
   readonly name: "customer" | "kitchen" | "delivery";
   readonly caption: string;
@@ -52,7 +60,7 @@ export class RemotePrintModel extends Observable {
   private shown = true;
 
   constructor(
-    private readonly client: QuintalevaApi,
+    private readonly client: SessionClient,
     private accountId: number,
     private readonly ports: RemotePrintPorts,
   ) {
@@ -62,6 +70,11 @@ export class RemotePrintModel extends Observable {
   /** The control now shows another account (a print under way for the old one is then refused). */
   setAccount(id: number): void {
     this.accountId = id;
+  }
+
+  /** The control is on screen (again). */
+  attach(): void {
+    this.shown = true;
   }
 
   dispose(): void {
@@ -156,35 +169,4 @@ export function printingView(document: JsonObject | null | undefined, error: str
       };
     }),
   };
-}
-
-/**
- * The printing status of an account as the order screen loads it: a 404 means sector printing is
- * off (shown as nothing), any other failure the panel's error.
- */
-export async function loadPrintingStatus(client: QuintalevaApi, accountId: unknown): Promise<{ printing: JsonObject | null; printingError: string | null }> {
-  const id = idSegment(accountId);
-  if (id === undefined) return { printing: null, printingError: "Impressão indisponível" };
-  try {
-    const reply = await client.request(`/api/impressao-setores/pedidos/${id}`);
-    if (typeof reply !== "object" || reply === null || Array.isArray(reply)) return { printing: null, printingError: "Impressão indisponível" };
-    return { printing: reply as JsonObject, printingError: null };
-  } catch (error) {
-    if (error instanceof ApiFailure && error.status === 404) return { printing: { ativa: false, vias: [] }, printingError: null };
-    return { printing: null, printingError: "Impressão indisponível" };
-  }
-}
-
-/** Repeats a failed copy (the panel's "Repetir"); the caller reloads either way. */
-export async function repeatPrintAlert(client: QuintalevaApi, alertId: number, notice: (text: string, error?: boolean) => void): Promise<boolean> {
-  const id = idSegment(alertId);
-  if (id === undefined) return false;
-  try {
-    await client.request(`/api/impressao-setores/alertas/${id}/repetir`, { method: "POST", body: {} });
-    notice("Via enviada de novo para a impressora.");
-    return true;
-  } catch (error) {
-    notice(error instanceof ApiFailure ? error.message : String(error), true);
-    return false;
-  }
 }

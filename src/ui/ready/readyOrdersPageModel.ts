@@ -1,6 +1,7 @@
 import { idSegment } from "../../core/api/paths";
 import { objects, parseIsoDateTime, textOf, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
+import { readyOrderTitle } from "../../core/kitchenNotifications";
 import { orderIdOf } from "../../core/pushNotifications";
 import type { StoreSession } from "../../core/storeSession";
 import type { Cancel, Clock } from "../../platform/clock";
@@ -60,9 +61,7 @@ export function readyKey(order: JsonObject): string {
 
 /** "Mesa 4 • Comanda 12", "Mesa 4", or "Comanda 12". */
 export function readyTitle(order: JsonObject): string {
-  const code = textOf(order.comanda_codigo);
-  if (order.mesa_tipo === "mesa") return `Mesa ${textOf(order.mesa_numero)}${code !== "" ? ` • Comanda ${code}` : ""}`;
-  return `Comanda ${code}`;
+  return readyOrderTitle(order);
 }
 
 const zoned = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;

@@ -2,6 +2,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import { AppBar, ConnectivityStrip, FilledButton, Spinner, StateMessage, TextButton, notice } from "../common";
 import { useObservable, type ScreenHandle } from "../toolkit";
 import type { PaymentScreenContext } from "../checkout/openCheckout";
+import { RemotePrintButton } from "../printing/RemotePrintButton";
+import { PrintCopy } from "../printing/remotePrint";
 import { ReceiptPageModel, receiptPageTexts as texts } from "./receiptPageModel";
 import "./receipt.css";
 
@@ -14,6 +16,7 @@ export function ReceiptPage(props: { ctx: PaymentScreenContext; accountId: numbe
     return () => model.dispose();
   }, [model, handle]);
   useObservable(model);
+  useObservable(ctx.client);
 
   let body: ReactNode;
   if (model.loading) {
@@ -39,6 +42,7 @@ export function ReceiptPage(props: { ctx: PaymentScreenContext; accountId: numbe
         <pre className="receipt-text" data-testid="receipt-text">
           {model.text}
         </pre>
+        <RemotePrintButton ctx={ctx} accountId={accountId} enabled={!ctx.client.needsReconcile} copy={PrintCopy.customer} />
         <FilledButton icon="share" testId="share-receipt" disabled={model.sharing} onClick={() => void model.share()}>
           {texts.share}
         </FilledButton>

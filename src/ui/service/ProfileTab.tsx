@@ -1,13 +1,20 @@
 import type { ReactNode } from "react";
 import type { ThemeMode } from "../../core/appSettings";
-import { Icon, showSafeSheet, type IconName } from "../common";
+import type { PhotoPicker } from "../../platform/photoPicker";
+import type { SecureStore } from "../../platform/secureStore";
+import { Icon, showSafeSheet } from "../common";
+import { ProfilePhoto } from "../profile/ProfilePhoto";
+import { photoInitial } from "../profile/profilePhotoModel";
+import { useObservable } from "../toolkit";
 import {
   lateHeading,
-  lateValueText,
   pickLate,
   pickTheme,
-  themeValueText,
+  profileCards,
+  profileHeader,
   type LateOption,
+  type ProfileCard,
+  type ProfileCardId,
   type ProfilePickers,
   type ThemeOption,
 } from "./profileTab";
@@ -70,28 +77,59 @@ function ChoiceList(props: { heading?: string; label?: string; rows: ChoiceRow[]
   );
 }
 
-function ProfileCard(props: {
-  icon: IconName;
-  label: string;
-  testId?: string;
-  value?: string;
-  disabled?: boolean;
-  danger?: boolean;
-  onTap: () => void;
-}): ReactNode {
+/** What the profile photo is kept in and taken with. */
+export interface PhotoPorts {
+  store: SecureStore;
+  picker: PhotoPicker;
+}
+
+/** The kitchen notices' state line; the notification service fits it. */
+export interface NoticeStatus {
+  readonly statusText: string;
+  subscribe(listener: () => void): () => void;
+}
+
+function NoticeStatusLine(props: { source: NoticeStatus }): ReactNode {
+  useObservable(props.source);
+  return (
+    <span className="profile-card-status muted" data-testid="profile-notifications-status">
+      {props.source.statusText}
+    </span>
+  );
+}
+
+const cardTestIds: Record<ProfileCardId, string> = {
+  notifications: "profile-notifications",
+  updates: "profile-updates",
+  reload: "profile-reload",
+  late: "profile-late",
+  theme: "profile-theme",
+  "sign-out": "sign-out",
+};
+
+function CardButton(props: { card: ProfileCard; status?: ReactNode; onTap: () => void }): ReactNode {
+  const { card } = props;
+  const testId = cardTestIds[card.id];
   return (
     <button
       type="button"
-      className={props.danger ? "profile-card card profile-sign-out" : "profile-card card"}
-      data-testid={props.testId}
-      disabled={props.disabled}
+      className={card.danger ? "profile-card card profile-sign-out" : "profile-card card"}
+      data-testid={testId}
+      disabled={card.disabled}
       onClick={props.onTap}
     >
-      <Icon name={props.icon} />
-      <span className="profile-card-label">{props.label}</span>
-      {props.value !== undefined ? (
-        <span className="profile-card-value" data-testid={props.testId ? `${props.testId}-value` : undefined}>
-          {props.value}
+      <Icon name={card.icon} />
+      <span className="profile-card-text">
+        <span className="profile-card-label">{card.label}</span>
+        {props.status}
+      </span>
+      {card.value !== undefined ? (
+        <span className="profile-card-value" data-testid={`${testId}-value`}>
+          {card.value}
+        </span>
+      ) : card.badge !== undefined ? (
+        <span className="profile-card-badge" data-testid={`${testId}-badge`}>
+          {card.badge}
         </span>
       ) : (
         <Icon name="chevron-right" size={20} />
@@ -100,57 +138,66 @@ function ProfileCard(props: {
   );
 }
 
+function Header(props: { model: ServicePageModel; photos: PhotoPorts | undefined }): ReactNode {
+  const header = profileHeader(props.model.session);
+  const { photos } = props;
+  return (
+    <div className="profile-header card">
+      {photos ? (
+        <ProfilePhoto key={header.owner} owner={header.owner} name={header.name} store={photos.store} picker={photos.picker} />
+      ) : (
+        <span className="profile-photo" data-testid="profile-photo" data-photo="initial" aria-hidden="true">
+          <span className="profile-photo-initial">{photoInitial(header.name)}</span>
+        </span>
+      )}
+      <div className="profile-who">
+        <p className="profile-name" data-testid="profile-name">
+          {header.name}
+        </p>
+        <p className="profile-role" data-testid="profile-role">
+          {header.role}
+        </p>
+        <p className="muted" data-testid="profile-store">
+          {header.store}
+        </p>
+      </div>
+    </div>
+  );
+}
+
 /** The "Eu" tab: who is signed in and where, the device settings and signing out. */
-export function ProfileTab(props: { model: ServicePageModel }): ReactNode {
-  const { model } = props;
-  const session = model.session;
-  const store = session?.store ?? "";
+export function ProfileTab(props: { model: ServicePageModel; photos?: PhotoPorts; noticeStatus?: NoticeStatus }): ReactNode {
+  const { model, noticeStatus } = props;
   const settings = model.settings;
+  const cards = profileCards({
+    notifications: model.onOpenNotifications !== undefined,
+    updates: model.updatesOffered,
+    updateAvailable: model.updateAvailable,
+    loading: model.loading,
+    signingOut: model.signingOut,
+    lateMinutes: settings.lateMinutes,
+    themeMode: settings.themeMode,
+  });
+  const taps: Record<ProfileCardId, () => void> = {
+    notifications: () => model.openNotifications(),
+    updates: () => void model.openUpdates(),
+    reload: () => void model.load(),
+    late: () => void pickLate(settings, pickers),
+    theme: () => void pickTheme(settings, pickers),
+    "sign-out": () => void model.signOut(),
+  };
   return (
     <section className="profile-tab" data-testid="profile-tab">
-      <div className="profile-header card">
-        <span className="profile-initial" aria-hidden="true">
-          {(session?.name.trim().charAt(0) ?? "").toUpperCase()}
-        </span>
-        <div>
-          <p className="profile-name" data-testid="profile-name">
-            {session?.name}
-          </p>
-          <p className="profile-role" data-testid="profile-role">
-            {model.roleLabel}
-          </p>
-          <p className="muted" data-testid="profile-store">
-            {store !== "" ? `Loja ${store}` : "Loja"}
-          </p>
-        </div>
-      </div>
+      <Header model={model} photos={props.photos} />
       <div className="profile-cards">
-        {model.onOpenNotifications && (
-          <ProfileCard icon="bell" label="Avisos da cozinha" testId="profile-notifications" onTap={() => model.openNotifications()} />
-        )}
-        <ProfileCard icon="refresh" label="Atualizar dados" testId="profile-reload" disabled={model.loading} onTap={() => void model.load()} />
-        <ProfileCard
-          icon="clock"
-          label="Alerta de mesa demorada"
-          testId="profile-late"
-          value={lateValueText(settings.lateMinutes)}
-          onTap={() => void pickLate(settings, pickers)}
-        />
-        <ProfileCard
-          icon="settings"
-          label="Tema"
-          testId="profile-theme"
-          value={themeValueText(settings.themeMode)}
-          onTap={() => void pickTheme(settings, pickers)}
-        />
-        <ProfileCard
-          icon="logout"
-          label="Sair da loja"
-          testId="sign-out"
-          danger
-          disabled={model.signingOut}
-          onTap={() => void model.signOut()}
-        />
+        {cards.map((card) => (
+          <CardButton
+            key={card.id}
+            card={card}
+            status={card.id === "notifications" && noticeStatus ? <NoticeStatusLine source={noticeStatus} /> : undefined}
+            onTap={taps[card.id]}
+          />
+        ))}
       </div>
     </section>
   );

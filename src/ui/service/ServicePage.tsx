@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Pill, Spinner, StateMessage, notice } from "../common";
-import { confirmDialog, PullToRefresh, useObservable } from "../toolkit";
+import { confirmDialog, PullToRefresh, showDialog, useObservable } from "../toolkit";
 import {
   filters,
   ServicePageModel,
@@ -14,7 +14,8 @@ import {
   type TableTile,
   type TileKind,
 } from "./servicePageModel";
-import { ProfileTab } from "./ProfileTab";
+import { ProfileTab, type NoticeStatus, type PhotoPorts } from "./ProfileTab";
+import { signOutMessage, signOutTexts } from "./profileTab";
 import "./service.css";
 
 /** What the shell supplies: the screens this one opens, and whether it is on top. */
@@ -26,6 +27,10 @@ export interface ServicePageProps extends ServicePageInputs {
   updateNotice?: ReactNode;
   /** The "Prontos" tab's content (the ready orders), mounted while that tab is chosen. */
   readyOrders?: ReactNode;
+  /** Where the profile photo is kept and taken; absent shows the initial only. */
+  photos?: PhotoPorts;
+  /** The kitchen notices' state, shown under their entry on the "Eu" tab. */
+  noticeStatus?: NoticeStatus;
 }
 
 const tabIcons = ["table", "receipt", "ready", "person"] as const;
@@ -42,15 +47,20 @@ function makePorts(navigation: () => ServiceNavigation): ServicePagePorts {
         cancelId: "reconcile-back",
         confirmId: "reconcile-confirm",
       }),
-    confirmSignOut: () =>
-      confirmDialog({
-        title: "Sair da loja?",
-        message: "As contas continuam abertas no servidor.",
-        cancel: "Ficar",
-        confirm: "Sair",
-        cancelId: "sign-out-stay",
-        confirmId: "sign-out-confirm",
-      }),
+    confirmSignOut: async (waiting) =>
+      (await showDialog<boolean>({
+        title: signOutTexts.title,
+        body: signOutMessage(waiting).map((paragraph, i) => (
+          <p key={i} data-testid={i === 0 ? undefined : "sign-out-drafts"}>
+            {paragraph}
+          </p>
+        )),
+        id: "sign-out-dialog",
+        buttons: [
+          { label: signOutTexts.stay, value: false, kind: "text", id: "sign-out-stay" },
+          { label: signOutTexts.leave, value: true, kind: "filled", id: "sign-out-confirm" },
+        ],
+      })) === true,
     openTable: (n, c) => navigation().openTable(n, c),
     openOrder: (id, label) => navigation().openOrder(id, label),
     openCard: (c) => navigation().openCard(c),
@@ -74,7 +84,7 @@ function makePorts(navigation: () => ServiceNavigation): ServicePagePorts {
 
 /** The home screen of a signed-in waiter: the floor's tables and tabs, and the bottom tabs. */
 export function ServicePage(props: ServicePageProps): ReactNode {
-  const { navigation, updateNotice, readyOrders, ...inputs } = props;
+  const { navigation, updateNotice, readyOrders, photos, noticeStatus, ...inputs } = props;
   const [model] = useState(() => new ServicePageModel(inputs));
   const latest = useRef(navigation);
   useEffect(() => {
@@ -113,7 +123,7 @@ export function ServicePage(props: ServicePageProps): ReactNode {
       />
       {model.updates && updateNotice}
       <main className="service-body">
-        {model.tab === 2 ? readyOrders : model.tab === 3 ? <ProfileTab model={model} /> : <Floor model={model} />}
+        {model.tab === 2 ? readyOrders : model.tab === 3 ? <ProfileTab model={model} photos={photos} noticeStatus={noticeStatus} /> : <Floor model={model} />}
       </main>
       <footer className="service-footer">
         {model.tab === 0 && (

@@ -10,10 +10,15 @@ import {
   lateValueText,
   pickLate,
   pickTheme,
+  profileCards,
+  profileHeader,
+  signOutMessage,
   themeOptions,
   themeValueText,
   type LateOption,
+  type ProfileCard,
   type ProfilePickers,
+  type ProfileState,
   type ThemeOption,
 } from "./profileTab";
 import { ServicePageModel, type ServiceClient, type ServicePagePorts } from "./servicePageModel";
@@ -171,5 +176,81 @@ describe("the floor after a new late alert", () => {
     expect(redraws).toBeGreaterThanOrEqual(1);
     expect(model.tableTiles()[0]?.kind).toBe(after);
     model.dispose();
+  });
+});
+
+describe("the cards of the tab", () => {
+  const base: ProfileState = {
+    notifications: true,
+    updates: true,
+    updateAvailable: false,
+    loading: false,
+    signingOut: false,
+    lateMinutes: 30,
+    themeMode: "system",
+  };
+  const ends = (cards: ProfileCard[]) => cards.map((c) => [c.label, c.value ?? c.badge ?? ">", c.disabled ? "off" : "on"].join(" | "));
+
+  it.each<[string, Partial<ProfileState>, string[]]>([
+    [
+      "everything offered",
+      {},
+      [
+        "Avisos da cozinha | > | on",
+        "Atualizações do aplicativo | > | on",
+        "Atualizar dados | > | on",
+        "Alerta de mesa demorada | 30 min | on",
+        "Tema | Automático | on",
+        "Sair da loja | > | on",
+      ],
+    ],
+    [
+      "no notification page, a new release, the floor loading, a stored 25",
+      { notifications: false, updateAvailable: true, loading: true, lateMinutes: 25, themeMode: "dark" },
+      [
+        "Atualizações do aplicativo | Nova versão | on",
+        "Atualizar dados | > | off",
+        "Alerta de mesa demorada | 25 min | on",
+        "Tema | Escuro | on",
+        "Sair da loja | > | on",
+      ],
+    ],
+    [
+      "signing out, no updates screen",
+      { updates: false, signingOut: true, themeMode: "light" },
+      ["Avisos da cozinha | > | on", "Atualizar dados | > | on", "Alerta de mesa demorada | 30 min | on", "Tema | Claro | on", "Sair da loja | > | off"],
+    ],
+  ])("%s", (_case, change, expected) => {
+    const cards = profileCards({ ...base, ...change });
+    expect(ends(cards)).toEqual(expected);
+    expect(cards.filter((c) => c.danger).map((c) => c.label)).toEqual(["Sair da loja"]);
+  });
+
+  it.each([
+    [{ store: "demo", userId: 7, name: "Ana", role: "GERENTE" }, "demo.7", "Gerente", "Loja demo"],
+    [{ store: "", name: "Bia", role: "" }, ".Bia", "Funcionário", "Loja"],
+  ])("header of %o", (fields, owner, role, store) => {
+    const session: StoreSession = { server: "http://localhost:8080", token: "t", central: true, ...fields };
+    expect(profileHeader(session)).toEqual({ owner, name: fields.name, role, store });
+  });
+
+  it.each([
+    [0, ["As contas continuam abertas no servidor."]],
+    [
+      1,
+      [
+        "As contas continuam abertas no servidor.",
+        "Você tem 1 item em conferência neste aparelho, ainda não enviado à cozinha. Ele continua guardado aqui para quando você entrar de novo.",
+      ],
+    ],
+    [
+      4,
+      [
+        "As contas continuam abertas no servidor.",
+        "Você tem 4 itens em conferência neste aparelho, ainda não enviados à cozinha. Eles continuam guardados aqui para quando você entrar de novo.",
+      ],
+    ],
+  ])("the sign-out question with %i items waiting", (waiting, paragraphs) => {
+    expect(signOutMessage(waiting)).toEqual(paragraphs);
   });
 });

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../../core/api/apiFailure";
 import type { ThemeMode } from "../../core/appSettings";
 import { DiningTable, type JsonObject } from "../../core/models";
@@ -12,7 +12,6 @@ import { FakeSecureStore } from "../../platform/secureStore/fakeSecureStore";
 import {
   accountLabel,
   comandaTile,
-  roleLabel,
   ServicePageModel,
   tableTile,
   type Filter,
@@ -421,14 +420,14 @@ describe("loading", () => {
 });
 
 describe("pending drafts", () => {
-  async function withDrafts(lists: Record<number, DraftEntry[] | string>) {
+  async function withDrafts(lists: Record<number, DraftEntry[] | string>, ports?: Partial<ServicePagePorts>) {
     const secure = new FakeSecureStore();
     const drafts = new OrderDraftStore(secure, quickDigest);
     for (const [id, list] of Object.entries(lists)) {
       if (typeof list === "string") secure.values.set(await drafts.key(ana, Number(id)), list);
       else await drafts.save(ana, Number(id), list);
     }
-    return setup({ store: secure });
+    return setup({ store: secure, ports });
   }
 
   it("clamps each draft to 1..999, skips unreadable accounts and keeps the accounts' order", async () => {
@@ -456,6 +455,52 @@ describe("pending drafts", () => {
   ])("heading for %j", async (list, heading) => {
     const { model } = await withDrafts({ 103: list });
     expect(model.pendingHeading).toBe(heading);
+  });
+
+  it("sign-out tells the items this waiter leaves in review, read afresh, and signs out only on Sair", async () => {
+    const asked: number[] = [];
+    let answer = false;
+    const confirmSignOut = async (waiting: number) => {
+      asked.push(waiting);
+      return answer;
+    };
+    const rig = await withDrafts({ 101: [entry("1", 2)] }, { confirmSignOut });
+    const { model, drafts } = rig;
+    const bruno: StoreSession = { ...ana, name: "Bruno", userId: 4 };
+    await drafts.save(bruno, 102, [entry("9", 7)]);
+    // Saved after the floor counted: the question must not miss it.
+    await drafts.save(ana, 104, [entry("2", 1)]);
+    expect(model.pendingTotal).toBe(2);
+    await model.signOut();
+    expect(asked).toEqual([3]);
+    expect(rig.signOuts()).toBe(0);
+
+    answer = true;
+    await drafts.save(ana, 101, []);
+    await drafts.save(ana, 104, []);
+    await model.signOut();
+    expect(asked).toEqual([3, 0]);
+    expect(rig.signOuts()).toBe(1);
+  });
+
+  it("a second tap on Sair da loja while the question is open asks nothing more", async () => {
+    let answer: (yes: boolean) => void = () => undefined;
+    let questions = 0;
+    const { model, signOuts } = await setup({
+      ports: {
+        confirmSignOut: () => {
+          questions++;
+          return new Promise<boolean>((resolve) => (answer = resolve));
+        },
+      },
+    });
+    const first = model.signOut();
+    await vi.waitFor(() => expect(questions).toBe(1));
+    await model.signOut();
+    answer(true);
+    await first;
+    expect(questions).toBe(1);
+    expect(signOuts()).toBe(1);
   });
 
   it("drops counts read for a session that ended meanwhile", async () => {
@@ -821,15 +866,5 @@ describe("taps and labels", () => {
     [{ id: 9, mesa_tipo: "balcao" }, "Conta #9"],
   ])("account label of %o", (account, label) => {
     expect(accountLabel(account)).toBe(label);
-  });
-
-  it.each([
-    ["GERENTE", "Gerente"],
-    ["Garçom", "Garçom"],
-    ["superadmin", "Dono"],
-    ["supervisor", "Supervisor"],
-    ["", "Funcionário"],
-  ])("role %s shows %s", (role, label) => {
-    expect(roleLabel(role)).toBe(label);
   });
 });

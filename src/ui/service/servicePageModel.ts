@@ -4,6 +4,7 @@ import { Observable } from "../../core/observable";
 import type { DraftEntry } from "../../core/orderDrafts";
 import type { StoreSession } from "../../core/storeSession";
 import { shownText } from "../../core/tabs";
+import { roleLabel } from "../../core/roles";
 import type { Cancel, Clock } from "../../platform/clock";
 import type { Lifecycle } from "../../platform/lifecycle";
 
@@ -48,8 +49,8 @@ export interface ServicePagePorts {
   notice(text: string, error?: boolean): void;
   /** The dialog "Confira as contas"; true only for "Vou conferir a conta". */
   confirmReconcile(): Promise<boolean>;
-  /** "Sair da loja?"; true for "Sair". */
-  confirmSignOut(): Promise<boolean>;
+  /** "Sair da loja?", telling how many items in review this waiter leaves on the device; true for "Sair". */
+  confirmSignOut(waiting: number): Promise<boolean>;
   /** Opens the table's accounts; resolves when that screen closes. */
   openTable(number: number, comandas: readonly JsonObject[]): Promise<void>;
   /** Opens one account's order screen; resolves when it closes. */
@@ -80,6 +81,8 @@ export interface ServicePageInputs {
   onOpenNotifications?: () => void;
   kitchenNotice?: string;
   updates?: ServiceUpdates;
+  /** Opens the app-updates screen; absent leaves its entry out of the "Eu" tab. */
+  onOpenUpdates?: () => Promise<void> | void;
 }
 
 export type Filter = "Todas" | "Livres" | "Ocupadas";
@@ -225,31 +228,6 @@ export function draftCount(entry: DraftEntry): number {
   return Math.min(999, Math.max(1, integer(entry.body.quantidade)));
 }
 
-export function roleLabel(role: string): string {
-  const lower = role.toLowerCase();
-  switch (lower) {
-    case "superadmin":
-    case "dono":
-      return "Dono";
-    case "admin":
-      return "Administrador";
-    case "gerente":
-      return "Gerente";
-    case "caixa":
-      return "Caixa";
-    case "cozinha":
-      return "Cozinha";
-    case "garcom":
-    case "garçom":
-    case "atendente":
-      return "Garçom";
-    case "":
-      return "Funcionário";
-    default:
-      return role.charAt(0).toUpperCase() + role.slice(1);
-  }
-}
-
 function twoDigits(n: number): string {
   return String(n).padStart(2, "0");
 }
@@ -296,11 +274,14 @@ export class ServicePageModel extends Observable {
   updateDialogOpen = false;
   lastProblem: string | undefined = undefined;
   signingOut = false;
+  /** The sign-out question is being prepared or shown. */
+  private askingSignOut = false;
 
   private readonly drafts: ServiceDrafts;
   private readonly clock: Clock;
   private readonly lifecycle: Lifecycle;
   private readonly onSignOut: () => Promise<unknown>;
+  private readonly onOpenUpdates: (() => Promise<void> | void) | undefined;
   private ports: ServicePagePorts | undefined;
   private shown = false;
   private generation = 0;
@@ -324,6 +305,7 @@ export class ServicePageModel extends Observable {
     this.clock = inputs.clock;
     this.lifecycle = inputs.lifecycle;
     this.onSignOut = inputs.onSignOut;
+    this.onOpenUpdates = inputs.onOpenUpdates;
     this.openNotificationsHandler = inputs.onOpenNotifications;
     this.kitchenNoticeText = inputs.kitchenNotice;
     this.updates = inputs.updates;
@@ -648,7 +630,15 @@ export class ServicePageModel extends Observable {
     const session = this.client.session;
     if (!session) return;
     const generation = ++this.countGeneration;
-    const accounts = this.openAccounts;
+    const current = () => this.shown && generation === this.countGeneration;
+    const counts = await this.readPending(session, this.openAccounts, current);
+    if (!counts || !current() || this.client.session !== session) return;
+    this.pendingCounts = counts;
+    this.notify();
+  }
+
+  /** Reads the drafts of each account for the session's user; undefined once `still` turns false. */
+  private async readPending(session: StoreSession, accounts: readonly JsonObject[], still: () => boolean): Promise<Map<number, number> | undefined> {
     const counts = new Map<number, number>();
     for (const account of accounts) {
       const id = integer(account.id);
@@ -658,14 +648,22 @@ export class ServicePageModel extends Observable {
       } catch {
         continue;
       }
-      if (!this.shown || generation !== this.countGeneration) return;
+      if (!still()) return undefined;
       let sum = 0;
       for (const entry of entries) sum += draftCount(entry);
       if (sum >= 1) counts.set(id, sum);
     }
-    if (!this.shown || generation !== this.countGeneration || this.client.session !== session) return;
-    this.pendingCounts = counts;
-    this.notify();
+    return counts;
+  }
+
+  /** Items in review this waiter keeps on the device, read afresh (the floor's count may be older). */
+  private async draftsWaiting(): Promise<number> {
+    const session = this.client.session;
+    if (!session) return 0;
+    const counts = await this.readPending(session, this.openAccounts, () => this.shown);
+    let total = 0;
+    for (const count of counts?.values() ?? []) total += count;
+    return total;
   }
 
   /** Re-reads the floor, then asks the waiter to check the last send; only a confirmation clears the flag. */
@@ -781,9 +779,28 @@ export class ServicePageModel extends Observable {
     this.onOpenNotifications?.();
   }
 
+  /** The updates screen can be opened from the "Eu" tab. */
+  get updatesOffered(): boolean {
+    return this.onOpenUpdates !== undefined;
+  }
+
+  async openUpdates(): Promise<void> {
+    await this.onOpenUpdates?.();
+  }
+
   async signOut(): Promise<void> {
-    if (!this.ports || this.signingOut) return;
-    if (!(await this.ports.confirmSignOut()) || !this.shown) return;
+    if (!this.ports || this.signingOut || this.askingSignOut) return;
+    const ports = this.ports;
+    this.askingSignOut = true;
+    let confirmed: boolean;
+    try {
+      const waiting = await this.draftsWaiting();
+      if (!this.shown) return;
+      confirmed = await ports.confirmSignOut(waiting);
+    } finally {
+      this.askingSignOut = false;
+    }
+    if (!confirmed || !this.shown) return;
     this.signingOut = true;
     this.notify();
     try {

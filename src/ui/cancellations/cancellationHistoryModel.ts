@@ -1,0 +1,69 @@
+import { idSegment } from "../../core/api/paths";
+import { cancellationCard, cancellationTexts, type CancellationCard } from "../../core/cancellations";
+import { objects, type JsonObject } from "../../core/models";
+import { Observable } from "../../core/observable";
+
+/** The part of the API client the history reads. The real QuintalevaApi fits it. */
+export interface CancellationClient {
+  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
+}
+
+/** The removals of one account, read-only: loaded on opening, on refresh and on retry. */
+export class CancellationHistoryModel extends Observable {
+  records: JsonObject[] = [];
+  loading = true;
+  error: string | undefined = undefined;
+
+  private shown = true;
+  private generation = 0;
+
+  constructor(
+    private readonly client: CancellationClient,
+    readonly accountId: number,
+  ) {
+    super();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.clearListeners();
+  }
+
+  get cards(): CancellationCard[] {
+    return this.records.map(cancellationCard);
+  }
+
+  get state(): "loading" | "error" | "empty" | "list" {
+    if (this.loading) return "loading";
+    if (this.error !== undefined) return "error";
+    return this.records.length === 0 ? "empty" : "list";
+  }
+
+  async load(): Promise<void> {
+    if (!this.shown) return;
+    // Only the newest load's answer is applied (refresh and pull may overlap).
+    const generation = ++this.generation;
+    this.loading = true;
+    this.notify();
+    let records: JsonObject[] | undefined;
+    try {
+      const id = idSegment(this.accountId);
+      if (id === undefined) throw new Error("Conta inválida");
+      const reply = await this.client.request(`/api/pedidos/${id}/cancelamentos`);
+      if (!Array.isArray(reply)) throw new Error("Histórico inválido");
+      records = objects(reply);
+    } catch {
+      records = undefined;
+    }
+    if (!this.shown || generation !== this.generation) return;
+    if (records) {
+      this.records = records;
+      this.error = undefined;
+    } else {
+      // The records read before stay, hidden behind the message.
+      this.error = cancellationTexts.failed;
+    }
+    this.loading = false;
+    this.notify();
+  }
+}

@@ -1,0 +1,212 @@
+import { idSegment } from "../../core/api/paths";
+import { ProductCatalog } from "../../core/catalog";
+import {
+  itemActionTexts as texts,
+  longPress,
+  partlyPaid,
+  removalRecheck,
+  sentItemLocked,
+  sentToKitchen,
+  swapDialogText,
+  swapRecheck,
+  type MenuEntry,
+} from "../../core/itemActions";
+import { integer, type JsonObject } from "../../core/models";
+import type { DraftEntry } from "../../core/orderDrafts";
+import type { RepeatChoice } from "../../core/repeatRound";
+import type { ChosenProduct, ItemResult, PickProductOptions } from "../screenContext";
+import { failureText, type DraftRow, type OrderPageModel, type OrderRow, type OrderRowActions, type ServerRow } from "./orderPageModel";
+import { repeatRound } from "./repeatRound";
+
+/**
+ * How the row actions ask the waiter and open the picker and the editor; the view implements it
+ * with sheets and dialogs, tests with scripted answers. Absent screens offer no entry.
+ */
+export interface ItemActionPorts {
+  /** The long-press sheet of a server line: the chosen action, or nothing when it was closed. */
+  chooseItemAction(title: string, entries: readonly MenuEntry[]): Promise<MenuEntry["action"] | undefined>;
+  /** The removal dialog: the accepted reason ("" for an unsent line without one), or nothing to keep the item. */
+  confirmRemoveItem(item: JsonObject, sent: boolean): Promise<string | undefined>;
+  /** "Trocar item?": true only for "Trocar". */
+  confirmSwap(text: string): Promise<boolean>;
+  /** The repeat sheet: the confirmed choice, or nothing when it was closed. */
+  chooseRepeat(rows: readonly JsonObject[], initial: RepeatChoice, lastRound: number): Promise<RepeatChoice | undefined>;
+  chooseProduct?(): Promise<ChosenProduct | undefined>;
+  pickProduct?(options: PickProductOptions): Promise<ItemResult>;
+  editItem?(product: JsonObject, pizzaria: JsonObject | undefined, prefill: DraftEntry): Promise<ItemResult>;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** An editor result that can take a draft's place: a finished item with a body and a text name. */
+function isDraftResult(value: unknown): value is DraftEntry {
+  return isObject(value) && value.replace !== true && isObject(value.body) && integer(value.body.produtoId) >= 1 && typeof value.nome === "string";
+}
+
+/** The item path of a line, or undefined when its id cannot name one. */
+function itemPath(model: OrderPageModel, item: JsonObject): string | undefined {
+  const order = idSegment(model.orderId);
+  const line = idSegment(item.id);
+  return order === undefined || line === undefined ? undefined : `/api/pedidos/${order}/itens/${line}`;
+}
+
+function role(model: OrderPageModel): unknown {
+  return model.session?.role;
+}
+
+/** The long press: a draft goes at once (an interrupted one is checked first), a line opens its menu. */
+export async function itemActions(model: OrderPageModel, ports: ItemActionPorts, row: OrderRow): Promise<void> {
+  if (row.kind === "draft") return removeItem(model, ports, row);
+  const outcome = longPress({ kind: "item", item: row.item }, role(model));
+  if (outcome.kind !== "menu") return;
+  const entries = outcome.entries.filter((entry) => entry.action !== "swap" || ports.chooseProduct !== undefined);
+  const chosen = await ports.chooseItemAction(outcome.title, entries);
+  if (!model.shown || chosen === undefined) return;
+  if (chosen === "swap") await swapItem(model, ports, row);
+  else await removeItem(model, ports, row);
+}
+
+/** Removes a draft at once, or a recorded line with a reason after a fresh read of the account. */
+export async function removeItem(model: OrderPageModel, ports: ItemActionPorts, row: OrderRow): Promise<void> {
+  if (model.busy || model.removing || model.staging || model.needsReconcile || !model.open) return;
+  if (row.kind === "draft") return removeDraft(model, row);
+
+  const item = row.item;
+  const sent = sentToKitchen(item);
+  if (sentItemLocked(item, role(model))) {
+    model.ports.notice(texts.sentRefused);
+    return;
+  }
+  model.removing = true;
+  model.changed();
+  try {
+    const reason = await ports.confirmRemoveItem(item, sent);
+    if (reason === undefined || !model.shown) return;
+    model.busy = true;
+    model.changed();
+    try {
+      await model.load({ force: true });
+      if (!model.shown || model.loadError !== undefined) return;
+      const refusal = removalRecheck(model.order, item, sent, role(model));
+      const path = itemPath(model, item);
+      if (refusal !== undefined || path === undefined) {
+        model.ports.notice(refusal ?? texts.changedRemove);
+        return;
+      }
+      const reply = await model.client.request(path, { method: "DELETE", body: { motivo: reason } });
+      if (!model.shown) return;
+      model.accountChanged = true;
+      await model.applyAccountReply(reply);
+      if (!model.shown) return;
+      model.ports.notice(texts.removed);
+      await model.load({ force: true });
+    } catch (error) {
+      if (!model.shown) return;
+      model.ports.notice(failureText(error), true);
+      await model.load({ force: true });
+    }
+  } finally {
+    model.removing = false;
+    if (model.shown) model.busy = false;
+    model.changed();
+  }
+}
+
+async function removeDraft(model: OrderPageModel, row: DraftRow): Promise<void> {
+  if (row.draft.state === "uncertain") return model.recoverDraft(row.draft);
+  if (!model.drafts.remove(row.draft)) return;
+  await model.persistDrafts();
+}
+
+/** Replaces a recorded line's product, after the waiter confirms and a fresh read still fits. */
+export async function swapItem(model: OrderPageModel, ports: ItemActionPorts, row: ServerRow): Promise<void> {
+  if (model.busy || model.staging || model.needsReconcile || !model.open || !ports.chooseProduct) return;
+  const item = row.item;
+  if (partlyPaid(item)) {
+    model.ports.notice(texts.paid);
+    return;
+  }
+  // A dish the kitchen has is swapped only by who may cancel it: the kitchen is told either way.
+  if (sentItemLocked(item, role(model))) {
+    model.ports.notice(texts.sentRefused);
+    return;
+  }
+  const chosen = await ports.chooseProduct();
+  if (!model.shown || !isObject(chosen) || !isObject(chosen._produto)) return;
+  const product = chosen._produto;
+  const confirmed = await ports.confirmSwap(swapDialogText(item, product));
+  if (!confirmed || !model.shown) return;
+
+  model.busy = true;
+  model.changed();
+  try {
+    // Every write starts from a fresh read: the line may have been paid, changed or sent meanwhile.
+    await model.load({ force: true });
+    if (!model.shown || model.loadError !== undefined) return;
+    const refusal = swapRecheck(model.order, item, role(model));
+    const path = itemPath(model, item);
+    if (refusal !== undefined || path === undefined) {
+      model.ports.notice(refusal ?? texts.changedSwap);
+      return;
+    }
+    const reply = await model.client.request(`${path}/trocar`, { method: "POST", body: { produtoId: integer(product.id) } });
+    if (!model.shown) return;
+    model.accountChanged = true;
+    await model.applyAccountReply(reply);
+    if (model.shown) model.ports.notice(texts.swapped);
+  } catch (error) {
+    if (model.shown) model.ports.notice(failureText(error), true);
+  } finally {
+    if (model.shown) {
+      model.busy = false;
+      model.changed();
+      await model.load({ force: true });
+    }
+  }
+}
+
+/** Opens a draft in the editor, or with `replace` the picker to choose another product for it. */
+export async function editDraft(model: OrderPageModel, ports: ItemActionPorts, draft: DraftEntry, replace = false): Promise<void> {
+  if (model.busy || model.saving || model.staging || !model.draftsReady || !model.draftEntries.includes(draft)) return;
+  if (draft.state === "uncertain") return model.recoverDraft(draft);
+  try {
+    let result: ItemResult;
+    if (!replace) {
+      if (!ports.editItem) return;
+      const catalog = ProductCatalog.fromResponse(await model.client.request("/api/produtos"));
+      if (!model.shown) return;
+      const wanted = integer(draft.body.produtoId);
+      const product = catalog.products.find((p) => integer(p.id) === wanted);
+      if (!product) {
+        model.ports.notice(texts.leftCatalogue);
+        return;
+      }
+      result = await ports.editItem(product, catalog.pizzaria, draft);
+    } else {
+      if (!ports.pickProduct) return;
+      const note = isObject(draft.editor) && typeof draft.editor.note === "string" ? draft.editor.note : "";
+      result = await ports.pickProduct({ prefill: { body: { quantidade: draft.body.quantidade, observacao: note }, editor: { note } } });
+    }
+    if (!model.shown || !isObject(result)) return;
+    if (result.replace === true) return editDraft(model, ports, draft, true);
+    if (!isDraftResult(result)) return;
+    // The draft is held by identity: one removed or sent meanwhile is left alone.
+    if (!model.drafts.replace(draft, { ...result, id: draft.id, state: "draft" })) return;
+    const saved = await model.persistDrafts();
+    if (saved && model.shown) model.ports.notice(texts.draftEdited);
+  } catch (error) {
+    if (model.shown) model.ports.notice(failureText(error), true);
+  }
+}
+
+/** The order screen's row behaviours, asking the waiter through `ports`. */
+export function createRowActions(ports: ItemActionPorts): OrderRowActions {
+  return {
+    itemActions: (model, row) => itemActions(model, ports, row),
+    removeItem: (model, row) => removeItem(model, ports, row),
+    editDraft: (model, row) => editDraft(model, ports, row.draft),
+    repeatRound: (model) => repeatRound(model, ports),
+  };
+}
