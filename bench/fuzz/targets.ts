@@ -4,7 +4,8 @@ import { AppUpdates, availableText, validateRelease, installedFromConfig } from 
 import { ProductCatalog, filterProducts, productCategory, productId, productName, allCategories } from "../../src/core/catalog";
 import { balanceCents, centsText, checkoutFigures, grandTotalCents, moneyCents, reaisToCents, reportedBalanceCents } from "../../src/core/checkout";
 import { kitchenDelivery, kitchenItems, kitchenStatus, readyBatches, stageLabel, itemName } from "../../src/core/kitchen";
-import { readyNoticeText } from "../../src/core/kitchenNotifications";
+import { readyOrderTitle } from "../../src/core/kitchenNotifications";
+import { cancellationCard, removalTime } from "../../src/core/cancellations";
 import { DiningTable, decimal, integer, money, objects, parseIsoDateTime, textOf, type JsonObject } from "../../src/core/models";
 import { OrderDraftStore } from "../../src/core/orderDrafts";
 import { decodePushPayload, noticeFor, orderIdOf, parseScope, parseSeen, toPushData, utcInstantText } from "../../src/core/pushNotifications";
@@ -24,14 +25,15 @@ import { FakeClipboard } from "../../src/platform/clipboard/fakeClipboard";
 import { CheckoutPageModel } from "../../src/ui/checkout/checkoutPageModel";
 import { OrderPageModel, rowAmount, rowSubtitle, rowTitle, type OrderPagePorts, type OrderRow } from "../../src/ui/order/orderPageModel";
 import { ProductPickerModel, productTile } from "../../src/ui/picker/productPickerModel";
-import { loadPrintingStatus, printingView } from "../../src/ui/printing/remotePrint";
+import { printingView } from "../../src/ui/printing/remotePrint";
+import { CancellationHistoryModel } from "../../src/ui/cancellations/cancellationHistoryModel";
 import { ReadyOrdersPageModel } from "../../src/ui/ready/readyOrdersPageModel";
 import { ReceiptPageModel } from "../../src/ui/receipt/receiptPageModel";
 import { ServicePageModel } from "../../src/ui/service/servicePageModel";
 import { TablePageModel } from "../../src/ui/table/tablePageModel";
 import { UpdatesPageModel } from "../../src/ui/updates/updatesPageModel";
 import { panelView, noticeTitle, panelNotes, whatsNewNotes } from "../../src/ui/updates/updatePanel";
-import { makeReply, type Reply, type Rng } from "./replies";
+import { makeReply, textsIn, toJsonText, type Reply, type Rng } from "./replies";
 import { badTexts, shownTexts } from "./shown";
 
 export interface Target {
@@ -146,6 +148,11 @@ const release = {
   notes: ["Correções no pagamento", "Nova tela de impressão"],
 };
 
+const cancellations = [
+  { item: { quantidade: 2, nome: "Pizza grande" }, usuario: "Gil", em: "2025-03-05T21:07:00", motivo: "Pedido errado", avisa_cozinha: true, ciente: false },
+  { item: { quantidade: "1", nome: "Chope" }, usuario: "Ana", em: "2025-03-05T21:10:00-03:00", motivo: "", avisa_cozinha: false },
+];
+
 const pushData = { tipo: "pedido_pronto", evento: "e-1", titulo: "Pedido pronto", texto: "Mesa 4: 2× Chope", pedido_id: "7", sessao: "s", loja: "demo", exp: 1 };
 
 // ---- the pipeline ---------------------------------------------------------------------------
@@ -163,6 +170,10 @@ function pipeline(replies: ReadonlyMap<string, Reply>): QuintalevaApi {
   const client = new QuintalevaApi({ defaultServer: session.server, legacyServer: "https://legado.example", transport, sleep: async () => undefined });
   client.setSession({ ...session });
   return client;
+}
+
+function goodReply(value: unknown): HttpOutcome {
+  return { kind: "reply", status: 200, headers: { "content-type": "application/json; charset=utf-8" }, body: new TextEncoder().encode(toJsonText(value)), charset: "utf-8" };
 }
 
 /** Lets every chained wait of a load run to its end (no real timer is involved). */
@@ -291,7 +302,7 @@ const decoders: Target[] = [
       seen: parseSeen(text),
       scope: parseScope(text),
       instant: utcInstantText(textOf(record.cozinha_saida_em ?? record.evento)),
-      readyText: readyNoticeText(record, id),
+      readyTitle: readyOrderTitle(record, "?"),
     };
   }),
   decoderTarget("app updates validation", release, (value) => {
@@ -303,6 +314,10 @@ const decoders: Target[] = [
       throw error;
     }
   }),
+  decoderTarget("cancellation records", cancellations, (value) => ({
+    cards: objects(value).map(cancellationCard),
+    times: objects(value).map((o) => removalTime(o.em)),
+  })),
   decoderTarget("tabs", { pedido: { id: 51 }, self: 51, numero: 13, mesas: [{ numero: 12 }] }, (value) => {
     const problems: string[] = [];
     checkNumber(problems, "nextTableNumber", nextTableNumber(value), true);
@@ -335,10 +350,12 @@ interface Screen {
  * Runs one screen: built and started on one set of replies, checked, then loaded again on a
  * second set (a good screen meeting a bad reply, or the other way round) and checked again.
  */
-async function screen(rng: Rng, samples: Record<string, unknown>, open: (client: QuintalevaApi) => Screen | Promise<Screen>): Promise<string[]> {
+async function screen(rng: Rng, samples: Record<string, unknown>, open: (client: QuintalevaApi) => Screen | Promise<Screen>, fixed: Record<string, unknown> = {}): Promise<string[]> {
   const bend = () => new Map(Object.entries(samples).map(([path, sample]) => [path, makeReply(sample, rng)]));
   let set: Replies = bend();
-  const live = new Map(set);
+  // Replies that stay good, so the screen gets as far as the one under test.
+  const good = Object.entries(fixed).map(([path, value]): [string, Reply] => [path, { outcome: goodReply(value), texts: textsIn(value), decodable: true, value, describe: "good" }]);
+  const live = new Map([...good, ...set]);
   const client = pipeline(live);
   let opened: Screen | undefined;
   const problems: string[] = [];
@@ -376,6 +393,15 @@ class Settings extends Observable {
 const quickDigest = async (text: string) => `d${text.length}`;
 
 const unusableLeftNoError = "an unusable reply left no error state";
+
+const orderPorts: OrderPagePorts = {
+  notice: () => undefined,
+  isTop: () => true,
+  reviewKitchenOrder: async () => false,
+  confirmServed: async () => false,
+  confirmRecovery: async () => "present",
+  confirmReconciled: async () => false,
+};
 
 const screens: Target[] = [
   {
@@ -447,15 +473,7 @@ const screens: Target[] = [
     run: (rng) =>
       screen(rng, { "/api/pedidos/7": account, "/api/impressao-setores/pedidos/7": printing }, (client) => {
         const model = new OrderPageModel({ client, draftsStore: new OrderDraftStore(new FakeSecureStore(), quickDigest), orderId: 7, title: "Mesa 4", clock: new FakeClock(), lifecycle: new FakeLifecycle() });
-        const ports: OrderPagePorts = {
-          notice: () => undefined,
-          isTop: () => true,
-          reviewKitchenOrder: async () => false,
-          confirmServed: async () => false,
-          confirmRecovery: async () => "present",
-          confirmReconciled: async () => false,
-        };
-        model.start(ports);
+        model.start(orderPorts);
         return {
           check(set, seen) {
             const reply = set.get("/api/pedidos/7") as Reply;
@@ -553,26 +571,47 @@ const screens: Target[] = [
   {
     name: "printing status",
     run: (rng) =>
-      screen(rng, { "/api/impressao-setores/pedidos/7": printing }, (client) => {
-        let status: Awaited<ReturnType<typeof loadPrintingStatus>> | undefined;
-        const reload = async () => {
-          status = undefined;
-          status = await loadPrintingStatus(client, 7);
-        };
-        void reload();
+      screen(
+        rng,
+        { "/api/impressao-setores/pedidos/7": printing },
+        (client) => {
+          const model = new OrderPageModel({ client, draftsStore: new OrderDraftStore(new FakeSecureStore(), quickDigest), orderId: 7, title: "Mesa 4", clock: new FakeClock(), lifecycle: new FakeLifecycle() });
+          model.start(orderPorts);
+          return {
+            check(set, seen) {
+              const reply = set.get("/api/impressao-setores/pedidos/7") as Reply;
+              const problems: string[] = [];
+              if (model.loading) problems.push("still loading");
+              const view = printingView(model.printing, model.printingError);
+              const off = (reply.outcome as { status: number }).status === 404 && !reply.decodable && reply.describe.startsWith("status");
+              if (!objectReply(reply) && !off && view.kind !== "error") problems.push(unusableLeftNoError);
+              problems.push(...problemsIn(view, seen));
+              return problems;
+            },
+            reload: () => model.load({ force: true }),
+            dispose: () => model.dispose(),
+          };
+        },
+        { "/api/pedidos/7": account },
+      ),
+  },
+  {
+    name: "cancellations",
+    run: (rng) =>
+      screen(rng, { "/api/pedidos/7/cancelamentos": cancellations }, (client) => {
+        const model = new CancellationHistoryModel(client, 7);
+        void model.load();
         return {
           check(set, seen) {
-            const reply = set.get("/api/impressao-setores/pedidos/7") as Reply;
-            if (!status) return ["still loading"];
+            const reply = set.get("/api/pedidos/7/cancelamentos") as Reply;
             const problems: string[] = [];
-            const view = printingView(status.printing, status.printingError);
-            const notFound = (reply.outcome as { status: number }).status === 404 && !reply.decodable;
-            if (!objectReply(reply) && !notFound && view.kind !== "error") problems.push(unusableLeftNoError);
-            problems.push(...problemsIn(view, seen));
+            if (model.loading) problems.push("still loading");
+            if (!(reply.decodable && Array.isArray(reply.value)) && model.state !== "error") problems.push(unusableLeftNoError);
+            problems.push(...problemsIn(model, seen));
             return problems;
           },
-          reload,
-          dispose: () => undefined,
+          reload: () => model.load(),
+          dispose: () => model.dispose(),
         };
       }),
   },
