@@ -1,6 +1,7 @@
 // Seeded hostile replies for the fuzz targets: a sample of what the server sends, bent in random
 // ways (wrong types, null, huge and negative numbers, -0, NaN-like texts, deep nesting, long texts,
 // HTML), or a body that is no JSON at all (HTML, invalid UTF-8, cut short).
+import { maxReplyDepth } from "../../src/core/quintalevaApi";
 import type { HttpOutcome } from "../../src/platform/http";
 
 /** mulberry32: small, fast and the same on every machine. */
@@ -216,5 +217,22 @@ export function makeReply(sample: unknown, rng: Rng): Reply {
   }
   const value = roll === 4 ? hostile(rng) : mutate(sample, rng, rng.pick([0.05, 0.15, 0.4]));
   const text = toJsonText(value);
-  return { outcome: outcome(200, encoder.encode(text)), texts: textsIn(value), decodable: true, value: JSON.parse(text) as unknown, describe: roll === 4 ? "wrong top-level" : "bent sample" };
+  const parsed = JSON.parse(text) as unknown;
+  const describe = roll === 4 ? "wrong top-level" : "bent sample";
+  // The pipeline refuses a reply nested deeper than its limit as unexpected.
+  if (depthOf(parsed) > maxReplyDepth) return { outcome: outcome(200, encoder.encode(text)), texts: textsIn(value), decodable: false, describe: `${describe}, too deep` };
+  return { outcome: outcome(200, encoder.encode(text)), texts: textsIn(value), decodable: true, value: parsed, describe };
+}
+
+/** Levels of lists and objects, counted without recursion (a scalar is 0). */
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [node, depth] = next;
+    if (typeof node !== "object" || node === null) continue;
+    deepest = Math.max(deepest, depth + 1);
+    for (const child of Array.isArray(node) ? node : Object.values(node)) pending.push([child, depth + 1]);
+  }
+  return deepest;
 }

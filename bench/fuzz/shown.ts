@@ -10,6 +10,8 @@ const badWords: readonly [string, RegExp][] = [
   ["Infinity", /Infinity/],
   // A number's own text past 1e21 (or below 1e-6): never how the app writes an amount or a count.
   ["exponent", /\d(?:\.\d+)?e[+-]\d+/],
+  // A JavaScript exception's own message where a Portuguese text belongs.
+  ["exception", /Maximum call stack|Cannot read propert|is not a function|is not iterable|Unexpected token|Invalid time value|Invalid array length|is not valid JSON/],
 ];
 
 /** Fields that hold the screen's collaborators, not what it shows. */

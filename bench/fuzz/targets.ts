@@ -31,6 +31,8 @@ import { ReadyOrdersPageModel } from "../../src/ui/ready/readyOrdersPageModel";
 import { ReceiptPageModel } from "../../src/ui/receipt/receiptPageModel";
 import { ServicePageModel } from "../../src/ui/service/servicePageModel";
 import { TablePageModel } from "../../src/ui/table/tablePageModel";
+import { ItemEditorModel, type EditorOutcome } from "../../src/ui/editor/itemEditorModel";
+import { extraPriceLabel, groupLine, priceLine, priceWithExtras } from "../../src/core/itemEditor";
 import { UpdatesPageModel } from "../../src/ui/updates/updatesPageModel";
 import { panelView, noticeTitle, panelNotes, whatsNewNotes } from "../../src/ui/updates/updatePanel";
 import { makeReply, textsIn, toJsonText, type Reply, type Rng } from "./replies";
@@ -109,6 +111,14 @@ const floor: Record<string, unknown> = {
   ],
 };
 
+const tableWrites = {
+  "POST /api/pedidos/mesas/abrir": { ok: true },
+  "POST /api/pedidos/mesas/4/comandas": { ok: true },
+  "/api/configuracao-impressao": { agente_local: true },
+  "POST /api/pedidos/11/imprimir": { impresso: true },
+  "POST /api/pedidos/12/imprimir": { impresso: true },
+};
+
 const tableAccounts = { contas: [{ id: 11, comanda_codigo: "103", nome_cliente: "Lia", etapa: "producao", total: 20 }, { id: 12, comanda_codigo: null, nome_cliente: "", etapa: "montagem", total: "7.5" }] };
 
 const catalogue = {
@@ -120,6 +130,39 @@ const catalogue = {
   ],
   categorias: { Pizzas: 1, Cervejas: 2 },
   pizzaria: { tamanhos: [{ id: 2, nome: "Média", max_sabores: 2 }], bordas: [{ id: 1, nome: "Catupiry", preco: 6 }] },
+};
+
+const editorCatalogue = {
+  produtos: [
+    { id: 221, nome: "Monte seu burger", preco: 30, categoria: "Lanches", aceita_adicionais: true, opcoes_preparo_venda: 2 },
+    { id: 126, nome: "Pizza média", preco: 46, categoria: "Pizzas", pizza: 2 },
+    { id: 2, nome: "Buffet (kg)", preco: 69.9, categoria: "Buffet", venda_peso: 1 },
+  ],
+  pizzaria: {
+    tamanhos: [{ id: 2, max_sabores: 2 }, { id: 4, max_sabores: 4 }],
+    sabores: [
+      { id: 501, nome: "Mussarela", grupo: "tradicional", precos: { "2": 46, "4": 72 } },
+      { id: 513, nome: "Chocolate", grupo: "doce", precos: { "2": 42, "4": null } },
+    ],
+    bordas: [{ id: 601, nome: "Catupiry", precos: { "2": 8 } }],
+    combos: [{ id: 702, grupos: ["doce"] }],
+  },
+};
+
+const storeExtras = [
+  { id: 801, nome: "Bacon", centavos: 400 },
+  { id: 812, nome: "Paçoca", centavos: 250, esgotado: true },
+  { id: 819, nome: "Pão brioche", centavos: 0 },
+  { id: 820, nome: "Pão australiano", preco: "2.00" },
+];
+
+const extrasSettings = {
+  avancado: true,
+  ids: [801, 812, 819, 820],
+  grupos: [
+    { nome: "Pão", minimo: 1, maximo: 1, ids: [819, 820] },
+    { nome: "Extras", minimo: 0, ids: [801, 812] },
+  ],
 };
 
 const printing = {
@@ -185,9 +228,17 @@ function replyTexts(replies: Iterable<Reply>): string[] {
   return [...replies].flatMap((r) => r.texts);
 }
 
+/** The floating messages the screens of the running case showed. */
+let notices: string[] = [];
+
+function notice(text: string): void {
+  notices.push(text);
+}
+
 function problemsIn(model: unknown, replies: Iterable<Reply>, extra: Record<string, unknown> = {}): string[] {
-  const shown = shownTexts(model, extra);
-  return [...shown.threw.map((t) => `getter threw ${t}`), ...badTexts(shown.texts, replyTexts(replies))];
+  const shown = shownTexts(model, { ...extra, notices });
+  const empty = notices.some((n) => typeof n !== "string" || n.trim() === "") ? ["an empty notice"] : [];
+  return [...shown.threw.map((t) => `getter threw ${t}`), ...empty, ...badTexts(shown.texts, replyTexts(replies))];
 }
 
 function describeError(error: unknown): string {
@@ -340,9 +391,11 @@ type Replies = Map<string, Reply>;
 /** What one screen target does with its model: the checks after a load, and how to load again. */
 interface Screen {
   /** Problems of the state after a load that answered `set`; `seen` is every reply so far (the screen may keep older data). */
-  check(set: Replies, seen: readonly Reply[]): string[] | Promise<string[]>;
+  check(set: Replies, seen: readonly Reply[], phase: "load" | "action" | "reload"): string[] | Promise<string[]>;
   /** An explicit load (the retry button, a pull to refresh). */
   reload(): Promise<unknown>;
+  /** What the waiter does next with what loaded (a write whose reply is bent too); any reply it made up itself. */
+  act?(): Promise<Reply | void>;
   dispose(): void;
 }
 
@@ -359,17 +412,24 @@ async function screen(rng: Rng, samples: Record<string, unknown>, open: (client:
   const client = pipeline(live);
   let opened: Screen | undefined;
   const problems: string[] = [];
+  notices = [];
   try {
     opened = await open(client);
     await settle();
-    const seen = [...set.values()];
-    problems.push(...(await opened.check(set, seen)));
+    const seen = [...good.map(([, r]) => r), ...set.values()];
+    problems.push(...(await opened.check(set, seen, "load")));
+    if (opened.act) {
+      const made = await opened.act();
+      if (made) seen.push(made);
+      await settle();
+      problems.push(...(await opened.check(set, seen, "action")).map((p) => `after an action: ${p}`));
+    }
     set = bend();
     seen.push(...set.values());
     for (const [path, reply] of set) live.set(path, reply);
     await opened.reload();
     await settle();
-    problems.push(...(await opened.check(set, seen)).map((p) => `after a reload: ${p}`));
+    problems.push(...(await opened.check(set, seen, "reload")).map((p) => `after a reload: ${p}`));
   } catch (error) {
     if (process.env.FUZZ_STACK) console.log(error);
     problems.push(`threw ${describeError(error)}`);
@@ -395,7 +455,7 @@ const quickDigest = async (text: string) => `d${text.length}`;
 const unusableLeftNoError = "an unusable reply left no error state";
 
 const orderPorts: OrderPagePorts = {
-  notice: () => undefined,
+  notice,
   isTop: () => true,
   reviewKitchenOrder: async () => false,
   confirmServed: async () => false,
@@ -418,7 +478,7 @@ const screens: Target[] = [
           onSignOut: async () => true,
         });
         model.start({
-          notice: () => undefined,
+          notice,
           confirmReconcile: async () => false,
           confirmSignOut: async () => false,
           openTable: async () => undefined,
@@ -450,9 +510,9 @@ const screens: Target[] = [
   {
     name: "table accounts",
     run: (rng) =>
-      screen(rng, { "/api/pedidos/mesas/4/contas": tableAccounts }, (client) => {
+      screen(rng, { "/api/pedidos/mesas/4/contas": tableAccounts, ...tableWrites }, (client) => {
         const model = new TablePageModel({ client, table: 4, comandas: [{ codigo: "103", aberta: false }] });
-        model.start({ notice: () => undefined, chooseTabs: async () => undefined, askCustomerName: async () => undefined, confirmBill: async () => false, openOrder: async () => undefined });
+        model.start({ notice, chooseTabs: async () => ({ name: "Lia", codes: ["103"] }), askCustomerName: async () => "Lia", confirmBill: async () => true, openOrder: async () => undefined });
         return {
           check(set, seen) {
             const reply = set.get("/api/pedidos/mesas/4/contas") as Reply;
@@ -462,6 +522,12 @@ const screens: Target[] = [
             if (!usable && !isError(model.error)) problems.push(unusableLeftNoError);
             problems.push(...problemsIn(model, seen));
             return problems;
+          },
+          async act() {
+            await model.open();
+            await model.askBill();
+            const card = model.cards[0];
+            if (card) await model.openAccount(card);
           },
           reload: () => model.load(),
           dispose: () => model.dispose(),
@@ -475,15 +541,22 @@ const screens: Target[] = [
         const model = new OrderPageModel({ client, draftsStore: new OrderDraftStore(new FakeSecureStore(), quickDigest), orderId: 7, title: "Mesa 4", clock: new FakeClock(), lifecycle: new FakeLifecycle() });
         model.start(orderPorts);
         return {
-          check(set, seen) {
+          check(set, seen, phase) {
             const reply = set.get("/api/pedidos/7") as Reply;
             const problems: string[] = [];
             if (model.loading) problems.push("still loading");
-            if (!objectReply(reply) && !isError(model.loadError)) problems.push(unusableLeftNoError);
+            // After the action the account shown is the write's reply when that was one.
+            if (phase !== "action" && !objectReply(reply) && !isError(model.loadError)) problems.push(unusableLeftNoError);
             const rows = model.rows as readonly OrderRow[];
             const texts = rows.map((row) => ({ title: rowTitle(row), subtitle: rowSubtitle(row), amount: row.kind === "item" ? rowAmount(row) : "" }));
             problems.push(...problemsIn(model, seen, { texts, printing: printingView(model.printing, model.printingError) }));
             return problems;
+          },
+          // A write's reply taken as the account (item actions answer with it), itself bent.
+          async act() {
+            const reply = makeReply(account, rng);
+            await model.applyAccountReply(reply.value);
+            return reply;
           },
           reload: () => model.load({ force: true }),
           dispose: () => model.dispose(),
@@ -493,11 +566,11 @@ const screens: Target[] = [
   {
     name: "catalogue picker",
     run: (rng) =>
-      screen(rng, { "/api/produtos": catalogue }, (client) => {
+      screen(rng, { "/api/produtos": catalogue, "POST /api/produtos/1/esgotado": { esgotado: true } }, (client) => {
         const favorites = { read: async () => new Set<number>([1, 3]), save: async () => undefined };
         const model = new ProductPickerModel(
           { client, favorites, clock: new FakeClock(), lifecycle: new FakeLifecycle() },
-          { notice: () => undefined, confirmSoldOut: async () => false, confirmSoldOutPick: async () => false, showEditor: async () => undefined, close: () => undefined, isTop: () => true },
+          { notice, confirmSoldOut: async () => true, confirmSoldOutPick: async () => false, showEditor: async () => undefined, close: () => undefined, isTop: () => true },
         );
         model.open();
         return {
@@ -518,6 +591,10 @@ const screens: Target[] = [
             problems.push(...problemsIn(model, seen, { tiles, byCategory, searched }));
             return problems;
           },
+          async act() {
+            const product = model.products[0];
+            if (product) await model.toggleSoldOut(product);
+          },
           reload: () => model.load(),
           dispose: () => model.dispose(),
         };
@@ -526,7 +603,7 @@ const screens: Target[] = [
   {
     name: "checkout",
     run: (rng) =>
-      screen(rng, { "/api/pedidos/7": account }, (client) => {
+      screen(rng, { "/api/pedidos/7": account, "POST /api/pedidos/7/fechar": { ...paid, id: 7 } }, (client) => {
         const model = new CheckoutPageModel(client, 7);
         model.start({ openReceipt: async () => undefined, dismissKeyboard: () => undefined, leave: () => undefined });
         return {
@@ -534,13 +611,19 @@ const screens: Target[] = [
             const reply = set.get("/api/pedidos/7") as Reply;
             const problems: string[] = [];
             if (model.loading) problems.push("still loading");
-            if (!objectReply(reply) && !isError(model.error)) problems.push(unusableLeftNoError);
+            // The view shows "Conta indisponível" without an account, and the error above one.
+            if (!objectReply(reply) && model.account !== undefined && !isError(model.error) && !model.closed) problems.push(unusableLeftNoError);
             problems.push(...problemsIn(model, seen));
             model.selectMethod("pix");
             model.setAmountText("12,50");
             problems.push(...problemsIn(model, seen));
             model.selectMethod("dinheiro");
             return problems;
+          },
+          async act() {
+            model.exactAmount();
+            model.setConfirmed(true);
+            await model.close();
           },
           reload: () => model.load(),
           dispose: () => model.dispose(),
@@ -552,7 +635,7 @@ const screens: Target[] = [
     run: (rng) =>
       screen(rng, { "/api/pedidos/9": paid }, (client) => {
         const model = new ReceiptPageModel(client, new FakeHostChannel(), new FakeClipboard(), 9);
-        model.start({ notice: () => undefined, leave: () => undefined });
+        model.start({ notice, leave: () => undefined });
         return {
           check(set, seen) {
             const reply = set.get("/api/pedidos/9") as Reply;
@@ -618,10 +701,10 @@ const screens: Target[] = [
   {
     name: "ready orders",
     run: (rng) =>
-      screen(rng, { "/api/pedidos/avisos-cozinha": ready }, (client) => {
+      screen(rng, { "/api/pedidos/avisos-cozinha": ready, "POST /api/pedidos/31/servido": {}, "POST /api/pedidos/32/servido": { ok: true } }, (client) => {
         const clock = new FakeClock(Date.UTC(2026, 11, 19, 15, 0, 0));
         const model = new ReadyOrdersPageModel({ client, clock, lifecycle: new FakeLifecycle(), kitchen: { kitchenItems, kitchenDelivery } });
-        model.start({ notice: () => undefined, confirmServe: async () => false, openOrder: async () => undefined });
+        model.start({ notice, confirmServe: async () => true, openOrder: async () => undefined });
         return {
           check(set, seen) {
             const reply = set.get("/api/pedidos/avisos-cozinha") as Reply;
@@ -633,7 +716,52 @@ const screens: Target[] = [
             problems.push(...problemsIn(model, seen));
             return problems;
           },
+          async act() {
+            const order = model.orders[0];
+            if (!order) return;
+            await model.serve(order);
+            await model.open(order);
+          },
           reload: () => model.load(),
+          dispose: () => model.dispose(),
+        };
+      }),
+  },
+  {
+    name: "item editor",
+    run: (rng) =>
+      screen(rng, { "/api/produtos": editorCatalogue, "/api/adicionais": storeExtras, "/api/adicionais/produto/221": extrasSettings, "/api/adicionais/produto/126": extrasSettings }, async (client) => {
+        // The product and the pizzeria's options come from the catalogue as the picker read it.
+        let catalog = ProductCatalog.empty;
+        try {
+          catalog = ProductCatalog.fromResponse(await client.request("/api/produtos"));
+        } catch {
+          // An unreadable catalogue opens no editor: the bent sample's first product stands in.
+        }
+        const product = catalog.products[rng.int(Math.max(1, catalog.products.length))] ?? { ...editorCatalogue.produtos[0] };
+        const closed: EditorOutcome[] = [];
+        const model = new ItemEditorModel({ client, product, pizzaria: catalog.pizzaria, nowMicros: () => 42, close: (o) => closed.push(o) });
+        model.start();
+        return {
+          check(set, seen) {
+            const problems: string[] = [];
+            if (model.loadingExtras) problems.push("still loading");
+            const extrasReply = set.get("/api/adicionais") as Reply;
+            if (model.takesExtras && !model.isPizza && !extrasReply.decodable && !isError(model.error)) problems.push(unusableLeftNoError);
+            for (const group of model.groups) for (const extra of model.extrasOf(group).slice(0, 3)) if (model.isChipEnabled(group, extra)) model.toggleExtra(group, extra);
+            for (const flavor of (model.pizza?.flavors ?? []).slice(0, 2)) model.toggleFlavor(flavor);
+            model.increase();
+            model.setNote("sem cebola");
+            const views = {
+              price: priceLine(model.product),
+              withExtras: priceWithExtras(model.product, model.extras, model.choices.extras),
+              groups: model.groups.map((g) => ({ line: groupLine(g), extras: model.extrasOf(g).map(extraPriceLabel) })),
+            };
+            model.save();
+            problems.push(...problemsIn(model, seen, { views, closed }));
+            return problems;
+          },
+          reload: () => model.loadExtras(),
           dispose: () => model.dispose(),
         };
       }),
