@@ -978,6 +978,13 @@ describe("login", () => {
     expect("userId" in sessionToJson(session)).toBe(false);
   });
 
+  it("writes a name or role past doubles (1e999) as no text, never as Infinity", async () => {
+    const { client } = makeTestClient(servers());
+    primary.script(raw(200, '{"token":"tk","usuario":{"nome":1e999,"role":-1e999}}', { "content-type": "application/json" }));
+    const session = await client.login({ ...input, store: "" });
+    expect([session.name, session.role]).toEqual(["", ""]);
+  });
+
   it.each([
     ["a list", []],
     ["no token", { usuario: {} }],

@@ -16,6 +16,7 @@ import {
   testSessionPath,
 } from "./api/paths";
 import { hostOf, normaliseServerUri } from "./api/serverUri";
+import { textOf } from "./models";
 import { Observable } from "./observable";
 import type { StoreSession } from "./storeSession";
 
@@ -88,13 +89,6 @@ function defaultRandom(bytes: Uint8Array): void {
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a JSON value as shown to people. */
-function textForm(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
 }
 
 /** The body read as text in its declared charset (UTF-8 when none or unknown); never fails. */
@@ -310,8 +304,8 @@ export class QuintalevaApi extends Observable {
       server: base,
       store,
       token: reply.token,
-      name: usuario.nome === undefined || usuario.nome === null ? user : textForm(usuario.nome),
-      role: usuario.role === undefined || usuario.role === null ? "" : textForm(usuario.role),
+      name: usuario.nome === undefined || usuario.nome === null ? user : textOf(usuario.nome),
+      role: usuario.role === undefined || usuario.role === null ? "" : textOf(usuario.role),
       central,
       ...(typeof usuario.id === "number" && Number.isSafeInteger(usuario.id) ? { userId: usuario.id } : {}),
     };
