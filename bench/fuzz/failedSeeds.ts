@@ -173,4 +173,8 @@ export const failedSeeds: readonly (readonly [target: string, seed: number, foun
   ["catalogue picker", 1183191707, "deep reply: RangeError shown as the error (after a reload)"],
   ["catalogue picker", 3196800177, "deep reply: RangeError shown as the error (after a reload)"],
   ["catalogue picker", 998343708, "deep reply: RangeError shown as the error"],
+  ["login and profile", 642925309, "Infinity shown"],
+  ["login and profile", 1613209177, "Infinity shown"],
+  ["login and profile", 1528335344, "Infinity shown (after a reload)"],
+  ["login and profile", 2080264931, "Infinity shown (after a reload)"],
 ];

@@ -8,7 +8,7 @@ import { readyOrderTitle } from "../../src/core/kitchenNotifications";
 import { cancellationCard, removalTime } from "../../src/core/cancellations";
 import { DiningTable, decimal, integer, money, objects, parseIsoDateTime, textOf, type JsonObject } from "../../src/core/models";
 import { OrderDraftStore } from "../../src/core/orderDrafts";
-import { decodePushPayload, noticeFor, orderIdOf, parseScope, parseSeen, toPushData, utcInstantText } from "../../src/core/pushNotifications";
+import { decodePushPayload, noticeFor, readyEvent, orderIdOf, parseScope, parseSeen, toPushData, utcInstantText } from "../../src/core/pushNotifications";
 import { ApiFailure, QuintalevaApi } from "../../src/core/quintalevaApi";
 import { receiptText } from "../../src/core/receipt";
 import { nextTableNumber, openedAccountId } from "../../src/core/tabs";
@@ -30,6 +30,8 @@ import { CancellationHistoryModel } from "../../src/ui/cancellations/cancellatio
 import { ReadyOrdersPageModel } from "../../src/ui/ready/readyOrdersPageModel";
 import { ReceiptPageModel } from "../../src/ui/receipt/receiptPageModel";
 import { ServicePageModel } from "../../src/ui/service/servicePageModel";
+import { roleLabel } from "../../src/core/roles";
+import { LoginPageModel } from "../../src/ui/login/loginPageModel";
 import { TablePageModel } from "../../src/ui/table/tablePageModel";
 import { ItemEditorModel, type EditorOutcome } from "../../src/ui/editor/itemEditorModel";
 import { extraPriceLabel, groupLine, priceLine, priceWithExtras } from "../../src/core/itemEditor";
@@ -196,6 +198,8 @@ const cancellations = [
   { item: { quantidade: "1", nome: "Chope" }, usuario: "Ana", em: "2025-03-05T21:10:00-03:00", motivo: "", avisa_cozinha: false },
 ];
 
+const loginReply = { token: "tok-9", usuario: { id: 3, nome: "Ana Souza", role: "garcom" }, senha_padrao: false };
+
 const pushData = { tipo: "pedido_pronto", evento: "e-1", titulo: "Pedido pronto", texto: "Mesa 4: 2× Chope", pedido_id: "7", sessao: "s", loja: "demo", exp: 1 };
 
 // ---- the pipeline ---------------------------------------------------------------------------
@@ -356,6 +360,21 @@ const decoders: Target[] = [
       readyTitle: readyOrderTitle(record, "?"),
     };
   }),
+  // What the kitchen poll makes of each ready record: its event key and the notice's texts.
+  decoderTarget("kitchen poll records", ready, async (value) => {
+    const problems: string[] = [];
+    const notices: unknown[] = [];
+    for (const record of objects(value).slice(0, 40)) {
+      const id = orderIdOf(record.id);
+      checkNumber(problems, "orderIdOf", id, true);
+      if (id < 1) continue;
+      const round = integer(record.cozinha_rodada_id);
+      checkNumber(problems, "round", round, true);
+      const evento = await readyEvent(id, textOf(record.cozinha_saida_em), round);
+      notices.push(await noticeFor({ tipo: "pedido_pronto", evento, pedido: String(id), titulo: "Pedido pronto", texto: readyOrderTitle(record, String(id)) }));
+    }
+    return { problems, notices };
+  }),
   decoderTarget("app updates validation", release, (value) => {
     try {
       const doc = validateRelease(value, installedFromConfig);
@@ -464,6 +483,42 @@ const orderPorts: OrderPagePorts = {
 };
 
 const screens: Target[] = [
+  {
+    name: "login and profile",
+    run: (rng) =>
+      screen(rng, { "POST /api/central/login": loginReply }, (client) => {
+        client.forget();
+        let signedIn = 0;
+        const model = new LoginPageModel({ client, lastStore: "demo", onSignedIn: async () => void (signedIn += 1) });
+        const submit = async () => {
+          model.set("masterKey", "chave");
+          model.set("user", "ana");
+          model.set("password", "segredo");
+          await model.submit();
+        };
+        void submit();
+        return {
+          check(set, seen) {
+            const reply = set.get("POST /api/central/login") as Reply;
+            const problems: string[] = [];
+            if (model.busy) problems.push("still signing in");
+            const value = reply.value as JsonObject | undefined;
+            const usable = objectReply(reply) && typeof value?.token === "string" && typeof value.usuario === "object" && value.usuario !== null && !Array.isArray(value.usuario);
+            if (!usable && !isError(model.error)) problems.push(unusableLeftNoError);
+            if (!usable && client.session !== undefined) problems.push("signed in on an unusable reply");
+            const session = client.session;
+            // What the floor and the "Eu" tab show of the person signed in.
+            problems.push(...problemsIn(model, seen, { session, role: session ? roleLabel(session.role) : undefined }));
+            return problems;
+          },
+          reload: async () => {
+            client.forget();
+            await submit();
+          },
+          dispose: () => model.dispose(),
+        };
+      }),
+  },
   {
     name: "floor",
     run: (rng) =>
