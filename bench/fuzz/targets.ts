@@ -1,6 +1,6 @@
 // The fuzz targets: every decoder of the server's replies and every screen model's load, each
 // fed through the real request pipeline (QuintalevaApi over a scripted transport).
-import { AppUpdates, availableText, validateRelease, installedFromConfig } from "../../src/core/appUpdates";
+import { AppUpdates, availableText, validateRelease, installedFromConfig, updateTexts } from "../../src/core/appUpdates";
 import { ProductCatalog, filterProducts, productCategory, productId, productName, allCategories } from "../../src/core/catalog";
 import { balanceCents, centsText, checkoutFigures, grandTotalCents, moneyCents, reaisToCents, reportedBalanceCents } from "../../src/core/checkout";
 import { kitchenDelivery, kitchenItems, kitchenStatus, readyBatches, stageLabel, itemName } from "../../src/core/kitchen";
@@ -835,9 +835,21 @@ const screens: Target[] = [
           check(set, seen) {
             const problems: string[] = [];
             if (engine.checking) problems.push("still checking");
+            const reply = set.get("/api/mobile-release") as Reply;
+            // A malformed answer reads as a release that cannot be validated; no answer as a failed check.
+            const failed: string[] = [updateTexts.checkFailed, updateTexts.invalid];
+            // A download under way (the action's) makes the engine skip the check.
+            const checked = engine.stage === "idle" || engine.stage === "failed";
+            if (!reply.decodable && checked && !failed.includes(engine.summary)) problems.push(unusableLeftNoError);
             const views = { panel: panelView(engine, true), page: panelView(engine, false), notice: noticeTitle(engine) };
             problems.push(...problemsIn(engine, seen, views));
             return problems;
+          },
+          // The download of what was offered: its size and digest come from the release document.
+          async act() {
+            if (!engine.available) return;
+            await engine.download();
+            await clock.advance(2_000);
           },
           reload: () => engine.check(),
           dispose: () => model.dispose(),
