@@ -27,7 +27,7 @@ const summary = await runFuzz({
   perTarget,
   seed,
   ...(only ? { only } : {}),
-  onTarget: (name, failed, ms) => console.log(`${name.padEnd(24)} ${String(failed).padStart(6)} falhas em ${perTarget} respostas (${(ms / 1000).toFixed(1)} s)`),
+  onTarget: (name, failed, ms) => console.log(`${name.padEnd(30)} ${String(failed).padStart(6)} falhas em ${perTarget} respostas (${(ms / 1000).toFixed(1)} s)`),
 });
 const list = process.argv.includes("--list");
 for (const [name, failed] of summary.failures) {

@@ -11,6 +11,8 @@ import { OrderDraftStore } from "../../src/core/orderDrafts";
 import { decodePushPayload, noticeFor, readyEvent, orderIdOf, parseScope, parseSeen, toPushData, utcInstantText } from "../../src/core/pushNotifications";
 import { ApiFailure, QuintalevaApi } from "../../src/core/quintalevaApi";
 import { receiptText } from "../../src/core/receipt";
+import * as repeat from "../../src/core/repeatRound";
+import * as itemActions from "../../src/core/itemActions";
 import { nextTableNumber, openedAccountId } from "../../src/core/tabs";
 import { Observable } from "../../src/core/observable";
 import type { ThemeMode } from "../../src/core/appSettings";
@@ -75,6 +77,18 @@ const account: JsonObject = {
   total_pago: 10,
   troco: 0,
   aberto_em: "2026-12-19T14:00:00-03:00",
+};
+
+/** Lines as the order screen's repeat round and item actions read them, extras and pizza also as JSON text. */
+const deepText = `${"[".repeat(6000)}${"]".repeat(6000)}`;
+const repeatLines = {
+  itens: [
+    { id: 1, produto_id: 101, nome: "Chope", quantidade: 2, preco_unitario: 12, subtotal: 24, enviado_cozinha: 1, cozinha_rodada_id: 5, observacao: "Gelado · Adicional: Limão", adicionais_json: '[{"id":3,"nome":"Limão"}]' },
+    { id: 2, produto_id: 126, nome: "Pizza média", quantidade: 1, subtotal: 46, enviado_cozinha: 1, cozinha_rodada_id: 5, pizza: '{"sabores":[501,513],"borda":601}', adicionais: [{ id: 4, nome: "Borda" }] },
+    { id: 3, produto_id: 2, nome: "Buffet (kg)", quantidade: 1, peso_gramas: 420, subtotal: 29.36, enviado_cozinha: 1, cozinha_rodada_id: 5 },
+    { id: 4, produto_id: 9, nome: "Suco", quantidade: 1, enviado_cozinha: 1, cozinha_rodada_id: 5, adicionais_json: deepText, pizza: `{"a":${deepText}}` },
+  ],
+  adicionais: { ids: [3, 4] },
 };
 
 const paid: JsonObject = {
@@ -374,6 +388,37 @@ const decoders: Target[] = [
       notices.push(await noticeFor({ tipo: "pedido_pronto", evento, pedido: String(id), titulo: "Pedido pronto", texto: readyOrderTitle(record, String(id)) }));
     }
     return { problems, notices };
+  }),
+  decoderTarget("repeat round and item actions", repeatLines, (value) => {
+    const order = typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
+    const rows = objects(order.itens);
+    const problems: string[] = [];
+    const choice = repeat.initialChoice(rows);
+    const allowed = new Map<number, readonly number[]>();
+    const ids = repeat.allowedExtras(order.adicionais);
+    for (const product of repeat.productsWithExtras(rows)) if (ids) allowed.set(product, ids);
+    const drafts = repeat.repeatDrafts(rows, choice, allowed, 1_700_000_000_000_000);
+    for (const draft of drafts) {
+      if (JSON.stringify(draft.body) === undefined) problems.push("a draft body with no JSON form");
+      checkNumber(problems, "draft quantity", integer(draft.body.quantidade), true);
+    }
+    const product = { id: 5, nome: "Refrigerante", preco: 7 };
+    return {
+      problems,
+      lines: rows.map((row) => ({
+        note: repeat.cleanNote(row),
+        label: repeat.extrasLabel(row),
+        detail: repeat.detail(row),
+        key: repeat.rowKey(row),
+        max: String(repeat.maxQuantityOf(row)),
+        menu: itemActions.menuTitle(row),
+        removal: itemActions.removalDialogTexts(row, itemActions.sentToKitchen(row)),
+        swap: itemActions.swapDialogText(row, product),
+      })),
+      confirm: repeat.confirmLabel(choice),
+      last: String(repeat.lastRound(rows)),
+      drafts,
+    };
   }),
   decoderTarget("app updates validation", release, (value) => {
     try {
