@@ -34,6 +34,7 @@ import { ReceiptPageModel } from "../../src/ui/receipt/receiptPageModel";
 import { ServicePageModel } from "../../src/ui/service/servicePageModel";
 import { roleLabel } from "../../src/core/roles";
 import { LoginPageModel } from "../../src/ui/login/loginPageModel";
+import { FloorActions } from "../../src/ui/floorActions/floorActionsModel";
 import { TablePageModel } from "../../src/ui/table/tablePageModel";
 import { ItemEditorModel, type EditorOutcome } from "../../src/ui/editor/itemEditorModel";
 import { extraPriceLabel, groupLine, priceLine, priceWithExtras } from "../../src/core/itemEditor";
@@ -606,6 +607,64 @@ const screens: Target[] = [
           dispose: () => model.dispose(),
         };
       }),
+  },
+  {
+    name: "floor actions",
+    run: (rng) =>
+      screen(
+        rng,
+        {
+          "GET /api/comandas/c1": { pedido: { id: 51, status: "aberto" } },
+          "GET /api/comandas/C2": { pedido: null },
+          "POST /api/comandas/C2/abrir": { pedido: { id: 52 } },
+          "GET /api/mesas": floor["/api/mesas"],
+          "POST /api/mesas": { numero: 13 },
+          "POST /api/pedidos/retirada/pedido": { id: 61, status: "aberto" },
+        },
+        (client) => {
+          const opened: { id: number; label: string }[] = [];
+          const asked: string[] = [];
+          const actions = new FloorActions(client, {
+            notice,
+            askCustomerName: async (title) => {
+              asked.push(title);
+              return "Dora";
+            },
+            confirmNewTable: async (next) => {
+              asked.push(`Criar Mesa ${next}?`);
+              return true;
+            },
+            askCounterSaleName: async () => "",
+            confirmCounterSale: async (message) => {
+              asked.push(message);
+              return true;
+            },
+            pickProduct: async () => ({ body: { produtoId: 1, quantidade: 2, observacao: "" }, nome: "Chope", resumo: "" }),
+            openOrder: async (id, label) => void opened.push({ id, label }),
+            isShown: () => true,
+          });
+          // What the floor does with a tab that failed to open: the failure's text in a notice.
+          const openCard = (comanda: JsonObject) => actions.openCard(comanda).catch((error: unknown) => notice(error instanceof Error ? error.message : String(error)));
+          const run = async () => {
+            await openCard({ codigo: "c1" });
+            await openCard({ codigo: "C2" });
+            await actions.newTable();
+            await actions.counterSale();
+          };
+          void run();
+          return {
+            check(_set, seen) {
+              const problems: string[] = [];
+              for (const o of opened) checkNumber(problems, `opened ${o.label}`, o.id, true);
+              if (opened.some((o) => o.id < 1)) problems.push("opened an account without an id");
+              problems.push(...problemsIn({ opened, asked }, seen));
+              return problems;
+            },
+            reload: run,
+            dispose: () => undefined,
+          };
+        },
+      ),
   },
   {
     name: "table accounts",
