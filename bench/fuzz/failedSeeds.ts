@@ -177,4 +177,8 @@ export const failedSeeds: readonly (readonly [target: string, seed: number, foun
   ["login and profile", 1613209177, "Infinity shown"],
   ["login and profile", 1528335344, "Infinity shown (after a reload)"],
   ["login and profile", 2080264931, "Infinity shown (after a reload)"],
+  ["checkout", 1748011, "exponent form in the fee percentage (after a reload)"],
+  ["checkout", 2290307333, "exponent form in the fee percentage"],
+  ["checkout", 2609700635, "exponent form in the fee percentage (after a reload)"],
+  ["checkout", 3038745588, "exponent form in the fee percentage"],
 ];
