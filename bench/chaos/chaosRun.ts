@@ -49,7 +49,7 @@ type FaultPlan = { kind: string; body?: JsonObject };
 
 function planFault(random: () => number, timeLimitMs: number): FaultPlan {
   const times = 1 + Math.floor(random() * 3);
-  const pick = Math.floor(random() * 8);
+  const pick = Math.floor(random() * 9);
   const path = "/pedidos/[0-9]+/(itens|etapa)$";
   switch (pick) {
     case 0:
@@ -63,9 +63,13 @@ function planFault(random: () => number, timeLimitMs: number): FaultPlan {
     case 4:
       return { kind: "5xx", body: { kind: "status", status: 500 + Math.floor(random() * 4), path, method: "POST", times } };
     case 5:
-      // Applied at once, its reply held past the time limit: the client gives up on that attempt.
-      return { kind: "slow", body: { kind: "delay", after: true, ms: timeLimitMs * 2, path, method: "POST", times } };
+      // Held before it is applied, longer than the client's whole retry window: the waiter's
+      // check finds nothing yet, and the write lands after the item has been sent again.
+      return { kind: "slow", body: { kind: "delay", ms: Math.round(timeLimitMs * (1.5 + random() * 2.5)), path, method: "POST", times } };
     case 6:
+      // Applied at once, its reply held past the time limit: the client gives up on that attempt.
+      return { kind: "slow-reply", body: { kind: "delay", after: true, ms: timeLimitMs * 2, path, method: "POST", times } };
+    case 7:
       return { kind: "garbage", body: { kind: "garbage", path, method: "POST", times } };
     default:
       // A slow account read before the send: the screen must not write on a stale view.

@@ -139,14 +139,15 @@ describe("OrderDraftStore read and save", () => {
     },
   );
 
-  it("reads a sending entry as uncertain without writing it back", async () => {
+  it("reads a sending entry as uncertain, with its send key, without writing it back", async () => {
     const fake = new FakeSecureStore();
     const store = new OrderDraftStore(fake);
     const key = await store.key(withId, 1);
-    const stored = doc([entry(1, { state: "sending" }), entry(2)]);
+    // The second entry is as older versions stored it: no send key.
+    const stored = doc([entry(1, { state: "sending", idempotencyKey: "0f".repeat(16) }), entry(2)]);
     fake.values.set(key, stored);
     const read = await store.read(withId, 1);
-    expect(read.map((e) => e.state)).toEqual(["uncertain", "draft"]);
+    expect(read.map((e) => [e.state, e.idempotencyKey])).toEqual([["uncertain", "0f".repeat(16)], ["draft", undefined]]);
     expect(fake.values.get(key)).toBe(stored);
     expect(fake.log.some((l) => l.op === "write")).toBe(false);
   });

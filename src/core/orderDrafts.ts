@@ -18,6 +18,12 @@ export interface DraftEntry {
   product?: Record<string, unknown>;
   /** The item editor's choices needed to reopen it. */
   editor?: Record<string, unknown>;
+  /**
+   * The Idempotency-Key of this draft's send, made when it is first sent and kept for every later
+   * send of the same body, so a send still held by the server can never be applied a second time.
+   * Absent until the first send (and in documents of older versions).
+   */
+  idempotencyKey?: string;
   [field: string]: unknown;
 }
 

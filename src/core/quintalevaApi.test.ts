@@ -430,6 +430,36 @@ describe("retries and failover", () => {
     expect(client.needsReconcile).toBe(false);
   });
 
+  it("a caller's key goes out on every attempt, busy re-sends and the swap included, and no key is drawn", async () => {
+    const { client } = signedIn({
+      random: () => {
+        throw new Error("no key may be drawn");
+      },
+    });
+    primary.idempotent = true;
+    await client.request("/api/mesas");
+    primary.reset();
+    primary.script(busy(), drop());
+    legacy.script(json(201, { ok: true }));
+    const key = "0123456789abcdef0123456789abcdef";
+    await expect(client.request("/api/pedidos/5/itens", { method: "POST", body: { a: 1 }, idempotencyKey: key })).resolves.toEqual({ ok: true });
+    expect([...primary.requests, ...legacy.requests].map((r) => r.headers["idempotency-key"])).toEqual([key, key, key]);
+  });
+
+  it.each([
+    ["upper-case digits", "POST", "0123456789ABCDEF0123456789ABCDEF"],
+    ["31 digits", "POST", "0123456789abcdef0123456789abcde"],
+    ["a non-hex letter", "POST", "0123456789abcdef0123456789abcdeg"],
+    ["surrounding space", "POST", " 0123456789abcdef0123456789abcdef"],
+    ["a read", "GET", "0123456789abcdef0123456789abcdef"],
+  ])("refuses a caller's key with %s before sending or locking anything", async (_name, method, key) => {
+    const { client } = signedIn();
+    const f = await failure(client.request("/api/pedidos/5/itens", { method, body: method === "GET" ? undefined : {}, idempotencyKey: key }));
+    expect(fields(f)).toEqual({ message: "Não foi possível concluir a operação.", status: undefined, uncertain: false });
+    expect(sent()).toHaveLength(0);
+    expect([client.sending, client.needsReconcile]).toEqual([false, false]);
+  });
+
   it("a read swaps at most once and never waits", async () => {
     const { client, waits } = signedIn();
     primary.idempotent = true;

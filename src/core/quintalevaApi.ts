@@ -2,6 +2,7 @@ import * as config from "../config";
 import type { HttpOutcome, HttpReply, HttpTransport } from "../platform/http";
 import { FetchTransport } from "../platform/http/fetchTransport";
 import { ApiFailure } from "./api/apiFailure";
+import { isIdempotencyKey, makeIdempotencyKey, webCryptoRandom } from "./api/idempotencyKey";
 import { connectionTexts, messages } from "./api/messages";
 import {
   centralLoginPath,
@@ -62,6 +63,19 @@ interface ExchangeOptions {
   body?: unknown;
   token?: string;
   trackConnection?: boolean;
+  /** A write's key chosen by the caller (kept across the caller's own later sends of the same request). */
+  idempotencyKey?: string;
+}
+
+export interface RequestOptions {
+  method?: string;
+  body?: unknown;
+  /**
+   * For a write only: the Idempotency-Key to send instead of a fresh one, so that sending the same
+   * request again later (after an outcome that stayed unknown) can never be applied twice.
+   * 32 lowercase hexadecimal digits; anything else is refused before sending.
+   */
+  idempotencyKey?: string;
 }
 
 /** Maximum cached reads; the oldest goes first. */
@@ -81,10 +95,6 @@ export function resetLastGoodBase(): void {
 
 function defaultSleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function defaultRandom(bytes: Uint8Array): void {
-  globalThis.crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>);
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -154,12 +164,6 @@ function serialiseBody(body: unknown): string | undefined {
   }
 }
 
-function hex(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
-  return text;
-}
-
 function centralPrefix(store: string): string {
   return `/api/central/lojas/${encodeURIComponent(store)}`;
 }
@@ -199,7 +203,7 @@ export class QuintalevaApi extends Observable {
     this.allowLocalHttp = options.allowLocalHttp ?? config.allowLocalHttp;
     this.transport = options.transport ?? new FetchTransport();
     this.sleep = options.sleep ?? defaultSleep;
-    this.random = options.random ?? defaultRandom;
+    this.random = options.random ?? webCryptoRandom;
     this.now = options.now ?? Date.now;
     this.timeouts = options.timeouts ?? { read: 10_000, write: 25_000 };
     // A built-in address that does not pass serverUri is kept as typed: every call to it then
@@ -264,7 +268,7 @@ export class QuintalevaApi extends Observable {
   }
 
   /** A server path with the session's credentials; resolves with the decoded JSON reply. */
-  async request(path: string, options: { method?: string; body?: unknown } = {}): Promise<unknown> {
+  async request(path: string, options: RequestOptions = {}): Promise<unknown> {
     const session = this.currentSession;
     if (!session) throw new ApiFailure(messages.noSession, { status: 401 });
     if (!isAllowedRequestPath(path)) throw new ApiFailure(messages.badPath);
@@ -274,6 +278,7 @@ export class QuintalevaApi extends Observable {
       body: options.body,
       token: session.token,
       trackConnection: true,
+      ...(options.idempotencyKey === undefined ? {} : { idempotencyKey: options.idempotencyKey }),
     });
   }
 
@@ -375,6 +380,10 @@ export class QuintalevaApi extends Observable {
     const requestBody = options.body === undefined ? undefined : serialiseBody(options.body);
     // Refused before anything is sent or locked: nothing of it could reach the server.
     if (options.body !== undefined && requestBody === undefined) throw new ApiFailure(messages.notCompleted);
+    // A caller's key must be one the server can take, and only a write carries one.
+    if (options.idempotencyKey !== undefined && (!isWrite || !isIdempotencyKey(options.idempotencyKey))) {
+      throw new ApiFailure(messages.notCompleted);
+    }
 
     if (isWrite) {
       const loggingOut = path.endsWith("/auth/logout");
@@ -390,11 +399,7 @@ export class QuintalevaApi extends Observable {
         method === "GET" && token !== undefined && isCacheable(path) ? `${token}|${base}${path}` : undefined;
       const headers: Record<string, string> = { Accept: "application/json", "X-Quintaleva-Origem": "app" };
       if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-      if (isWrite) {
-        const key = new Uint8Array(16);
-        this.random(key);
-        headers["Idempotency-Key"] = hex(key);
-      }
+      if (isWrite) headers["Idempotency-Key"] = options.idempotencyKey ?? makeIdempotencyKey(this.random);
       if (requestBody !== undefined) headers["Content-Type"] = "application/json; charset=utf-8";
       const timeoutMs = method === "GET" ? this.timeouts.read : this.timeouts.write;
 
@@ -437,7 +442,7 @@ export class QuintalevaApi extends Observable {
           continue;
         }
         if (outcome.kind === "other-failure") {
-          // An earlier attempt of this write may have been applied, and the next send carries a
+          // An earlier attempt of this write may have been applied, and a later send may carry a
           // new key: end as that attempt's failure, so the waiter re-reads instead of repeating.
           if (isWrite && (unanswered !== undefined || applying)) {
             outcome = unanswered ?? { kind: "client-failure", error: outcome.error };

@@ -272,6 +272,24 @@ describe("order screen: editing drafts", () => {
     expect(s.model.draftEntries[0]).toMatchObject({ id: old.id, state: "draft", nome: "X-tudo" });
   });
 
+  it.each([
+    ["a changed body is another request: it is sent under a new key", { quantidade: 2 }, false],
+    ["the same body is the same request: it keeps its key", {}, true],
+  ])("%s", async (_name, change, kept) => {
+    const key = "ab".repeat(16);
+    const old = draft("Bruschetta", 101, { idempotencyKey: key });
+    const s = await screen({ stored: [old] });
+    // Whatever the editor hands back, the key is not its to set.
+    const body: JsonObject = { ...old.body, ...change };
+    s.items.editResults.push({ id: "x", state: "draft", nome: "Bruschetta", body, idempotencyKey: "cd".repeat(16) });
+    await s.actions.editDraft(s.model, s.draftRow(0));
+    await s.model.stage();
+    const sent = s.client.posts.find((p) => p.path === "/api/pedidos/7/itens")?.idempotencyKey;
+    expect(sent).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent).not.toBe("cd".repeat(16));
+    expect(sent === key).toBe(kept);
+  });
+
   it("keeps a draft whose product left the catalogue, and a draft the catalogue failed for", async () => {
     const old = draft("Sumiu", 555);
     const s = await screen({ stored: [old] });

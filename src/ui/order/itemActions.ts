@@ -192,8 +192,13 @@ export async function editDraft(model: OrderPageModel, ports: ItemActionPorts, d
     if (!model.shown || !isObject(result)) return;
     if (result.replace === true) return editDraft(model, ports, draft, true);
     if (!isDraftResult(result)) return;
+    const next: DraftEntry = { ...result, id: draft.id, state: "draft" };
+    // A changed body is another request and gets its own key when sent; the same body is the same
+    // request and keeps its key, so a send of it still held by the server cannot land twice.
+    delete next.idempotencyKey;
+    if (draft.idempotencyKey !== undefined && JSON.stringify(next.body) === JSON.stringify(draft.body)) next.idempotencyKey = draft.idempotencyKey;
     // The draft is held by identity: one removed or sent meanwhile is left alone.
-    if (!model.drafts.replace(draft, { ...result, id: draft.id, state: "draft" })) return;
+    if (!model.drafts.replace(draft, next)) return;
     const saved = await model.persistDrafts();
     if (saved && model.shown) model.ports.notice(texts.draftEdited);
   } catch (error) {

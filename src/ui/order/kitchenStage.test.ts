@@ -120,6 +120,53 @@ describe("sending to the kitchen", () => {
   });
 });
 
+describe("one idempotency key per draft", () => {
+  const itemKeys = (h: Harness) => h.client.posts.filter((p) => p.path === "/api/pedidos/7/itens").map((p) => p.idempotencyKey);
+  const timedOut = new ApiFailure("O envio ficou sem confirmação. Confira a conta antes de lançar novamente.", { uncertain: true });
+
+  it("sends a draft again under its first key, so a send the server held past the client lands once", async () => {
+    const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
+    h.client.outcomes.push({ hold: timedOut });
+    await h.model.stage();
+    const key = itemKeys(h)[0];
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    // The key is on the device, with "sending", before the post leaves.
+    expect(h.store.saves[0]?.[0]).toMatchObject({ state: "sending", idempotencyKey: key });
+    expect(h.store.states(7)).toEqual(["A:uncertain", "B:draft"]);
+
+    // Not on the account yet: the waiter says so and sends again while the server still holds it.
+    h.ports.recovery = "missing";
+    await h.model.recoverDraft(h.model.draftEntries[0]!);
+    await h.model.stage();
+    expect(h.store.states(7)).toEqual(["A:uncertain", "B:draft"]);
+
+    // The held write lands just after the waiter's next look: the next send is answered from its key.
+    await h.model.recoverDraft(h.model.draftEntries[0]!);
+    h.client.landHeld();
+    await h.model.stage();
+    const keys = itemKeys(h);
+    expect(keys.slice(0, 3)).toEqual([key, key, key]);
+    expect(keys[3]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[3]).not.toBe(key);
+    expect((h.client.account.itens as { produtoId: number }[]).map((i) => i.produtoId)).toEqual([101, 102]);
+    expect(h.store.states(7)).toEqual([]);
+  });
+
+  it.each([
+    ["keeps the key a killed send stored", "0123456789abcdef0123456789abcdef", true],
+    ["replaces a stored key of another form, which was never sent", "not-a-key", false],
+  ])("%s", async (_name, stored, kept) => {
+    const h = await started({ stored: [draft("A", 101, { state: "sending", idempotencyKey: stored })] });
+    expect(h.store.states(7)).toEqual(["A:sending"]);
+    h.ports.recovery = "missing";
+    await h.model.recoverDraft(h.model.draftEntries[0]!);
+    await h.model.stage();
+    const [key] = itemKeys(h);
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(key === stored).toBe(kept);
+  });
+});
+
 describe("serving and moving without drafts", () => {
   const batch = (at: string) => ({ cozinha_rodada_id: 5, cozinha_saida_em: at, itens: [{ quantidade: 2, nome: "Chope", observacao: "sem gelo" }] });
   const sent = { id: 4, nome: "Chope", quantidade: 2, cozinha_rodada_id: 5, enviado_cozinha: 1 };

@@ -1,4 +1,5 @@
 import { ApiFailure } from "../../core/api/apiFailure";
+import { isIdempotencyKey, makeIdempotencyKey } from "../../core/api/idempotencyKey";
 import { idSegment } from "../../core/api/paths";
 import { kitchenDelivery, kitchenItems, readyBatches, sameBatch } from "../../core/kitchen";
 import { integer, type JsonObject } from "../../core/models";
@@ -82,6 +83,10 @@ async function sendDrafts(model: OrderPageModel, reviewed: readonly DraftEntry[]
   for (const draft of reviewed) {
     // Removed meanwhile (another screen of the same account): it is not ours to send.
     if (!model.draftEntries.includes(draft)) continue;
+    // One key for the draft's whole life, stored with "sending" before the POST: sending it again
+    // (after "Não aparece", after a failure, after a restart) is then answered from that key and
+    // never applied twice. A stored value of another form could never have been sent.
+    if (!isIdempotencyKey(draft.idempotencyKey)) draft.idempotencyKey = makeIdempotencyKey();
     draft.state = "sending";
     if (!(await model.persistDrafts())) {
       // Never stored as "sending": it stays a plain draft, or a later save would mark it uncertain.
@@ -90,10 +95,10 @@ async function sendDrafts(model: OrderPageModel, reviewed: readonly DraftEntry[]
       return { saveFailed: true };
     }
     try {
-      await model.client.request(path, { method: "POST", body: structuredClone(draft.body) });
+      await model.client.request(path, { method: "POST", body: structuredClone(draft.body), idempotencyKey: draft.idempotencyKey });
     } catch (error) {
       // Only the client's failure says whether the server may have the item; anything else might
-      // have reached it, and a second send would carry a new key.
+      // have reached it, and the waiter checks the account before it goes again.
       draft.state = error instanceof ApiFailure && !error.uncertain ? "draft" : "uncertain";
       await model.persistDrafts();
       return { failure: error };

@@ -22,7 +22,7 @@ export { draftItem, failureText, rowAmount, rowSubtitle, rowTitle, sentToKitchen
 /** The part of the API client the order screen uses. The real QuintalevaApi fits it. */
 export interface OrderClient {
   readonly session: StoreSession | undefined;
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
+  request(path: string, options?: { method?: string; body?: unknown; idempotencyKey?: string }): Promise<unknown>;
   subscribe(listener: () => void): () => void;
   readonly needsReconcile: boolean;
   readonly connectionProblem: string | undefined;

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Pill, Spinner, StateMessage, notice } from "../common";
 import { confirmDialog, PullToRefresh, showDialog, useObservable } from "../toolkit";
 import {
@@ -14,7 +14,7 @@ import {
   type TableTile,
   type TileKind,
 } from "./servicePageModel";
-import { ProfileTab, type NoticeStatus, type PhotoPorts } from "./ProfileTab";
+import type { NoticeStatus, PhotoPorts } from "./ProfileTab";
 import { signOutMessage, signOutTexts } from "./profileTab";
 import "./service.css";
 
@@ -34,6 +34,17 @@ export interface ServicePageProps extends ServicePageInputs {
 }
 
 const tabIcons = ["table", "receipt", "ready", "person"] as const;
+
+// The "Eu" tab (and the photo behind it) loads the first time it is chosen: the floor does not wait for it.
+const ProfileTab = lazy(async () => ({ default: (await import("./ProfileTab")).ProfileTab }));
+
+function TabLoading(): ReactNode {
+  return (
+    <div className="floor-loading" role="progressbar" aria-label="Carregando" aria-busy="true">
+      <Spinner />
+    </div>
+  );
+}
 
 function makePorts(navigation: () => ServiceNavigation): ServicePagePorts {
   return {
@@ -123,7 +134,11 @@ export function ServicePage(props: ServicePageProps): ReactNode {
       />
       {model.updates && updateNotice}
       <main className="service-body">
-        {model.tab === 2 ? readyOrders : model.tab === 3 ? <ProfileTab model={model} photos={photos} noticeStatus={noticeStatus} /> : <Floor model={model} />}
+        {model.tab === 2 ? readyOrders : model.tab === 3 ? (
+          <Suspense fallback={<TabLoading />}>
+            <ProfileTab model={model} photos={photos} noticeStatus={noticeStatus} />
+          </Suspense>
+        ) : <Floor model={model} />}
       </main>
       <footer className="service-footer">
         {model.tab === 0 && (

@@ -12,8 +12,13 @@ import { OrderPageModel, type OrderClient, type OrderPagePorts, type OrderRowAct
 
 export const ana: StoreSession = { server: "http://localhost:8080", store: "demo", token: "t1", name: "Ana", role: "garcom", central: true, userId: 3 };
 
-/** What one POST does: apply it and answer, fail without applying, or apply and then fail. */
-export type Outcome = "ok" | { fail: Error } | { applyThenFail: Error };
+/**
+ * What one POST does: apply it and answer, fail without applying, apply and then fail, or take it
+ * and hold it unapplied (until landHeld) while the client gives up with the error.
+ */
+export type Outcome = "ok" | { fail: Error } | { applyThenFail: Error } | { hold: Error };
+
+const stillApplying = new ApiFailure("Esta operação ainda está em_andamento. Aguarde.", { status: 409, uncertain: true });
 
 /**
  * A scripted store server behind the order screen's client: one account, item posts that add
@@ -27,19 +32,23 @@ export class FakeOrderClient extends Observable implements OrderClient {
   showingSaved = false;
   account: JsonObject;
   printing: JsonObject | ApiFailure = new ApiFailure("Impressão por setor desativada.", { status: 404 });
-  readonly calls: { method: string; path: string; body?: unknown }[] = [];
+  readonly calls: { method: string; path: string; body?: unknown; idempotencyKey?: string }[] = [];
   readonly outcomes: Outcome[] = [];
   getFailure: Error | undefined;
   private gate: Promise<void> | undefined;
   private openGate: (() => void) | undefined;
   private nextItem = 9000;
+  // As the store server keeps them: keys of applied writes are answered again without applying,
+  // keys of held writes are answered "em_andamento".
+  private readonly appliedKeys = new Set<string>();
+  private readonly held = new Map<string, () => void>();
 
   constructor(account: JsonObject) {
     super();
     this.account = account;
   }
 
-  get posts(): { path: string; body?: unknown }[] {
+  get posts(): { path: string; body?: unknown; idempotencyKey?: string }[] {
     return this.calls.filter((c) => c.method === "POST");
   }
 
@@ -58,9 +67,19 @@ export class FakeOrderClient extends Observable implements OrderClient {
     this.notify();
   }
 
-  async request(path: string, options: { method?: string; body?: unknown } = {}): Promise<unknown> {
+  /** The held writes are applied now. */
+  landHeld(): void {
+    for (const [key, apply] of this.held) {
+      apply();
+      this.appliedKeys.add(key);
+    }
+    this.held.clear();
+  }
+
+  async request(path: string, options: { method?: string; body?: unknown; idempotencyKey?: string } = {}): Promise<unknown> {
     const method = options.method ?? "GET";
-    this.calls.push({ method, path, ...(options.body !== undefined ? { body: structuredClone(options.body) } : {}) });
+    const key = options.idempotencyKey;
+    this.calls.push({ method, path, ...(options.body !== undefined ? { body: structuredClone(options.body) } : {}), ...(key !== undefined ? { idempotencyKey: key } : {}) });
     if (this.gate) await this.gate;
     if (method === "GET") {
       if (path.startsWith("/api/impressao-setores/")) {
@@ -70,9 +89,21 @@ export class FakeOrderClient extends Observable implements OrderClient {
       if (this.getFailure) throw this.getFailure;
       return structuredClone(this.account);
     }
+    if (key !== undefined && this.appliedKeys.has(key)) return {};
+    if (key !== undefined && this.held.has(key)) {
+      this.needsReconcile = true;
+      throw stillApplying;
+    }
     const outcome = this.outcomes.shift() ?? "ok";
     if (typeof outcome === "object" && "fail" in outcome) throw outcome.fail;
+    if (typeof outcome === "object" && "hold" in outcome) {
+      const body = structuredClone(options.body) as JsonObject;
+      this.held.set(key ?? "", () => this.apply(path, body));
+      if (outcome.hold instanceof ApiFailure && outcome.hold.uncertain) this.needsReconcile = true;
+      throw outcome.hold;
+    }
     this.apply(path, options.body as JsonObject);
+    if (key !== undefined) this.appliedKeys.add(key);
     if (typeof outcome === "object") {
       if (outcome.applyThenFail instanceof ApiFailure && outcome.applyThenFail.uncertain) this.needsReconcile = true;
       throw outcome.applyThenFail;
