@@ -181,4 +181,9 @@ export const failedSeeds: readonly (readonly [target: string, seed: number, foun
   ["checkout", 2290307333, "exponent form in the fee percentage"],
   ["checkout", 2609700635, "exponent form in the fee percentage (after a reload)"],
   ["checkout", 3038745588, "exponent form in the fee percentage"],
+  ["item editor", 536630058, "exponent form in an extra's price (after a reload)"],
+  ["item editor", 3704434345, "exponent form in an extra's price (after a reload)"],
+  ["item editor", 37387536, "exponent form in an extra's price (after a reload)"],
+  ["item editor", 1017245974, "exponent form in an extra's price"],
+  ["item editor", 2522261670, "exponent form in an extra's price"],
 ];
