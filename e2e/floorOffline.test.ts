@@ -77,7 +77,7 @@ test("a server error on a list shows its text above the tiles it kept, and the n
   await demo.fault({ method: "GET", path: "/api/", kind: "status", status: 503, erro, times: 4 });
   await floor.refresh.click();
   await expect(floor.stripText).toHaveText(serverDown);
-  expect(await floor.colour(floor.strip)).toBe(await floor.warningColour());
+  expect(await floor.colour(floor.stripText)).toBe(await floor.warningColour());
   await expect(floor.error).toHaveText(erro);
   expect(await floor.tableNumbers()).toEqual(tables);
 

@@ -3,8 +3,29 @@ import { expect, test } from "@playwright/test";
 import { GalleryPage } from "./pages/galleryPage";
 
 const variants = [
-  { theme: "light", ink: "rgb(20, 27, 45)", fill: "rgb(20, 27, 45)", background: "rgb(242, 244, 248)", surface: "rgb(255, 255, 255)" },
-  { theme: "dark", ink: "rgb(238, 241, 247)", fill: "rgb(255, 106, 61)", background: "rgb(15, 20, 32)", surface: "rgb(27, 34, 51)" },
+  // Small text in a fixed colour uses its readable tint: the chips' and the strip's text.
+  {
+    theme: "light",
+    ink: "rgb(20, 27, 45)",
+    fill: "rgb(20, 27, 45)",
+    onFill: "rgb(255, 255, 255)",
+    background: "rgb(242, 244, 248)",
+    surface: "rgb(255, 255, 255)",
+    readyText: "rgb(17, 109, 82)",
+    progressText: "rgb(50, 79, 222)",
+    warningText: "rgb(139, 82, 0)",
+  },
+  {
+    theme: "dark",
+    ink: "rgb(238, 241, 247)",
+    fill: "rgb(255, 106, 61)",
+    onFill: "rgb(20, 27, 45)",
+    background: "rgb(15, 20, 32)",
+    surface: "rgb(27, 34, 51)",
+    readyText: "rgb(92, 163, 142)",
+    progressText: "rgb(119, 142, 255)",
+    warningText: "rgb(185, 141, 78)",
+  },
 ] as const;
 
 for (const v of variants) {
@@ -21,7 +42,7 @@ for (const v of variants) {
     expect(filledBox?.height).toBeGreaterThanOrEqual(54);
     expect(filledBox?.width).toBeGreaterThanOrEqual(48);
     expect(await gallery.style(filled, "background-color")).toBe(v.fill);
-    expect(await gallery.style(filled, "color")).toBe("rgb(255, 255, 255)");
+    expect(await gallery.style(filled, "color")).toBe(v.onFill);
     expect(await gallery.style(filled, "font-weight")).toBe("800");
     expect(await gallery.style(filled, "font-size")).toBe("16px");
     const outlined = gallery.byId("sample-outlined");
@@ -33,11 +54,12 @@ for (const v of variants) {
     }
     const selectedPill = page.locator(".pill-selected");
     expect(await gallery.style(selectedPill, "background-color")).toBe(v.fill);
+    expect(await gallery.style(selectedPill, "color")).toBe(v.onFill);
     expect(await gallery.style(page.locator(".pill:not(.pill-selected)").first(), "background-color")).toBe(v.surface);
 
     // The stage chip: green when ready, brand blue in progress, both on 8 % of their colour.
-    expect(await gallery.style(page.locator(".stage-chip-ready").first(), "color")).toBe("rgb(19, 121, 91)");
-    expect(await gallery.style(page.locator(".stage-chip:not(.stage-chip-ready)").first(), "color")).toBe("rgb(58, 91, 255)");
+    expect(await gallery.style(page.locator(".stage-chip-ready").first(), "color")).toBe(v.readyText);
+    expect(await gallery.style(page.locator(".stage-chip:not(.stage-chip-ready)").first(), "color")).toBe(v.progressText);
 
     // Only the StateMessage given a retry has the "Atualizar" button.
     const messages = gallery.byId("state-messages").locator(".state-message");
@@ -59,6 +81,8 @@ for (const v of variants) {
     await expect(strips.first()).toHaveAttribute("aria-live", "polite");
     expect(await gallery.style(strips.nth(1), "color")).toBe("rgb(19, 121, 91)");
     expect(await gallery.style(strips.nth(3), "color")).toBe("rgb(154, 91, 0)");
+    expect(await gallery.style(strips.nth(1).locator(".connectivity-text"), "color")).toBe(v.readyText);
+    expect(await gallery.style(strips.nth(3).locator(".connectivity-text"), "color")).toBe(v.warningText);
     await expect(strips.nth(3).locator("[data-icon='cloud-off']")).toHaveCount(1);
     await expect(strips.nth(1).locator("[data-icon='cloud-done']")).toHaveCount(1);
     const lines = await strips.nth(3).locator(".connectivity-text").evaluate((el) => {

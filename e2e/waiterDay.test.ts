@@ -74,7 +74,7 @@ test("a waiter's day on one table: order, kitchen, serve, pay in Pix and cash wi
   await checkout.by("payment-value").fill("70");
   await expect(checkout.by("live-change-word")).toHaveText("Troco a devolver");
   await expect(checkout.by("live-change")).toHaveText("R$ 10,00");
-  await expect(checkout.by("live-change")).toHaveCSS("color", "rgb(19, 121, 91)");
+  await expect(checkout.by("live-change")).toHaveCSS("color", "rgb(17, 109, 82)");
   await expect(checkout.by("draft-line")).toHaveText("Ao confirmar: R$ 70,00 em Dinheiro + partes acima.");
   await checkout.confirmAndClose();
 

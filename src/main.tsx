@@ -3,6 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { Capacitor } from "@capacitor/core";
 import { startQuintalevaApp, type ShellPorts } from "./app/QuintalevaApp";
 import { appBuild, flavour } from "./config";
+import { ShellLoading } from "./app/signedInLoader";
 import { startFailedText, startWithFallback } from "./app/startUp";
 import { webBackButton } from "./platform/backButton/webBackButton";
 import { createWebClipboard } from "./platform/clipboard/webClipboard";
@@ -55,9 +56,13 @@ let reactRoot: Root | undefined;
 /** The one composition point: the device's ports, the push wait, then the shell. */
 async function startApp(container: HTMLElement, ports: () => Promise<ShellPorts>): Promise<void> {
   const chosen = await ports();
-  if (chosen.pushDevice) await initialisePush(chosen.pushDevice, systemClock);
-  const app = startQuintalevaApp(chosen);
   reactRoot ??= createRoot(container);
+  // A phone's push service may take seconds to answer: the waiter sees the app loading meanwhile.
+  if (chosen.pushDevice) {
+    reactRoot.render(<ShellLoading />);
+    await initialisePush(chosen.pushDevice, systemClock);
+  }
+  const app = startQuintalevaApp(chosen);
   reactRoot.render(app.view);
 }
 

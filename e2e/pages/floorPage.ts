@@ -81,11 +81,11 @@ export class FloorPage {
     return locator.evaluate((el) => getComputedStyle(el).color);
   }
 
-  /** The theme's warning (amber) colour, resolved the same way as an element's colour. */
+  /** The theme's warning (amber) colour as small text, resolved the same way as an element's colour. */
   async warningColour(): Promise<string> {
     return this.root.evaluate((root) => {
       const probe = document.createElement("span");
-      probe.style.color = "var(--color-amber)";
+      probe.style.color = "var(--color-amber-text)";
       root.appendChild(probe);
       const colour = getComputedStyle(probe).color;
       probe.remove();

@@ -6,7 +6,6 @@ import { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
 import { KitchenNotifications } from "../core/kitchenNotifications";
-import { kitchenDelivery, kitchenItems } from "../core/kitchen";
 import type { PushDevice } from "../core/pushDevice";
 import type { Feedback } from "../platform/feedback";
 import type { BackButton } from "../platform/backButton";
@@ -17,25 +16,18 @@ import type { Lifecycle } from "../platform/lifecycle";
 import type { PhotoPicker } from "../platform/photoPicker";
 import type { Scanner } from "../platform/scanner";
 import type { SecureStore } from "../platform/secureStore";
-import { Spinner, applyTheme, systemPrefersDark, watchSystemDark } from "../ui/common";
+import { applyTheme, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
-import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import type { PhotoPorts } from "../ui/service/ProfileTab";
-import { UpdateNotice } from "../ui/updates/UpdateNotice";
 import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
-import { showWhatsNewOnce } from "../ui/updates/whatsNew";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
 import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
-import { floorNavigation } from "./floorNavigation";
-import { ReadyOrdersPage } from "../ui/ready/ReadyOrdersPage";
 import { QuintalevaAppModel, type NotificationHandlers } from "./quintalevaAppModel";
+import { SignedInLoader, ShellLoading, preloadSignedIn, preloadingOnSession } from "./signedInLoader";
+import { showUpdateDialog } from "./updateViews";
 import "./app.css";
 
 type ShellModel = QuintalevaAppModel<QuintalevaApi>;
-
-const updateViews = () => import("../ui/updates/views");
-const showUpdateDialog: (typeof import("../ui/updates/views"))["showUpdateDialog"] = async (...args) =>
-  (await updateViews()).showUpdateDialog(...args);
 
 /** The device capabilities the shell runs on, picked by the entry point. */
 export interface ShellPorts {
@@ -78,7 +70,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   const updates = new AppUpdates(client, { host: ports.host, clock: ports.clock, installed });
   const model = new QuintalevaAppModel({
     client,
-    sessionStore: new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address)),
+    sessionStore: preloadingOnSession(new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address))),
     settings,
     lifecycle: ports.lifecycle,
     clock: ports.clock,
@@ -198,7 +190,7 @@ function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create()
 }
 
 /** What the shell's first screen needs besides the model. */
-interface ShellParts {
+export interface ShellParts {
   model: ShellModel;
   settings: AppSettings;
   drafts: OrderDraftStore;
@@ -223,59 +215,17 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
   useObservable(model);
   switch (model.view) {
     case "loading":
-      return (
-        <div className="app-loading" data-testid="app-loading" role="progressbar" aria-label="Carregando" aria-busy="true">
-          <Spinner />
-        </div>
-      );
+      return <ShellLoading />;
     case "login":
-      return <LoginPage client={model.client} lastStore={model.lastStore} onSignedIn={() => model.signedIn()} />;
+      return <ShownLogin model={model} lifecycle={parts.lifecycle} />;
     case "service":
-      return <SignedIn parts={parts} />;
+      return <SignedInLoader parts={parts} />;
   }
 }
 
-const readyKitchen = { kitchenItems, kitchenDelivery };
-
-function SignedIn(props: { parts: ShellParts }): ReactNode {
-  const { parts } = props;
-  const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore, scanner, screens, feedback, photos, kitchen } = parts;
-  const [navigation] = useState<ServiceNavigation>(() => ({
-    isTop: () => (stack()?.depth ?? 1) === 1,
-    openOrder: async (id, label) => void (await openers.openOrder?.(id, label)),
-    ...floorNavigation(screens(), scanner, () => model.view === "service" && model.client.session !== undefined),
-    // A mandatory release has the shell's blocking dialog already: no second one on top.
-    showUpdateDialog: () => (updates.required ? Promise.resolve() : showUpdateDialog(updates)),
-    showWhatsNewOnce: () =>
-      void showWhatsNewOnce({
-        secureStore,
-        appRelease: () => model.client.appRelease(),
-        version: updates.installed.version,
-        shown: () => model.view === "service" && !model.closed,
-        show: async (title, notes) => (await updateViews()).showWhatsNewDialog(title, notes),
-      }),
-  }));
-  const openUpdates = openers.openUpdates;
-  const [openNotifications] = useState(() => () => void openers.openNotifications?.());
-  return (
-    <ServicePage
-      client={model.client}
-      drafts={drafts}
-      settings={settings}
-      clock={clock}
-      lifecycle={lifecycle}
-      onSignOut={() => model.signOut()}
-      kitchenNotice={model.kitchenNotice}
-      onOpenNotifications={openers.openNotifications ? openNotifications : undefined}
-      navigation={navigation}
-      readyOrders={
-        <ReadyOrdersPage client={model.client} clock={clock} lifecycle={lifecycle} kitchen={readyKitchen} feedback={feedback} openOrder={openers.openOrder} />
-      }
-      updates={updates}
-      onOpenUpdates={openUpdates}
-      photos={photos}
-      noticeStatus={kitchen()}
-      updateNotice={<UpdateNotice engine={updates} onOpen={() => void showUpdateDialog(updates)} onOpenScreen={openUpdates} />}
-    />
-  );
+/** The login; once it is on screen, the floor's code loads in the background for the sign-in. */
+function ShownLogin(props: { model: ShellModel; lifecycle: Lifecycle }): ReactNode {
+  const { model, lifecycle } = props;
+  useEffect(() => lifecycle.afterNextFrame(() => void preloadSignedIn().catch(() => undefined)), [lifecycle]);
+  return <LoginPage client={model.client} lastStore={model.lastStore} onSignedIn={() => model.signedIn()} />;
 }

@@ -220,7 +220,8 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
       if (this.gone) return;
       await this.keepAccess();
       if (this.gone) return;
-      await this.notifications?.sync();
+      // The notices catch up beside the floor's first load: the floor need not wait for them.
+      quietly(() => this.notifications?.sync());
     } catch {
       // Restoring never bothers the waiter: an unusable entry leads to the login screen,
       // an unreachable server to the floor with the restored session.

@@ -96,6 +96,19 @@ describe("WebSecureStore", () => {
     await store.close();
   });
 
+  it("answers reads asked together, each with what was written before it and not what came after", async () => {
+    const store = new WebSecureStore({ indexedDB: new IDBFactory() });
+    await store.write({ key: "theme_mode", value: "dark" });
+    await store.write({ key: "session", value: "antes" });
+    const before = [store.read({ key: "theme_mode" }), store.read({ key: "session" }), store.read({ key: "ausente" })];
+    const write = store.write({ key: "session", value: "depois" });
+    const after = store.read({ key: "session" });
+    expect((await Promise.all(before)).map((r) => r.value)).toEqual(["dark", "antes", null]);
+    await write;
+    expect((await after).value).toBe("depois");
+    await store.close();
+  });
+
   it("refuses a record moved to another key instead of returning the wrong value", async () => {
     const idb = new IDBFactory();
     const store = new WebSecureStore({ indexedDB: idb });

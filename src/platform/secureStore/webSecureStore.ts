@@ -39,6 +39,7 @@ export class WebSecureStore implements SecureStore {
   // Operations run one after the other, so a read sees every earlier write of this instance
   // and two writes of one key land in the order they were asked for.
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly reads = new Set<Promise<void>>();
 
   constructor(options: WebSecureStoreOptions = {}) {
     this.databaseName = options.databaseName ?? "tavorine.secure";
@@ -51,7 +52,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   read({ key }: { key: string }): Promise<{ value: string | null }> {
-    return this.serial(async () => {
+    return this.reading(async () => {
       const keys = await this.loadKeys();
       const id = await this.recordId(keys, key);
       const record = await this.request<SealedRecord | undefined>(valuesStore, "readonly", (s) => s.get(id));
@@ -101,9 +102,26 @@ export class WebSecureStore implements SecureStore {
     if (db) (await db.catch(() => undefined))?.close();
   }
 
+  /** Writes and deletes: one at a time, after everything asked before them. */
   private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(operation, operation);
+    const run = Promise.all([this.queue, ...this.reads]).then(operation, operation);
+    this.reads.clear();
     this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Reads: after the writes asked before them, but beside one another, so the start-up's reads
+   * (settings, session) do not wait in line for each other.
+   */
+  private reading<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(operation, operation);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.reads.add(settled);
+    void settled.then(() => this.reads.delete(settled));
     return run;
   }
 

@@ -45,9 +45,10 @@ describe("theme", () => {
 
   it("fills buttons and selected pills with ink in light and ember in dark", () => {
     expect(light.filledButton).toMatchObject({ background: "#141B2D", foreground: "#FFFFFF", minWidth: 48, minHeight: 54, fontSize: 16, fontWeight: 800 });
-    expect(dark.filledButton).toMatchObject({ background: "#FF6A3D", foreground: "#FFFFFF" });
-    expect(light.pill.selectedFill).toBe("#141B2D");
-    expect(dark.pill.selectedFill).toBe("#FF6A3D");
+    // White on ember reads at 2.8:1: the dark fill carries the light ink.
+    expect(dark.filledButton).toMatchObject({ background: "#FF6A3D", foreground: "#141B2D" });
+    expect(light.pill).toMatchObject({ selectedFill: "#141B2D", selectedForeground: "#FFFFFF" });
+    expect(dark.pill).toMatchObject({ selectedFill: "#FF6A3D", selectedForeground: "#141B2D" });
     expect(light.outlinedButton).toMatchObject({ minWidth: 48, minHeight: 50, border: "#E3E7EF", borderWidth: 1 });
   });
 
@@ -69,6 +70,28 @@ describe("theme", () => {
     }
   });
 
+  it.each([
+    ["light", light],
+    ["dark", dark],
+  ] as const)("small text reaches 4.5:1 in %s: the fixed colours' text tints and the text on fills", (_name, theme) => {
+    const backgrounds = [theme.colors.surface, theme.colors.background];
+    const pairs: Array<[string, string, string]> = [];
+    for (const key of ["ember", "brandBlue", "successGreen", "amber", "errorRed"] as const) {
+      for (const back of backgrounds) {
+        pairs.push([key, theme.textColors[key], back]);
+        // The chips put the text on its own colour at 8 %.
+        pairs.push([`${key} chip`, theme.textColors[key], blend(theme.colors[key], theme.stageChip.backgroundOpacity, back)]);
+      }
+    }
+    pairs.push(["filled button", theme.filledButton.foreground, theme.filledButton.background]);
+    pairs.push(["selected pill", theme.pill.selectedForeground, theme.pill.selectedFill]);
+    pairs.push(["on ember", theme.textColors.onEmber, theme.colors.ember]);
+    pairs.push(["notice", theme.notice.foreground, theme.notice.background]);
+    pairs.push(["error notice", theme.notice.foreground, theme.notice.errorBackground]);
+    const failing = pairs.filter(([, fg, bg]) => contrast(fg, bg) < 4.5).map(([what, fg, bg]) => `${what}: ${fg} on ${bg} ${contrast(fg, bg).toFixed(2)}`);
+    expect(failing).toEqual([]);
+  });
+
   // The stylesheet is what the browser uses: it must carry exactly the tokens of buildTheme.
   it.each([
     [false, /:root,\s*\[data-theme="light"\]\s*\{([^}]*)\}/],
@@ -80,3 +103,26 @@ describe("theme", () => {
     expect(declared).toEqual(buildTheme(isDark).cssVariables);
   });
 });
+
+function rgb(hex: string): [number, number, number] {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+}
+
+function blend(top: string, opacity: number, under: string): string {
+  const a = rgb(top);
+  const b = rgb(under);
+  return `#${b.map((v, i) => Math.round(v + (a[i]! - v) * opacity).toString(16).padStart(2, "0")).join("")}`;
+}
+
+/** WCAG contrast ratio of two opaque "#RRGGBB" colours. */
+function contrast(one: string, other: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = rgb(hex).map((v) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(one), luminance(other)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}

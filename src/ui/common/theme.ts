@@ -16,7 +16,24 @@ export const fixedColors = {
   navIndicator: 0xffffeee7,
   /** Background of a non-error notice: the light ink, in both variants. */
   noticeInk: 0xff141b2d,
+  /** Text on an ember fill: white reads at only 2.8:1 there, the light ink at 6:1. */
+  onEmber: 0xff141b2d,
 } as const;
+
+/**
+ * Small text in a fixed colour. The fixed colours stay as they are for fills, icons and large
+ * text; where one cannot reach 4.5:1 as small text on a variant's surfaces (its own 8 % chip
+ * tint included), the text uses the nearest tint of it that does.
+ */
+const textTints = {
+  ember: [0xffa74528, 0xffff6a3d],
+  brandBlue: [0xff324fde, 0xff778eff],
+  successGreen: [0xff116d52, 0xff5ca38e],
+  amber: [0xff8b5200, 0xffb98d4e],
+  errorRed: [0xffa62e36, 0xffc77c81],
+} as const satisfies Record<string, readonly [Argb, Argb]>;
+
+export type TextTintName = keyof typeof textTints;
 
 const variantColors = {
   ink: [0xff141b2d, 0xffeef1f7],
@@ -54,6 +71,8 @@ export interface Theme {
     errorRed: string;
     white: string;
   };
+  /** The fixed colours as small text (see textTints), and the text on the accent fill. */
+  textColors: Record<TextTintName, string> & { onAccent: string; onEmber: string };
   text: { title: TextStyle; body: TextStyle; small: TextStyle };
   appBar: { background: string; foreground: string; elevation: number; centerTitle: boolean };
   navigationBar: { background: string; indicator: string; label: TextStyle };
@@ -65,7 +84,7 @@ export interface Theme {
   sheet: { background: string; radius: number };
   dialog: { background: string; radius: number };
   notice: { background: string; errorBackground: string; foreground: string; durationMs: number; radius: number };
-  pill: { paddingX: number; paddingY: number; gap: number; fontSize: number; fontWeight: number; selectedFill: string; radius: number };
+  pill: { paddingX: number; paddingY: number; gap: number; fontSize: number; fontWeight: number; selectedFill: string; selectedForeground: string; radius: number };
   stageChip: { fontSize: number; fontWeight: number; ready: string; progress: string; backgroundOpacity: number };
   stateMessage: { iconSize: number; iconColor: string };
   /** The same values as CSS custom properties (name without the leading dashes → value). */
@@ -117,12 +136,24 @@ export function buildTheme(dark: boolean): Theme {
   };
   // Filled buttons and selected pills stand out: ink on the light grey, ember on the dark.
   const accentFill = dark ? colors.ember : colors.ink;
+  const tint = (name: TextTintName) => cssColor(textTints[name][dark ? 1 : 0]);
+  const onEmber = cssColor(fixedColors.onEmber);
+  const textColors = {
+    ember: tint("ember"),
+    brandBlue: tint("brandBlue"),
+    successGreen: tint("successGreen"),
+    amber: tint("amber"),
+    errorRed: tint("errorRed"),
+    onAccent: dark ? onEmber : colors.white,
+    onEmber,
+  };
   const theme: Omit<Theme, "cssVariables"> = {
     dark,
     brightness: dark ? "dark" : "light",
     fontFamily: "Manrope",
     radius,
     colors,
+    textColors,
     text: {
       title: { size: 20, weight: 800, letterSpacing: -0.3, color: colors.ink },
       body: { size: 14, weight: 400, color: colors.ink },
@@ -135,9 +166,9 @@ export function buildTheme(dark: boolean): Theme {
       label: { size: 12, weight: 700, color: colors.ink },
     },
     card: { background: colors.surface, border: colors.line, borderWidth: 1, elevation: 0, radius },
-    filledButton: { minWidth: 48, minHeight: 54, background: accentFill, foreground: colors.white, fontSize: 16, fontWeight: 800, radius },
+    filledButton: { minWidth: 48, minHeight: 54, background: accentFill, foreground: textColors.onAccent, fontSize: 16, fontWeight: 800, radius },
     outlinedButton: { minWidth: 48, minHeight: 50, foreground: colors.ink, border: colors.line, borderWidth: 1, radius },
-    floatingButton: { background: colors.ember, foreground: colors.white },
+    floatingButton: { background: colors.ember, foreground: onEmber },
     field: { fill: colors.surface, paddingX: 18, paddingY: 16, border: colors.line, focusedBorder: colors.ember, focusedBorderWidth: 1.6, radius },
     sheet: { background: colors.surface, radius },
     dialog: { background: colors.surface, radius },
@@ -148,7 +179,7 @@ export function buildTheme(dark: boolean): Theme {
       durationMs: 4000,
       radius,
     },
-    pill: { paddingX: 16, paddingY: 10, gap: 8, fontSize: 14, fontWeight: 700, selectedFill: accentFill, radius },
+    pill: { paddingX: 16, paddingY: 10, gap: 8, fontSize: 14, fontWeight: 700, selectedFill: accentFill, selectedForeground: textColors.onAccent, radius },
     stageChip: { fontSize: 12, fontWeight: 700, ready: colors.successGreen, progress: colors.brandBlue, backgroundOpacity: 0.08 },
     stateMessage: { iconSize: 42, iconColor: colors.brandBlue },
   };
@@ -175,6 +206,13 @@ function cssVariablesOf(t: Omit<Theme, "cssVariables">): Record<string, string> 
     "color-amber": t.colors.amber,
     "color-error": t.colors.errorRed,
     "color-white": t.colors.white,
+    "color-ember-text": t.textColors.ember,
+    "color-brand-blue-text": t.textColors.brandBlue,
+    "color-success-text": t.textColors.successGreen,
+    "color-amber-text": t.textColors.amber,
+    "color-error-text": t.textColors.errorRed,
+    "color-on-accent": t.textColors.onAccent,
+    "color-on-ember": t.textColors.onEmber,
     "color-accent-fill": t.filledButton.background,
     "color-nav-indicator": t.navigationBar.indicator,
     "color-notice": t.notice.background,

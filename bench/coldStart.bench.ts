@@ -1,0 +1,184 @@
+// Cold start in real Chromium at 4× CPU throttle: navigation until the first control shows, as a
+// ratio to a React "hello" page built here with the same Vite and React, measured in the same run.
+// The app is the production build served by the demo store; the floor starts from a stored session
+// (signed in once, as the waiter's every-day start). Every navigation starts with an empty HTTP
+// cache and no service worker.
+import { chromium, type Browser, type BrowserContext } from "@playwright/test";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { startDemoServer, type DemoServer } from "../server/app";
+import { buildApp } from "./appBuild";
+import { chromiumPath, median, serve } from "./browserPage";
+import type { BenchResult } from "./run";
+
+const runs = 9;
+const cpuThrottle = 4;
+const loginBudget = 1.3;
+const floorBudget = 1.5;
+
+const helloHtml = `<!doctype html>
+<html lang="pt-BR">
+  <head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>hello</title></head>
+  <body><div id="root"></div><script type="module" src="./main.tsx"></script></body>
+</html>
+`;
+
+const helloMain = `import { createRoot } from "react-dom/client";
+function Hello() {
+  return <button type="button">Olá</button>;
+}
+createRoot(document.getElementById("root")!).render(<Hello />);
+`;
+
+/** The hello page: written into a scratch folder that reaches the project's own node_modules. */
+async function buildHello(dir: string): Promise<string> {
+  const src = join(dir, "src");
+  mkdirSync(src, { recursive: true });
+  writeFileSync(join(src, "index.html"), helloHtml);
+  writeFileSync(join(src, "main.tsx"), helloMain);
+  symlinkSync(resolve("node_modules"), join(dir, "node_modules"), "dir");
+  const { build } = await import("vite");
+  const react = (await import("@vitejs/plugin-react")).default;
+  const out = join(dir, "dist");
+  await build({ configFile: false, root: src, base: "./", logLevel: "silent", plugins: [react()], build: { outDir: out, emptyOutDir: true } });
+  return out;
+}
+
+interface ColdWindow {
+  __shown?: Record<string, number>;
+}
+
+/**
+ * Records, in page time (from navigation start), the frame in which each selector first matches an
+ * element with a box. Kept as text: a compiled function could carry helpers the page lacks.
+ */
+const watchShown = (selectors: string[]) => `(() => {
+  const pending = new Set(${JSON.stringify(selectors)});
+  const shown = (window.__shown = {});
+  const check = () => {
+    for (const selector of pending) {
+      const element = document.querySelector(selector);
+      if (!element) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      pending.delete(selector);
+      // The frame that shows it: the callback runs as that frame is produced.
+      requestAnimationFrame(() => (shown[selector] = performance.now()));
+    }
+    if (pending.size === 0) observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+interface Target {
+  url: string;
+  selectors: string[];
+  samples: number[][];
+  navigate(): Promise<Record<string, number>>;
+}
+
+/** A page in this context, throttled, whose every navigation to url starts with an empty HTTP cache. */
+async function target(context: BrowserContext, url: string, selectors: string[]): Promise<Target> {
+  await context.addInitScript({ content: watchShown(selectors) });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
+  return {
+    url,
+    selectors,
+    samples: selectors.map(() => []),
+    async navigate() {
+      await page.goto("about:blank");
+      await cdp.send("Network.clearBrowserCache");
+      await page.goto(url, { waitUntil: "commit" });
+      const done = await page.waitForFunction(
+        (count) => {
+          const shown = (window as unknown as ColdWindow).__shown;
+          return shown && Object.keys(shown).length === count ? shown : undefined;
+        },
+        selectors.length,
+        { timeout: 60_000, polling: 50 },
+      );
+      return (await done.jsonValue()) as Record<string, number>;
+    },
+  };
+}
+
+/**
+ * Median time until each selector shows, per target. The targets take turns, so a busy moment of
+ * the machine falls on all of them alike; one round first warms the browser itself.
+ */
+async function coldStarts(targets: Target[]): Promise<number[][]> {
+  for (let round = 0; round <= runs; round++) {
+    for (const t of targets) {
+      const shown = await t.navigate();
+      if (round > 0) t.selectors.forEach((selector, k) => t.samples[k]?.push(shown[selector] ?? Number.NaN));
+    }
+  }
+  return targets.map((t) => t.samples.map(median));
+}
+
+const contextOptions = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "pt-BR", serviceWorkers: "block" } as const;
+
+/** Signs in through the login form once; the session stays in this context's storage. */
+async function signIn(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByLabel("Código da loja").fill("demo");
+  await page.getByLabel("Chave mestre da loja").fill("demo123");
+  await page.getByLabel("Usuário", { exact: true }).fill("ana");
+  await page.getByLabel("Senha", { exact: true }).fill("ana123");
+  await page.getByLabel("Senha", { exact: true }).press("Enter");
+  await page.getByTestId("table-grid").waitFor({ timeout: 30_000 });
+  await page.close();
+}
+
+export default async function coldStartBench(): Promise<BenchResult[]> {
+  const scratch = mkdtempSync(join(tmpdir(), "tavorine-cold-start-"));
+  let server: DemoServer | undefined;
+  let hello: Awaited<ReturnType<typeof serve>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    const dist = join(scratch, "app");
+    server = await startDemoServer({ port: 0, legacyPort: 0, dist, kitchenDelayMs: 0, releasePreset: "none" });
+    buildApp(dist, { VITE_FLAVOUR: "test", VITE_DEFAULT_SERVER: server.ctx.origins.default, VITE_LEGACY_SERVER: server.ctx.origins.legacy });
+    hello = await serve(await buildHello(join(scratch, "hello")));
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"] });
+    const appUrl = `${server.ctx.origins.default}/`;
+
+    const fresh = () => browser!.newContext(contextOptions);
+    const signedIn = await fresh();
+    await signIn(signedIn, appUrl);
+    const [helloTimes = [], login = [], floor = []] = await coldStarts([
+      await target(await fresh(), hello.url, ["button"]),
+      await target(await fresh(), appUrl, ["#login-store"]),
+      await target(signedIn, appUrl, ["[data-testid='service-page'] :is(button, input)", "[data-testid^='table-tile-']"]),
+    ]);
+    const [helloMs = Number.NaN] = helloTimes;
+    const [loginMs = Number.NaN] = login;
+    const [floorMs = Number.NaN, tablesMs = Number.NaN] = floor;
+    return [
+      { name: "cold start, React hello page (4× CPU)", value: helloMs, unit: "ms" },
+      { name: "cold start, login (4× CPU)", value: loginMs, unit: "ms" },
+      { name: "cold start, floor with stored session (4× CPU)", value: floorMs, unit: "ms" },
+      { name: "cold start, floor's tables shown (4× CPU)", value: tablesMs, unit: "ms" },
+      { name: "cold start, login / hello", value: loginMs / helloMs, unit: "×", budget: loginBudget },
+      { name: "cold start, floor with stored session / hello", value: floorMs / helloMs, unit: "×", budget: floorBudget },
+      { name: "cold start, floor's tables shown / hello", value: tablesMs / helloMs, unit: "×" },
+    ];
+  } finally {
+    await browser?.close();
+    hello?.server.close();
+    await server?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+// Runnable on its own: `npx tsx bench/coldStart.bench.ts`.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  console.table(await coldStartBench());
+}
