@@ -4,6 +4,7 @@ import {
   checkoutTexts,
   methodIcon,
   methodLabel,
+  centsText,
   moneyCents,
   parseCents,
   paymentBodies,
@@ -83,8 +84,23 @@ describe("reaisToCents", () => {
     ["abc", 0],
     ["15,50", 0], // the server writes a dot; a comma is not a number
     [123456789.12, 12_345_678_912],
+    [Number.MAX_VALUE, Number.MAX_VALUE], // × 100 would be Infinity
+    [-Number.MAX_VALUE, -Number.MAX_VALUE],
   ])("%j → %j", (value, expected) => {
     expect(Object.is(reaisToCents(value), expected)).toBe(true);
+  });
+});
+
+describe("centsText", () => {
+  it.each<[number, string]>([
+    [1550, "15,50"],
+    [-5, "-0,05"],
+    [-0, "0,00"],
+    [1e22, "100000000000000000000,00"], // no exponent form
+    [Infinity, "0,00"],
+    [NaN, "0,00"],
+  ])("%j → %j", (cents, text) => {
+    expect(centsText(cents)).toBe(text);
   });
 });
 

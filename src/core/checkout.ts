@@ -69,7 +69,9 @@ export function reaisToCents(value: unknown): number {
   if (reais === 0) return 0;
   const negative = reais < 0;
   const shifted = shiftedDigits(Math.abs(reais));
-  const cents = shifted ?? Math.round(Math.abs(reais) * 100);
+  // Reais near the largest double overflow to Infinity once in cents: keep them the largest whole
+  // number there is, an amount no payment reaches, rather than a figure no arithmetic can use.
+  const cents = Math.min(shifted ?? Math.round(Math.abs(reais) * 100), Number.MAX_VALUE);
   return negative ? -cents : cents;
 }
 
@@ -104,9 +106,11 @@ export function centsToReais(cents: number): number {
 
 /** Cents with two decimals and a comma, no thousands separator: 1550 → "15,50", -5 → "-0,05". */
 export function centsText(cents: number): string {
+  if (!Number.isFinite(cents)) return "0,00";
   const sign = cents < 0 ? "-" : "";
-  const abs = Math.abs(Math.trunc(cents));
-  return `${sign}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, "0")}`;
+  // Through BigInt: past 1e21 a number's own text switches to exponent form ("1e+21").
+  const abs = BigInt(Math.abs(Math.trunc(cents)));
+  return `${sign}${abs / 100n},${String(abs % 100n).padStart(2, "0")}`;
 }
 
 /** Cents as the app writes money: "R$ 15,50". */

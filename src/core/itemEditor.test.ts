@@ -147,6 +147,10 @@ describe("what a product offers", () => {
     expect(extraPriceLabel(extra)).toBe(label);
   });
 
+  it("writes an extra's price past 1e21 reais in full, never in exponent form", () => {
+    expect(extraPriceLabel({ centavos: 1e23 })).toMatch(/^\+ R\$ \d{21},00$/);
+  });
+
   it("enables preparation rows from the bit set", () => {
     expect(prepRowsFor({ opcoes_preparo_venda: 6 }).map((r) => r.title)).toEqual(["Como servir", "No espeto ou picado"]);
     expect(prepRowsFor({ opcoes_preparo_venda: "1" }).map((r) => r.title)).toEqual(["Farinha"]);

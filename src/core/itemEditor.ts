@@ -156,7 +156,8 @@ export function extraPriceLabel(extra: JsonObject): string {
   if (isSoldOutExtra(extra)) return "Esgotado";
   const c = cents(extra.centavos);
   if (c === 0) return "Incluído";
-  return `+ R$ ${(c / 100).toFixed(2).replace(".", ",")}`;
+  // Through the one money text: toFixed writes amounts from 1e21 on in exponent form.
+  return `+ ${money(c / 100)}`;
 }
 
 // ---- choices, body and summary ------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DiningTable, decimal, integer, money, objects, parseIsoDateTime } from "./models";
+import { DiningTable, decimal, integer, money, objects, parseIsoDateTime, textOf } from "./models";
 
 describe("integer", () => {
   it.each<[unknown, number]>([
@@ -92,6 +92,14 @@ describe("objects", () => {
 
   it.each<[unknown]>([[{ a: 1 }], [undefined], [5], ["[]"]])("objects(%j) is empty", (value) => {
     expect(objects(value)).toEqual([]);
+  });
+});
+
+describe("textOf", () => {
+  it("shows nothing for a number past doubles and for nesting too deep to write, and never throws", () => {
+    const deep = JSON.parse(`${"[".repeat(20_000)}1${"]".repeat(20_000)}`) as unknown;
+    expect([textOf(JSON.parse("1e999")), textOf(JSON.parse("-1e999")), textOf(deep)]).toEqual(["", "", ""]);
+    expect([textOf(-0), textOf(12.5), textOf({ a: [1] }), textOf(false)]).toEqual(["0", "12.5", '{"a":[1]}', "false"]);
   });
 });
 

@@ -58,8 +58,15 @@ export function objects(value: unknown): JsonObject[] {
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
+  // A number too large for a double (1e999 in the reply) arrives as Infinity: not a text to show.
+  if (typeof value === "number") return Number.isFinite(value) ? String(value) : "";
+  if (typeof value === "boolean") return String(value);
+  try {
+    return JSON.stringify(value) ?? "";
+  } catch {
+    // Nesting deeper than the stack allows has no text form worth showing.
+    return "";
+  }
 }
 
 const isoDateTime =

@@ -19,7 +19,7 @@ import {
 import { makeTestClient, testSession } from "./api/testing/testClient";
 import type { HttpOutcome } from "../platform/http";
 import { FakeHttpTransport, jsonReply } from "../platform/http/fakeTransport";
-import { ApiFailure, QuintalevaApi, resetLastGoodBase } from "./quintalevaApi";
+import { ApiFailure, maxReplyDepth, QuintalevaApi, resetLastGoodBase } from "./quintalevaApi";
 import { sessionToJson } from "./storeSession";
 
 let primary: LoopbackServer;
@@ -236,12 +236,24 @@ describe("failure table", () => {
     ["a write answered 404 with HTML", "POST", garbage(404), 404],
     ["a read answered 200 with HTML", "GET", garbage(200), 200],
     ["a read answered 503 with an empty body", "GET", empty(503), 503],
+    // Deep enough to overflow the stack where the reply is copied or written as text.
+    ["a read whose JSON nests 5000 deep", "GET", raw(200, `{"itens":${"[".repeat(5000)}1${"]".repeat(5000)}}`, { "content-type": "application/json" }), 200],
+    ["a read whose JSON nests one level too deep", "GET", raw(200, `${"[".repeat(maxReplyDepth + 1)}${"]".repeat(maxReplyDepth + 1)}`), 200],
   ])("%s is an unexpected reply", async (_name, method, action, status) => {
     const { client } = signedIn();
     primary.script(action);
     const f = await failure(client.request("/api/pedidos/5", method === "GET" ? {} : { method, body: {} }));
     expect(fields(f)).toEqual({ message: "O servidor retornou uma resposta inesperada.", status, uncertain: false });
     expect(client.needsReconcile).toBe(false);
+  });
+
+  it("takes a reply nested right up to the limit as it is", async () => {
+    const { client } = signedIn();
+    primary.script(raw(200, `${"[".repeat(maxReplyDepth)}${"]".repeat(maxReplyDepth)}`, { "content-type": "application/json" }));
+    let inner: unknown = await client.request("/api/pedidos/5");
+    let depth = 0;
+    while (Array.isArray(inner)) [inner, depth] = [inner[0], depth + 1];
+    expect(depth).toBe(maxReplyDepth);
   });
 
   it.each([
@@ -994,6 +1006,13 @@ describe("login", () => {
     expect(session).toMatchObject({ name: "ana", role: "", central: false, store: "" });
     expect(session.userId).toBeUndefined();
     expect("userId" in sessionToJson(session)).toBe(false);
+  });
+
+  it("writes a name or role past doubles (1e999) as no text, never as Infinity", async () => {
+    const { client } = makeTestClient(servers());
+    primary.script(raw(200, '{"token":"tk","usuario":{"nome":1e999,"role":-1e999}}', { "content-type": "application/json" }));
+    const session = await client.login({ ...input, store: "" });
+    expect([session.name, session.role]).toEqual(["", ""]);
   });
 
   it.each([

@@ -17,6 +17,7 @@ import {
   testSessionPath,
 } from "./api/paths";
 import { hostOf, normaliseServerUri } from "./api/serverUri";
+import { textOf } from "./models";
 import { Observable } from "./observable";
 import type { StoreSession } from "./storeSession";
 
@@ -100,13 +101,6 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The text form of a JSON value as shown to people. */
-function textForm(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
-}
-
 /** The body read as text in its declared charset (UTF-8 when none or unknown); never fails. */
 function replyText(reply: HttpReply): string {
   let decoder: TextDecoder;
@@ -120,13 +114,36 @@ function replyText(reply: HttpReply): string {
 
 const undecodable = Symbol("undecodable");
 
-/** The body as UTF-8 JSON; invalid UTF-8, an empty body or bad JSON are all undecodable. */
+/**
+ * How deeply a reply may nest its lists and objects. The server's documents stay within a handful
+ * of levels; thousands would overflow the stack wherever a reply is copied or written as text
+ * (the read cache, the screens), failing with an error no screen can show.
+ */
+export const maxReplyDepth = 100;
+
+/** Whether a decoded value nests deeper than `limit`, walked without recursion. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [node, depth] = next;
+    if (typeof node !== "object" || node === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child === "object" && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** The body as UTF-8 JSON; invalid UTF-8, an empty body, bad JSON or nesting past `maxReplyDepth` are all undecodable. */
 function decodeJson(body: Uint8Array): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body)) as unknown;
+    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body)) as unknown;
   } catch {
     return undecodable;
   }
+  return nestsDeeperThan(value, maxReplyDepth) ? undecodable : value;
 }
 
 /**
@@ -292,8 +309,8 @@ export class QuintalevaApi extends Observable {
       server: base,
       store,
       token: reply.token,
-      name: usuario.nome === undefined || usuario.nome === null ? user : textForm(usuario.nome),
-      role: usuario.role === undefined || usuario.role === null ? "" : textForm(usuario.role),
+      name: usuario.nome === undefined || usuario.nome === null ? user : textOf(usuario.nome),
+      role: usuario.role === undefined || usuario.role === null ? "" : textOf(usuario.role),
       central,
       ...(typeof usuario.id === "number" && Number.isSafeInteger(usuario.id) ? { userId: usuario.id } : {}),
     };

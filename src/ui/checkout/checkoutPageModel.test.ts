@@ -97,6 +97,14 @@ describe("checkout: loading and what it shows", () => {
     expect([model.showServiceRow, model.showForm, model.serviceEnabled]).toEqual([true, true, true]);
   });
 
+  it.each([
+    [10, "Cobrar taxa de serviço (10%)"],
+    ["1e22", "Cobrar taxa de serviço (10000000000000000000000%)"], // never "1e+22%"
+  ])("writes the fee percentage %j in full", async (percent, title) => {
+    const { model } = await open(tableAccount({ taxa_servico_percentual: percent }));
+    expect(model.serviceTitle).toBe(title);
+  });
+
   it("shows a closed account without a form or an enabled control", async () => {
     const { model } = await open(tableAccount({ status: "pago", saldo_aberto: 0 }));
     model.setConfirmed(true);

@@ -182,7 +182,8 @@ export class CheckoutPageModel extends Observable {
   get serviceTitle(): string {
     const percent = decimal(this.account?.taxa_servico_percentual);
     if (!(percent > 0)) return "Cobrar taxa de serviço";
-    const text = Number.isInteger(percent) ? String(percent) : percent.toFixed(2).replace(".", ",");
+    // Whole numbers through BigInt: from 1e21 on a number's own text is in exponent form.
+    const text = Number.isInteger(percent) ? BigInt(percent).toString() : percent.toFixed(2).replace(".", ",");
     return `Cobrar taxa de serviço (${text}%)`;
   }
 
