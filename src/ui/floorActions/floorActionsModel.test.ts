@@ -47,7 +47,7 @@ describe("opening a tab", () => {
   it("opens a tab with an account directly, its code encoded in the path", async () => {
     const t = setUp();
     t.client.reply("GET /api/comandas/B%202%23%2F%3F", { pedido: { id: 41 } });
-    await t.actions.openCard({ codigo: "B 2#/?" });
+    expect(await t.actions.openCard({ codigo: "B 2#/?" })).toBe(true);
     expect(t.log).toEqual([]);
     expect(t.opened).toEqual([[41, "Comanda B 2#/?"]]);
   });
@@ -61,10 +61,10 @@ describe("opening a tab", () => {
     expect(t.opened).toEqual([[77, "Comanda 103"]]);
   });
 
-  it("going back from the name dialog sends nothing", async () => {
+  it("going back from the name dialog sends nothing and says nothing changed", async () => {
     const t = setUp({ names: [undefined] });
     t.client.reply("GET /api/comandas/103", {});
-    await t.actions.openCard({ codigo: "103" });
+    expect(await t.actions.openCard({ codigo: "103" })).toBe(false);
     expect(t.client.writes).toEqual([]);
     expect(t.opened).toEqual([]);
   });

@@ -60,22 +60,24 @@ export class FloorActions {
 
   /**
    * A tab: its open account, or a new one for the customer named in the dialog. Failures are
-   * thrown for the floor to show; leaving the dialog sends nothing.
+   * thrown for the floor to show. False when the waiter left the dialog: nothing was sent, so
+   * the floor need not be read again.
    */
-  async openCard(comanda: JsonObject): Promise<void> {
+  async openCard(comanda: JsonObject): Promise<boolean> {
     const code = textOf(comanda.codigo);
     const path = `/api/comandas/${codeSegment(code)}`;
     let reply = await this.client.request(path);
-    if (!this.ports.isShown()) return;
+    if (!this.ports.isShown()) return false;
     const pedido = isObject(reply) ? reply.pedido : undefined;
     if (isObject(reply) && (pedido === null || pedido === undefined)) {
       const name = await this.ports.askCustomerName(`Abrir comanda ${shownText(code)}`);
-      if (name === undefined || !this.ports.isShown()) return;
+      if (name === undefined || !this.ports.isShown()) return false;
       reply = await this.client.request(`${path}/abrir`, { method: "POST", body: { nome_cliente: name } });
-      if (!this.ports.isShown()) return;
+      if (!this.ports.isShown()) return false;
     }
     const id = openedAccountId(reply, "pedido");
     await this.ports.openOrder?.(id, `Comanda ${code}`);
+    return true;
   }
 
   /** `working` holds the floor's loading state from the start to the end, the dialog included. */

@@ -840,6 +840,29 @@ describe("taps and labels", () => {
     expect(port.log.opened).toEqual([]);
   });
 
+  it("a tab tap stays busy until the floor is read again; backing out of the name dialog reads nothing", async () => {
+    const tapped: string[] = [];
+    const openCard = async (c: JsonObject) => {
+      tapped.push(String(c.codigo));
+      return c.codigo !== "C2";
+    };
+    const { model, client, clock } = await setup({ ports: { openCard } });
+    const [c1, c2] = model.comandas;
+    if (!c1 || !c2) throw new Error("no tabs");
+    const before = client.requests.length;
+    await model.openComanda(c2);
+    expect([client.requests.length, model.busy]).toEqual([before, false]);
+    client.hold();
+    const running = model.openComanda(c1);
+    await clock.advance(0);
+    expect(model.busy).toBe(true);
+    await model.openComanda(c2);
+    client.open();
+    await running;
+    expect(tapped).toEqual(["C2", "c1"]);
+    expect([client.requests.length, model.busy]).toEqual([before + 4, false]);
+  });
+
   it("a scanned code finds a loaded tab in any case, clears the search, and reports one not loaded", async () => {
     const { model, port } = await setup();
     model.setTab(1);

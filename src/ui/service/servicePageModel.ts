@@ -55,8 +55,8 @@ export interface ServicePagePorts {
   openTable(number: number, comandas: readonly JsonObject[]): Promise<void>;
   /** Opens one account's order screen; resolves when it closes. */
   openOrder(id: number, label: string): Promise<void>;
-  /** Opens (or starts) a tab from its tile or a scanned code; resolves when done. */
-  openCard(comanda: JsonObject): Promise<void>;
+  /** Opens (or starts) a tab from its tile or a scanned code; resolves when done, false when the waiter backed out and nothing changed. */
+  openCard(comanda: JsonObject): Promise<boolean | void>;
   /** Reads a tab code with the camera; undefined when the waiter leaves. Absent: no camera button. */
   scanWithCamera?(): Promise<string | undefined>;
   /** Absent: no "Venda no balcão" button. `working` shows the floor's loading state while the sale is being created. */
@@ -695,16 +695,20 @@ export class ServicePageModel extends Observable {
     this.busy = true;
     this.notify();
     try {
-      await this.ports.openCard(comanda);
-    } catch (error) {
-      if (this.shown) this.ports.notice(errorText(error), true);
+      let changed = true;
+      try {
+        changed = (await this.ports.openCard(comanda)) !== false;
+      } catch (error) {
+        if (this.shown) this.ports.notice(errorText(error), true);
+      }
+      // Still busy while the floor is read again, so a tap meanwhile opens nothing twice.
+      if (changed && this.shown) await this.load();
     } finally {
       if (this.shown) {
         this.busy = false;
         this.notify();
       }
     }
-    if (this.shown) await this.load();
   }
 
   /** A typed or scanned code: only the tabs already loaded are searched. */
