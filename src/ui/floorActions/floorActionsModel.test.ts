@@ -129,7 +129,7 @@ describe("a counter sale", () => {
     const t = setUp({ saleName: "   ", picked });
     t.client.reply("POST /api/pedidos/retirada/pedido", { id: 501 });
     const working: string[] = [];
-    await t.actions.counterSale((on) => working.push(`${on} after ${t.client.sent.length}`));
+    expect(await t.actions.counterSale((on) => working.push(`${on} after ${t.client.sent.length}`))).toBe(true);
     // Loading only around the creation, and cleared before the order screen opens.
     expect(working).toEqual(["true after 0", "false after 1"]);
     expect(t.log).toEqual([`Balcão · Cliente Avulso\n\n2x Bruschetta\nsem sal\n\n${counterSaleNote}`]);
@@ -144,9 +144,9 @@ describe("a counter sale", () => {
     ["the picker is left", { saleName: "Rui", picked: undefined }],
     ["the editor asks to replace the product", { saleName: "Rui", picked: { replace: true } }],
     ["the check is cancelled", { saleName: "Rui", picked, confirmSale: false }],
-  ])("sends nothing when %s", async (_case, script) => {
+  ])("sends nothing when %s, and says nothing changed", async (_case, script) => {
     const t = setUp(script);
-    await t.actions.counterSale();
+    expect(await t.actions.counterSale()).toBe(false);
     expect(t.client.writes).toEqual([]);
     expect(t.opened).toEqual([]);
   });
@@ -154,7 +154,7 @@ describe("a counter sale", () => {
   it("a reply without a usable id opens nothing and says so", async () => {
     const t = setUp({ saleName: "Rui", picked });
     t.client.reply("POST /api/pedidos/retirada/pedido", { ok: true });
-    await t.actions.counterSale();
+    expect(await t.actions.counterSale()).toBe(true);
     expect(t.opened).toEqual([]);
     expect(t.notices).toEqual([["Resposta inesperada do servidor. Atualize e confira.", true]]);
   });

@@ -96,28 +96,31 @@ export class FloorActions {
     }
   }
 
-  /** `working` holds the floor's loading state while the sale is created, until its order screen opens. */
-  async counterSale(working: (on: boolean) => void = () => undefined): Promise<void> {
+  /**
+   * `working` holds the floor's loading state while the sale is created, until its order screen
+   * opens. False when the waiter stopped before the sale was sent: the floor need not be read again.
+   */
+  async counterSale(working: (on: boolean) => void = () => undefined): Promise<boolean> {
     const pick = this.ports.pickProduct;
-    if (!pick || this.client.needsReconcile) return;
+    if (!pick || this.client.needsReconcile) return false;
     const typed = await this.ports.askCounterSaleName();
-    if (typed === undefined || !this.ports.isShown()) return;
+    if (typed === undefined || !this.ports.isShown()) return false;
     const picked = await pick.call(this.ports);
     // Leaving the picker, or an editor answer that is not a new item, ends the sale quietly.
-    if (!this.ports.isShown() || !isObject(picked) || !isObject(picked.body)) return;
+    if (!this.ports.isShown() || !isObject(picked) || !isObject(picked.body)) return false;
     const customer = typed.trim() !== "" ? typed.trim() : walkInCustomer;
     const item = structuredClone(picked.body);
     const message = counterSaleSummary(customer, item, textOf(picked.nome), textOf(picked.resumo));
-    if (!(await this.ports.confirmCounterSale(message)) || !this.ports.isShown()) return;
+    if (!(await this.ports.confirmCounterSale(message)) || !this.ports.isShown()) return false;
     working(true);
     let id: number;
     try {
       const reply = await this.client.request("/api/pedidos/retirada/pedido", { method: "POST", body: { nome_cliente: customer, primeiro_item: item } });
-      if (!this.ports.isShown()) return;
+      if (!this.ports.isShown()) return true;
       id = openedAccountId(reply, "self");
     } catch (error) {
       if (this.ports.isShown()) this.ports.notice(errorText(error), true);
-      return;
+      return true;
     } finally {
       working(false);
     }
@@ -126,5 +129,6 @@ export class FloorActions {
     } catch (error) {
       if (this.ports.isShown()) this.ports.notice(errorText(error), true);
     }
+    return true;
   }
 }

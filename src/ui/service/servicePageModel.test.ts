@@ -681,6 +681,18 @@ describe("reconcile", () => {
     expect(port.log.opened).toEqual(["nova mesa"]);
   });
 
+  it("reads the floor again after an action unless it stopped before sending anything", async () => {
+    let sent = false;
+    const { model, client } = await setup({ ports: { counterSale: async () => sent, newTable: async () => undefined } });
+    const before = client.requests.length;
+    await model.counterSale();
+    expect(client.requests.length).toBe(before);
+    sent = true;
+    await model.counterSale();
+    await model.newTable();
+    expect(client.requests.length).toBe(before + 8);
+  });
+
   it("a quiet refresh during a new table or counter sale keeps both buttons off until it ends", async () => {
     let finish: (() => void) | undefined;
     let working: ((on: boolean) => void) | undefined;

@@ -59,8 +59,11 @@ export interface ServicePagePorts {
   openCard(comanda: JsonObject): Promise<boolean | void>;
   /** Reads a tab code with the camera; undefined when the waiter leaves. Absent: no camera button. */
   scanWithCamera?(): Promise<string | undefined>;
-  /** Absent: no "Venda no balcão" button. `working` shows the floor's loading state while the sale is being created. */
-  counterSale?(working: (on: boolean) => void): Promise<void>;
+  /**
+   * Absent: no "Venda no balcão" button. `working` shows the floor's loading state while the sale
+   * is being created; false when the waiter stopped before anything was sent.
+   */
+  counterSale?(working: (on: boolean) => void): Promise<boolean | void>;
   /** `working` shows the floor's loading state while the new table is worked out and created. */
   newTable(working: (on: boolean) => void): Promise<void>;
   /** This screen is the top of the navigation stack. */
@@ -757,8 +760,8 @@ export class ServicePageModel extends Observable {
     return this.loading || this.working;
   }
 
-  /** One floor action at a time; the floor is read again afterwards, whatever happened. */
-  private async act(action: (working: (on: boolean) => void) => Promise<void>): Promise<void> {
+  /** One floor action at a time; the floor is read again afterwards unless the action answers false (nothing was sent). */
+  private async act(action: (working: (on: boolean) => void) => Promise<boolean | void>): Promise<void> {
     if (!this.actionsEnabled) return;
     this.acting = true;
     this.notify();
@@ -767,8 +770,9 @@ export class ServicePageModel extends Observable {
       this.working = on;
       this.notify();
     };
+    let changed: boolean;
     try {
-      await action(working);
+      changed = (await action(working)) !== false;
     } finally {
       if (this.shown) {
         this.acting = false;
@@ -776,7 +780,7 @@ export class ServicePageModel extends Observable {
         this.notify();
       }
     }
-    if (this.shown) await this.load();
+    if (changed && this.shown) await this.load();
   }
 
   openNotifications(): void {
