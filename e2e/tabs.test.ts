@@ -25,7 +25,7 @@ test("a free tab typed in any case opens for the customer named in the dialog, o
   await expect(dialog).toHaveCount(0);
   expect(await openTab("B 2")).toBeUndefined();
 
-  // The floor takes taps again once the closed dialog has gone and the floor was read again.
+  // The floor takes taps again once the closed dialog has gone.
   await expect(async () => {
     await floor.tab("B 2").click();
     await expect(dialog).toBeVisible({ timeout: 1000 });
