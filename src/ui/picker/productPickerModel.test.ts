@@ -29,7 +29,7 @@ const catalogue = (extra: Record<string, unknown>[] = []) => ({
   pizzaria: { tamanhos: [{ id: 2, max_sabores: 2 }] },
 });
 
-function setup(options: { chooseOnly?: boolean; stored?: Set<number>; responses?: Array<() => Promise<unknown>> } = {}) {
+function setup(options: { chooseOnly?: boolean; stored?: Set<number>; responses?: Array<() => Promise<unknown>>; read?: Promise<void> } = {}) {
   const clock = new FakeClock();
   const lifecycle = new FakeLifecycle();
   const calls: Array<{ path: string; options?: { method?: string; body?: unknown } }> = [];
@@ -47,7 +47,10 @@ function setup(options: { chooseOnly?: boolean; stored?: Set<number>; responses?
   const saved: number[][] = [];
   let failSave = false;
   const store = {
-    read: async () => new Set(favorites),
+    read: async () => {
+      await options.read;
+      return new Set(favorites);
+    },
     save: async (_s: StoreSession, ids: Iterable<number>) => {
       if (failSave) throw new Error("disco cheio");
       favorites = new Set(ids);
@@ -166,6 +169,19 @@ describe("ProductPickerModel", () => {
     expect(log.notices.at(-1)).toEqual(["Não foi possível salvar os favoritos neste aparelho.", true]);
     await model.toggleFavorite(0);
     expect(saved).toHaveLength(2);
+    model.dispose();
+  });
+
+  it("a star tapped before the stored favourites are read adds to them instead of saving over them", async () => {
+    const read = deferred<void>();
+    const { model, saved } = setup({ stored: new Set([5, 6]), read: read.promise });
+    model.open();
+    await settle();
+    const toggle = model.toggleFavorite(7);
+    read.resolve();
+    await toggle;
+    expect(saved).toEqual([[5, 6, 7]]);
+    expect([...model.favorites]).toEqual([5, 6, 7]);
     model.dispose();
   });
 

@@ -100,6 +100,9 @@ export class ProductPickerModel extends Observable {
   // A sold-out toggle's reload that met a load in flight runs once that one ends.
   private followUpQueued = false;
   private readonly cancels: Cancel[] = [];
+  // The stored favourites being read: a star tapped before they arrive waits for them, so its
+  // save does not write a set without them over the stored one.
+  private favoritesRead: Promise<void> = Promise.resolve();
   private filtered: { key: unknown[]; products: JsonObject[] } | undefined;
 
   constructor(
@@ -120,7 +123,7 @@ export class ProductPickerModel extends Observable {
       }),
     );
     void this.load();
-    void this.loadFavorites();
+    this.favoritesRead = this.loadFavorites();
     this.cancels.push(
       this.inputs.clock.setInterval(() => {
         if (this.shown && !this.selecting && this.ports.isTop()) void this.load(true);
@@ -236,17 +239,19 @@ export class ProductPickerModel extends Observable {
   async toggleFavorite(id: number): Promise<void> {
     const session = this.inputs.client.session;
     if (this.savingFavorites || id < 1 || !session) return;
-    const adding = !this.favorites.has(id);
-    if (adding && this.favorites.size >= maxFavorites) {
-      this.ports.notice(pickerTexts.favoritesFull);
-      return;
-    }
     this.savingFavorites = true;
     this.notify();
-    const copy = new Set(this.favorites);
-    if (adding) copy.add(id);
-    else copy.delete(id);
     try {
+      await this.favoritesRead;
+      if (!this.shown) return;
+      const adding = !this.favorites.has(id);
+      if (adding && this.favorites.size >= maxFavorites) {
+        this.ports.notice(pickerTexts.favoritesFull);
+        return;
+      }
+      const copy = new Set(this.favorites);
+      if (adding) copy.add(id);
+      else copy.delete(id);
       await this.inputs.favorites.save(session, copy);
       if (!this.shown) return;
       this.favorites = copy;
