@@ -165,6 +165,7 @@ describe("ReadyOrdersPage: waiting minutes", () => {
     ["a server clock ahead of the device", "2026-12-19T15:03:00Z", 0, 0, "Pronto agora", false],
     ["no zone: from when the tab first listed it", "2026-12-19T10:00:00", 6, 6, "Pronto há 6 min", true],
     ["missing: from when the tab first listed it", undefined, 2, 2, "Pronto há 2 min", false],
+    ["a bare date: from when the tab first listed it", "2026-12-19", 3, 3, "Pronto há 3 min", false],
   ])("%s", async (_case, saida, elapsed, minutes, text, late) => {
     const t = setup();
     t.client.ready = [order(1, 10, { cozinha_saida_em: saida })];

@@ -64,7 +64,8 @@ export function readyTitle(order: JsonObject): string {
   return readyOrderTitle(order);
 }
 
-const zoned = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+// A zone after a time of day; a bare date ("2026-12-19") has none, though it ends in "-19".
+const zoned = /\d:\d{2}(?::\d{2}(?:[.,]\d+)?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
 
 /** An explicit instant: the batch's exit time when it parses and carries a zone. */
 function exitInstant(order: JsonObject): number | undefined {
