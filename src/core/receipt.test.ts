@@ -77,6 +77,7 @@ describe("receiptText", () => {
       [],
     ],
     ["entregue counts as paid", { status: "entregue" }, ["Pagamento confirmado no servidor."], []],
+    ["a huge whole quantity written in full", { itens: [{ quantidade: 1e21, nome: "Gelo", preco_unitario: 0 }] }, ["1000000000000000000000 × Gelo — R$ 0,00"], []],
   ])("%s", (_name, extra, present, absentStarts) => {
     const lines = text(closed(extra)).split("\n");
     for (const line of present) expect(lines).toContain(line);

@@ -60,7 +60,8 @@ function dateTimeText(date: Date): string {
 /** "2 × Suco — R$ 14,00"; a weighed quantity keeps three decimals: "0,350 × Picanha — R$ 14,00". */
 function itemLine(item: JsonObject): string {
   const quantity = decimal(item.quantidade);
-  const quantityText = Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(3).replace(".", ",");
+  // Whole numbers through BigInt: from 1e21 on a number's own text is in exponent form.
+  const quantityText = Number.isInteger(quantity) ? BigInt(quantity).toString() : quantity.toFixed(3).replace(".", ",");
   const name = textOf(item.nome).trim() === "" ? "Produto" : textOf(item.nome);
   const amount = reaisToCents(quantity * decimal(item.preco_unitario));
   return `${quantityText} × ${name} — R$ ${centsText(amount)}`;

@@ -223,6 +223,7 @@ describe("checkout: service fee", () => {
   it.each<[string, () => HttpOutcome]>([
     ["a reply without a revision", () => jsonReply(200, { ok: true })],
     ["a switch still being applied", () => jsonReply(409, { erro: "Esta operação ainda está em_andamento." }, { "x-quintaleva-idempotencia": "1" })],
+    ["a switch still being applied, said outside erro", () => jsonReply(409, { erro: "Aguarde.", estado: "em_andamento" }, { "x-quintaleva-idempotencia": "1" })],
   ])("treats %s as unknown and blocks further payment writes", async (_name, reply) => {
     const { model, server, client } = await open(tableAccount());
     server.onWrite = reply;
@@ -286,14 +287,17 @@ describe("checkout: closing", () => {
     expect([model.closing, model.confirmed, model.closed]).toEqual([false, false, false]);
   });
 
-  it("on a close still being applied (409 em_andamento): keeps the parts and sends the waiter to check", async () => {
+  it.each<[string, JsonObject]>([
+    ["in erro", { erro: "Esta operação ainda está em_andamento." }],
+    ["outside erro", { erro: "Aguarde.", estado: "em_andamento" }],
+  ])("on a close still being applied (409 em_andamento %s): keeps the parts and sends the waiter to check", async (_where, body) => {
     const { model, server, client } = await open(tableAccount());
     model.setAmountText("20");
     model.add();
     model.setAmountText("30");
     model.setConfirmed(true);
     // Answered with the idempotency header the client retries while busy, then gives up.
-    server.onWrite = () => jsonReply(409, { erro: "Esta operação ainda está em_andamento." }, { "x-quintaleva-idempotencia": "1" });
+    server.onWrite = () => jsonReply(409, body, { "x-quintaleva-idempotencia": "1" });
     await model.close();
     expect(server.writes.length).toBeGreaterThan(1);
     expect(model.parts).toEqual([{ forma: "dinheiro", centavos: 2000 }]);

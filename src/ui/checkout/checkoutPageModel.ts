@@ -81,9 +81,12 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A 409 that says the same write is still being applied: its outcome is not known yet. */
+/**
+ * A 409 that says the same write is still being applied: its outcome is not known yet. The client
+ * marks it uncertain from the whole reply body; the shown message need not carry the word.
+ */
 function isStillApplying(error: unknown): boolean {
-  return error instanceof ApiFailure && error.status === 409 && error.message.includes("em_andamento");
+  return error instanceof ApiFailure && error.status === 409 && error.uncertain;
 }
 
 function failureText(error: unknown): string {
