@@ -79,8 +79,11 @@ describe("partial payment", () => {
 
   it.each([
     ["0", "Informe um valor maior que zero."],
-    ["NaN", "Digite um valor como 20,00, sem separador de milhar."],
-    ["12,345", "Digite um valor como 20,00, sem separador de milhar."],
+    ["0,00", "Informe um valor maior que zero."],
+    ["-5", "Informe um valor maior que zero."],
+    ["NaN", "Informe um valor maior que zero."],
+    ["doze", "Informe um valor maior que zero."],
+    ["12,345", "Informe um valor maior que zero."],
   ])("refuses %j before asking the method", async (typed, message) => {
     const server = routedClient();
     const script = ports({ asks: [typed], form: "pix" });

@@ -1,6 +1,6 @@
 import { ApiFailure } from "../../core/api/apiFailure";
 import { idSegment } from "../../core/api/paths";
-import { centsToDecimalText, readAmount } from "../../core/amountReading";
+import { amountZeroMessage, centsToDecimalText, readAmount } from "../../core/amountReading";
 import { centsToReais, reaisToCents } from "../../core/checkout";
 import { integer, money, objects, textOf, type JsonObject } from "../../core/models";
 import { isAdministrator } from "../../core/roles";
@@ -150,8 +150,9 @@ export class AccountActions {
     if (!this.shown() || typed === undefined) return false;
     const reading = readAmount(typed);
     if (reading.kind === "empty") return false;
+    // Text that is no amount and an amount of nothing get the same answer here.
     if (reading.kind === "invalid") {
-      this.ports.notice(reading.message, true);
+      this.ports.notice(amountZeroMessage, true);
       return false;
     }
     const balance = reaisToCents(open);
