@@ -57,6 +57,7 @@ describe("panel view", () => {
   it.each<[UpdateStage, Partial<UpdatesState>, Partial<ReturnType<typeof panelView>>]>([
     ["downloading", { progress: 0.999, received: 12_897_485, size: 47_815_065 }, { status: "Baixando atualização · 99%", bar: 0.999, sizes: "12,3 de 45,6 MB", mainLabel: "Download em andamento", mainDisabled: true, secondary: "cancel" }],
     ["downloading", { progress: undefined }, { status: "Baixando atualização · 0%", bar: 0 }],
+    ["downloading", { progress: 29 / 100 }, { status: "Baixando atualização · 29%" }],
     ["verifying", { progress: 1 }, { status: "Conferindo a atualização…", bar: undefined, secondary: "cancel" }],
     ["cancelling", {}, { status: "Cancelando download…", secondary: "cancel", secondaryDisabled: true }],
     ["installing", {}, { status: "Preparando instalação…", mainLabel: "Baixar atualização", mainDisabled: true, secondary: "close" }],

@@ -113,7 +113,8 @@ export interface PanelView {
 export function panelView(state: UpdatesState, closable: boolean): PanelView {
   const busy = isBusy(state);
   const version = state.release?.version;
-  const percent = Math.floor((state.progress ?? 0) * 100);
+  // 0.29 × 100 is 28.999… in floating point: cut the noise before taking the whole part.
+  const percent = Math.floor(Number(((state.progress ?? 0) * 100).toPrecision(12)));
   const status = busy
     ? state.stage === "verifying"
       ? panelTexts.verifying
