@@ -45,10 +45,11 @@ export interface OrderNavigation {
   openReceipt?: OrderPagePorts["openReceipt"];
 }
 
-function reviewLine(row: JsonObject): ReactNode {
+// Keyed by position: two drafts of the same product and note are two lines of the order.
+function reviewLine(row: JsonObject, index: number): ReactNode {
   const note = textOf(row.observacao);
   return (
-    <li key={`${textOf(row.id)}:${itemName(row)}:${note}`}>
+    <li key={index}>
       <strong>
         {textOf(row.quantidade)}× {itemName(row)}
       </strong>
