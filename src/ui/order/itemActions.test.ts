@@ -345,6 +345,30 @@ describe("order screen: repeat round", () => {
     expect(s.model.draftEntries.map((d) => d.body.adicionais)).toEqual([[802, 817]]);
   });
 
+  it("ignores a second tap on Repetir while the extras of the first are still being checked", async () => {
+    const s = await screen({ itens: round() });
+    s.client.extras.set("134", { ids: [802] });
+    s.items.repeatAnswer = () => new Map([["32", 1]]);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const request = s.client.request.bind(s.client);
+    s.client.request = (async (path: string, options?: { method?: string }) => {
+      if (path.startsWith("/api/adicionais")) await gate;
+      return request(path, options);
+    }) as typeof s.client.request;
+    const first = s.actions.repeatRound!(s.model);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = s.actions.repeatRound!(s.model);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await Promise.all([first, second]);
+    expect(s.items.repeats).toHaveLength(1);
+    expect(s.model.draftEntries.map((d) => d.nome)).toEqual(["X-bacon"]);
+    // Once done, Repetir works again.
+    await s.actions.repeatRound!(s.model);
+    expect(s.model.draftEntries).toHaveLength(2);
+  });
+
   it("counts the drafts already there: 97 + 3 fit, 98 + 3 are refused with nothing saved", async () => {
     const lines = round().slice(1, 4);
     const many = (n: number) => Array.from({ length: n }, (_, i) => draft(`D${i}`));
