@@ -290,6 +290,33 @@ describe("order screen: editing drafts", () => {
     expect(sent === key).toBe(kept);
   });
 
+  it("opens one editor for taps made while the catalogue is still being read, and none once a send started", async () => {
+    const old = draft("Bruschetta", 101);
+    const s = await screen({ stored: [old] });
+    let release!: () => void;
+    let gate = new Promise<void>((resolve) => (release = resolve));
+    const request = s.client.request.bind(s.client);
+    s.client.request = (async (path: string, options?: { method?: string }) => {
+      if (path === "/api/produtos") await gate;
+      return request(path, options);
+    }) as typeof s.client.request;
+    const taps = [s.actions.editDraft(s.model, s.draftRow(0)), s.actions.editDraft(s.model, s.draftRow(0))];
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await Promise.all(taps);
+    expect(s.items.edits).toHaveLength(1);
+
+    // The waiter tapped the draft, then "Conferir e enviar" before the editor could open.
+    gate = new Promise<void>((resolve) => (release = resolve));
+    const tap = s.actions.editDraft(s.model, s.draftRow(0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.model.beginStaging()).toBe(true);
+    release();
+    await tap;
+    s.model.endStaging();
+    expect(s.items.edits).toHaveLength(1);
+  });
+
   it("keeps a draft whose product left the catalogue, and a draft the catalogue failed for", async () => {
     const old = draft("Sumiu", 555);
     const s = await screen({ stored: [old] });
@@ -343,6 +370,30 @@ describe("order screen: repeat round", () => {
     s.items.repeatAnswer = () => new Map([["32", 1]]);
     await s.actions.repeatRound!(s.model);
     expect(s.model.draftEntries.map((d) => d.body.adicionais)).toEqual([[802, 817]]);
+  });
+
+  it("ignores a second tap on Repetir while the extras of the first are still being checked", async () => {
+    const s = await screen({ itens: round() });
+    s.client.extras.set("134", { ids: [802] });
+    s.items.repeatAnswer = () => new Map([["32", 1]]);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const request = s.client.request.bind(s.client);
+    s.client.request = (async (path: string, options?: { method?: string }) => {
+      if (path.startsWith("/api/adicionais")) await gate;
+      return request(path, options);
+    }) as typeof s.client.request;
+    const first = s.actions.repeatRound!(s.model);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = s.actions.repeatRound!(s.model);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await Promise.all([first, second]);
+    expect(s.items.repeats).toHaveLength(1);
+    expect(s.model.draftEntries.map((d) => d.nome)).toEqual(["X-bacon"]);
+    // Once done, Repetir works again.
+    await s.actions.repeatRound!(s.model);
+    expect(s.model.draftEntries).toHaveLength(2);
   });
 
   it("counts the drafts already there: 97 + 3 fit, 98 + 3 are refused with nothing saved", async () => {

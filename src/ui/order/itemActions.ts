@@ -167,8 +167,21 @@ export async function swapItem(model: OrderPageModel, ports: ItemActionPorts, ro
   }
 }
 
+// Screens with a draft edit under way: taps made while the catalogue is read open no second editor.
+const editing = new WeakSet<OrderPageModel>();
+
 /** Opens a draft in the editor, or with `replace` the picker to choose another product for it. */
 export async function editDraft(model: OrderPageModel, ports: ItemActionPorts, draft: DraftEntry, replace = false): Promise<void> {
+  if (editing.has(model)) return;
+  editing.add(model);
+  try {
+    await editDraftOnce(model, ports, draft, replace);
+  } finally {
+    editing.delete(model);
+  }
+}
+
+async function editDraftOnce(model: OrderPageModel, ports: ItemActionPorts, draft: DraftEntry, replace: boolean): Promise<void> {
   if (model.busy || model.saving || model.staging || !model.draftsReady || !model.draftEntries.includes(draft)) return;
   if (draft.state === "uncertain") return model.recoverDraft(draft);
   try {
@@ -177,6 +190,8 @@ export async function editDraft(model: OrderPageModel, ports: ItemActionPorts, d
       if (!ports.editItem) return;
       const catalog = ProductCatalog.fromResponse(await model.client.request("/api/produtos"));
       if (!model.shown) return;
+      // A send started while the catalogue was read: the draft is its now.
+      if (model.busy || model.staging || !model.draftEntries.includes(draft)) return;
       const wanted = integer(draft.body.produtoId);
       const product = catalog.products.find((p) => integer(p.id) === wanted);
       if (!product) {
@@ -190,7 +205,7 @@ export async function editDraft(model: OrderPageModel, ports: ItemActionPorts, d
       result = await ports.pickProduct({ prefill: { body: { quantidade: draft.body.quantidade, observacao: note }, editor: { note } } });
     }
     if (!model.shown || !isObject(result)) return;
-    if (result.replace === true) return editDraft(model, ports, draft, true);
+    if (result.replace === true) return editDraftOnce(model, ports, draft, true);
     if (!isDraftResult(result)) return;
     const next: DraftEntry = { ...result, id: draft.id, state: "draft" };
     // A changed body is another request and gets its own key when sent; the same body is the same

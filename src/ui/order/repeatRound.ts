@@ -34,15 +34,24 @@ export async function pickRepeatRound(model: OrderPageModel, ports: ItemActionPo
   return repeatDrafts(rows, choice, allowed, Number(model.newDraftId()), used);
 }
 
+// Screens with a repeat under way. Once the sheet closes the extras are still checked, with
+// "Repetir" enabled again: a second tap then would put the same round in review twice.
+const repeating = new WeakSet<OrderPageModel>();
+
 /** "Repetir": the chosen lines become drafts in review, as long as the account keeps 100 at most. */
 export async function repeatRound(model: OrderPageModel, ports: ItemActionPorts): Promise<void> {
-  if (!model.addEnabled) return;
-  const list = await pickRepeatRound(
-    model,
-    ports,
-    model.serverRows.map((row) => row.item),
-  );
-  if (list.length === 0 || !model.shown) return;
-  // The limit counts the drafts there now, also those added while the sheet was open.
-  await model.appendDrafts(list, repeatTexts.added, repeatTexts.full);
+  if (!model.addEnabled || repeating.has(model)) return;
+  repeating.add(model);
+  try {
+    const list = await pickRepeatRound(
+      model,
+      ports,
+      model.serverRows.map((row) => row.item),
+    );
+    if (list.length === 0 || !model.shown) return;
+    // The limit counts the drafts there now, also those added while the sheet was open.
+    await model.appendDrafts(list, repeatTexts.added, repeatTexts.full);
+  } finally {
+    repeating.delete(model);
+  }
 }
