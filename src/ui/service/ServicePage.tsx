@@ -126,7 +126,7 @@ export function ServicePage(props: ServicePageProps): ReactNode {
               icon="refresh"
               label="Atualizar"
               testId="floor-refresh"
-              disabled={model.loading}
+              disabled={model.showLoading}
               onClick={() => void model.load()}
             />
           </>

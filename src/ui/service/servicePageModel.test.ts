@@ -772,6 +772,18 @@ describe("update offer", () => {
       },
     ],
     [
+      "while a new table holds the floor's loading state (its dialog open)",
+      ({ model, port }) => {
+        let done: () => void = () => undefined;
+        port.ports.newTable = (working) => {
+          working(true);
+          return new Promise<void>((resolve) => (done = resolve));
+        };
+        void model.newTable();
+        return () => done();
+      },
+    ],
+    [
       "in the background",
       ({ lifecycle }) => {
         lifecycle.setForeground(false);

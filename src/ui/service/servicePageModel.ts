@@ -849,7 +849,7 @@ export class ServicePageModel extends Observable {
       const updates = this.updates;
       const ports = this.ports;
       if (!updates || !ports?.showUpdateDialog) return;
-      if (!this.shown || !this.foreground || this.loading || this.busy || this.updateDialogOpen) return;
+      if (!this.shown || !this.foreground || this.showLoading || this.busy || this.updateDialogOpen) return;
       if (this.client.needsReconcile || !ports.isTop() || !updates.available) return;
       const build = updates.release?.build;
       if (build === undefined || this.offeredBuilds.has(build)) return;
