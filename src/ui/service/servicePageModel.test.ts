@@ -658,14 +658,15 @@ describe("reconcile", () => {
     expect(client.reconciledCalls).toBe(0);
   });
 
-  it("waits for a load already running and then reads again", async () => {
+  it("waits for a load already running and then reads again; a second tap meanwhile asks nothing more", async () => {
     const { model, client, clock, port } = await setup();
     client.hold();
     void model.load({ quiet: true });
     await clock.advance(0);
     const done = model.reconcile();
+    const again = model.reconcile();
     client.open();
-    await done;
+    await Promise.all([done, again]);
     expect(client.requests.filter((p) => p === "/api/mesas")).toHaveLength(3);
     expect(port.log.dialogs).toBe(1);
   });

@@ -279,6 +279,8 @@ export class ServicePageModel extends Observable {
   signingOut = false;
   /** The sign-out question is being prepared or shown. */
   private askingSignOut = false;
+  /** The re-read and question of reconcile are under way. */
+  private reconciling = false;
 
   private readonly drafts: ServiceDrafts;
   private readonly clock: Clock;
@@ -671,20 +673,27 @@ export class ServicePageModel extends Observable {
 
   /** Re-reads the floor, then asks the waiter to check the last send; only a confirmation clears the flag. */
   async reconcile(): Promise<void> {
-    // A load already running may have started before the doubtful send: let it end, then read again.
-    if (this.refreshing) await this.inFlight;
-    if (!this.shown) return;
-    await this.load();
-    if (!this.shown || this.error !== undefined || !this.ports) return;
-    // Lists from the saved copies say nothing of the doubtful send: no "A lista foi atualizada".
-    if (!this.loadedFromServer) {
-      this.ports.notice(texts.reconcileOffline, true);
-      return;
+    // The banner's button stays live during the re-read: a second tap would ask a second time.
+    if (this.reconciling) return;
+    this.reconciling = true;
+    try {
+      // A load already running may have started before the doubtful send: let it end, then read again.
+      if (this.refreshing) await this.inFlight;
+      if (!this.shown) return;
+      await this.load();
+      if (!this.shown || this.error !== undefined || !this.ports) return;
+      // Lists from the saved copies say nothing of the doubtful send: no "A lista foi atualizada".
+      if (!this.loadedFromServer) {
+        this.ports.notice(texts.reconcileOffline, true);
+        return;
+      }
+      const confirmed = await this.ports.confirmReconcile();
+      if (!this.shown) return;
+      if (confirmed) this.client.reconciled();
+      this.notify();
+    } finally {
+      this.reconciling = false;
     }
-    const confirmed = await this.ports.confirmReconcile();
-    if (!this.shown) return;
-    if (confirmed) this.client.reconciled();
-    this.notify();
   }
 
   async openTable(table: DiningTable): Promise<void> {
