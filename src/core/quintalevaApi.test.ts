@@ -219,9 +219,10 @@ describe("failure table", () => {
     ["a 302 with an empty body", raw(302, "", { location: "/api/outro" })],
     ["a 500 HTML page", garbage(500)],
     ["a 200 with bytes that are not UTF-8", raw(200, new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]))],
+    ["a text 409 em_andamento to the last busy re-send", raw(409, "em_andamento", { "content-type": "text/plain" })],
   ])("a write answered with %s is uncertain and needs reconcile", async (_name, action) => {
     const { client } = signedIn();
-    primary.script(action);
+    primary.fallback(action);
     const f = await failure(client.request("/api/pedidos/5/itens", { method: "POST", body: {} }));
     expect(fields(f)).toEqual({
       message: "O servidor recebeu o envio, mas a resposta não pôde ser confirmada. Atualize a conta.",

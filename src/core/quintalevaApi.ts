@@ -493,9 +493,12 @@ export class QuintalevaApi extends Observable {
     // an empty body): otherwise the waiter would stay stuck in a dead session.
     if (status === 401 && token !== undefined && token === this.currentSession?.token) this.runUnauthorized();
 
+    // The last of the busy answers says the server is still applying this very key: it may yet
+    // be applied, so the waiter must re-read rather than send again under a new key.
+    const stillApplying = isWrite && status === 409 && replyText(reply).includes("em_andamento");
     const decoded = decodeJson(reply.body);
     if (decoded === undecodable) {
-      if (isWrite && (status < 400 || status >= 500)) {
+      if (isWrite && (status < 400 || status >= 500 || stillApplying)) {
         if (!isPrint) this.setNeedsReconcile();
         throw new ApiFailure(messages.writeUndecodable, { uncertain: true });
       }
@@ -503,9 +506,6 @@ export class QuintalevaApi extends Observable {
     }
 
     if (status < 200 || status > 299) {
-      // The last of the busy answers says the server is still applying this very key: it may yet
-      // be applied, so the waiter must re-read rather than send again under a new key.
-      const stillApplying = isWrite && status === 409 && replyText(reply).includes("em_andamento");
       const uncertain = isWrite && (status >= 500 || stillApplying);
       if (uncertain && !isPrint) this.setNeedsReconcile();
       const erro = isJsonObject(decoded) ? decoded.erro : undefined;
