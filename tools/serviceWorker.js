@@ -43,3 +43,18 @@ self.addEventListener("fetch", (event) => {
   // demo server varies its replies on Origin, which would make every module script miss).
   event.respondWith(caches.open(cacheName).then((cache) => cache.match(url.href, { ignoreVary: true }).then((hit) => hit ?? fetch(request))));
 });
+
+// A tap on a kitchen notice the page showed through this worker (browsers that allow no other
+// way): the open page is told which one and brought to the front; without one, the app opens.
+self.addEventListener("notificationclick", (event) => {
+  const payload = event.notification.data;
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((pages) => {
+      const page = pages.find((client) => new URL(client.url).origin === self.location.origin);
+      if (!page) return self.clients.openWindow("/");
+      page.postMessage({ type: "tavorine-notice-tap", payload: typeof payload === "string" ? payload : null });
+      return page.focus();
+    }),
+  );
+});

@@ -5,9 +5,10 @@ let lastMicros = 0;
 export const systemClock = {
   now: () => Date.now(),
   nowMicros: () => {
-    // performance.timeOrigin + now() gives sub-millisecond precision; keep it strictly increasing
-    // so two drafts made in the same tick never share an id.
-    const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    // The device clock, with the sub-millisecond part taken from the page's timer. The timer
+    // alone (timeOrigin + now()) stands still while the phone sleeps and falls behind the clock.
+    // Kept strictly increasing, so two drafts made in the same tick never share an id.
+    const micros = Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
     lastMicros = micros > lastMicros ? micros : lastMicros + 1;
     return lastMicros;
   },

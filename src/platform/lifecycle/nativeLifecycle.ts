@@ -5,9 +5,16 @@ import { lifecycleState } from "./lifecycleState";
 /** Android's resumed state from the app plugin; frames as in the WebView. */
 export function createNativeLifecycle(): Lifecycle {
   const { lifecycle, set } = lifecycleState(true, globalThis);
-  void App.addListener("appStateChange", ({ isActive }) => set(isActive)).catch(() => undefined);
+  // The state read at start is older than any change heard since: it must not undo one.
+  let heard = false;
+  void App.addListener("appStateChange", ({ isActive }) => {
+    heard = true;
+    set(isActive);
+  }).catch(() => undefined);
   void App.getState()
-    .then(({ isActive }) => set(isActive))
+    .then(({ isActive }) => {
+      if (!heard) set(isActive);
+    })
     .catch(() => undefined);
   return lifecycle;
 }

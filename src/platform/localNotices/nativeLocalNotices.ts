@@ -5,16 +5,24 @@ import type { LocalNotice, LocalNotices } from "../localNotices";
 /** Android's local notices through the Capacitor plugin: one high-importance channel, private on the lock screen. */
 export function createNativeLocalNotices(): LocalNotices {
   let smallIcon = "quintaleva_notification";
+  let onTap: ((payload: string | null) => void) | undefined;
+  let listening: Promise<unknown> | undefined;
   return {
     available: Capacitor.isPluginAvailable("LocalNotifications"),
     async initialize(options) {
       smallIcon = options.smallIcon;
-      // Events raised before a listener exists (the tap that launched the app) are kept by the
-      // plugin and handed over here.
-      await LocalNotifications.addListener("localNotificationActionPerformed", (action) => {
+      onTap = options.onTap;
+      // One plugin listener however often this runs (a failed start is retried): a second one
+      // would hand every tap over twice. Events raised before it exists (the tap that launched
+      // the app) are kept by the plugin and handed over here.
+      listening ??= LocalNotifications.addListener("localNotificationActionPerformed", (action) => {
         const extra = action.notification.extra as { payload?: unknown } | undefined;
-        options.onTap(typeof extra?.payload === "string" ? extra.payload : null);
+        onTap?.(typeof extra?.payload === "string" ? extra.payload : null);
+      }).catch((error: unknown) => {
+        listening = undefined;
+        throw error;
       });
+      await listening;
     },
     async createChannel(channel) {
       await LocalNotifications.createChannel({

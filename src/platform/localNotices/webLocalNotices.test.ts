@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LocalNotice } from "../localNotices";
-import { createWebLocalNotices, type NotificationApi } from "./webLocalNotices";
+import { createWebLocalNotices, type NoticeWorker, type NotificationApi } from "./webLocalNotices";
 
 /** A stand-in for the browser's Notification API: records what is shown and closed. */
 function fakeApi(permission: NotificationPermission) {
@@ -66,6 +66,39 @@ describe("web local notices", () => {
     expect(undecided.cls.requests).toBe(1);
     expect((await asking.enabled()).value).toBe(true);
     expect((await asking.channelImportance({ id: "c" })).importance).toBeNull();
+  });
+
+  it("shows through the service worker where the page may not construct notices, and hears its taps", async () => {
+    // Chrome on Android: the constructor throws; only the worker's registration may show notices.
+    const refusing = class {
+      static permission: NotificationPermission = "granted";
+      static requestPermission = async (): Promise<NotificationPermission> => "granted";
+      constructor() {
+        throw new TypeError("Illegal constructor");
+      }
+    } as unknown as NotificationApi;
+    const workerShown: { title: string; options?: NotificationOptions; closed: boolean }[] = [];
+    let workerTap: ((payload: string | null) => void) | undefined;
+    const worker: NoticeWorker = {
+      registration: async () => ({
+        showNotification: async (title: string, options?: NotificationOptions) => void workerShown.push({ title, options, closed: false }),
+        getNotifications: async () => workerShown.filter((n) => !n.closed).map((n) => ({ close: () => (n.closed = true) }) as unknown as Notification),
+      }),
+      onTap: (listener) => (workerTap = listener),
+    };
+    const taps: (string | null)[] = [];
+    const notices = createWebLocalNotices(refusing, worker);
+    await notices.initialize({ smallIcon: "i", onTap: (p) => taps.push(p) });
+    await notices.initialize({ smallIcon: "i", onTap: (p) => taps.push(p) });
+    await notices.show(notice("e1"));
+    expect(workerShown.map((n) => [n.title, n.options?.body, n.options?.tag, n.options?.data])).toEqual([["Pedido pronto", "Mesa 7", "e1", '{"evento":"e1"}']]);
+    workerTap?.('{"evento":"e1"}');
+    expect(taps).toEqual(['{"evento":"e1"}']);
+    await notices.cancelAll();
+    expect(workerShown[0]?.closed).toBe(true);
+
+    const noWorker = createWebLocalNotices(refusing, { registration: async () => undefined, onTap: () => undefined });
+    await expect(noWorker.show(notice("e2"))).rejects.toThrow("Illegal constructor");
   });
 
   it("is unavailable where the browser has no Notification API", async () => {
