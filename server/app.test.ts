@@ -106,13 +106,17 @@ describe("demo server", () => {
       expect((await call(`${base}/api/auth/login`, post({ usuario: "ana", senha: "ana123" }))).status).toBe(200);
     });
 
-    it("rotates the token on the keep-alive and keeps the old one for the grace time", async () => {
+    it("rotates the token on the keep-alive and keeps the old one until the new one is used, then for the grace time", async () => {
       const first = await login(server);
       const keepAlive = (token: string) => call(`${base}/api/central/lojas/demo/api/auth/sessao-teste`, post({}, { token }));
       expect((await keepAlive(first)).json).toMatchObject({ ativa: true, token: first });
       const rotated = (await keepAlive(first)).json as { ativa: boolean; token: string };
       expect(rotated.ativa).toBe(true);
       expect(rotated.token).not.toBe(first);
+      // The app may never have got the new token (a lost reply, a stop before saving it).
+      clock.advance(5 * 60_000);
+      expect((await call(`${base}/api/auth/me`, { token: first })).status).toBe(200);
+      expect((await call(`${base}/api/auth/me`, { token: rotated.token })).status).toBe(200);
       clock.advance(29_000);
       expect((await call(`${base}/api/auth/me`, { token: first })).status).toBe(200);
       clock.advance(1_000);
