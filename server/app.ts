@@ -315,6 +315,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
           body: typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload.toString("utf8") : "{}",
           contentType: String(reply.getHeader("content-type") ?? "application/json; charset=utf-8"),
         });
+        // The key's record is a change of its own, also when the route changed nothing (a refusal).
+        store.changed();
       }
       try {
         store.flush();
