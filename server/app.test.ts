@@ -106,13 +106,17 @@ describe("demo server", () => {
       expect((await call(`${base}/api/auth/login`, post({ usuario: "ana", senha: "ana123" }))).status).toBe(200);
     });
 
-    it("rotates the token on the keep-alive and keeps the old one for the grace time", async () => {
+    it("rotates the token on the keep-alive and keeps the old one until the new one is used, then for the grace time", async () => {
       const first = await login(server);
       const keepAlive = (token: string) => call(`${base}/api/central/lojas/demo/api/auth/sessao-teste`, post({}, { token }));
       expect((await keepAlive(first)).json).toMatchObject({ ativa: true, token: first });
       const rotated = (await keepAlive(first)).json as { ativa: boolean; token: string };
       expect(rotated.ativa).toBe(true);
       expect(rotated.token).not.toBe(first);
+      // The app may never have got the new token (a lost reply, a stop before saving it).
+      clock.advance(5 * 60_000);
+      expect((await call(`${base}/api/auth/me`, { token: first })).status).toBe(200);
+      expect((await call(`${base}/api/auth/me`, { token: rotated.token })).status).toBe(200);
       clock.advance(29_000);
       expect((await call(`${base}/api/auth/me`, { token: first })).status).toBe(200);
       clock.advance(1_000);
@@ -176,6 +180,27 @@ describe("demo server", () => {
       const done = await first;
       expect(done.status).toBe(200);
       expect((await call(`${base}/api/central/login`, post(demoLogin, { key }))).text).toBe(done.text);
+    });
+
+    it("keeps a key running when its caller hangs up, so a repeat is not applied a second time", async () => {
+      const token = await login(server);
+      await call(`${base}/__demo/fault`, post({ method: "POST", path: "imprimir$", kind: "delay", ms: 500 }));
+      const key = hexKey(11);
+      const jobs = () => server.ctx.store.state.impressao.vias.length;
+      const before = jobs();
+      // Without a body, as the app sends its sign-out: the caller gives up while the call is held.
+      const gaveUp = new AbortController();
+      const first = fetch(`${base}/api/pedidos/1001/imprimir`, { method: "POST", signal: gaveUp.signal, headers: { authorization: `Bearer ${token}`, "idempotency-key": key } });
+      await new Promise((r) => setTimeout(r, 100));
+      gaveUp.abort();
+      await expect(first).rejects.toThrow();
+      const during = await call(`${legacy}/api/pedidos/1001/imprimir`, { method: "POST", token, key });
+      expect(during.status).toBe(409);
+      expect(during.text).toContain("em_andamento");
+      await new Promise((r) => setTimeout(r, 700));
+      const later = await call(`${legacy}/api/pedidos/1001/imprimir`, { method: "POST", token, key });
+      expect(later.status).toBe(200);
+      expect(jobs()).toBe(before + 1);
     });
 
     it("keeps keys of different users apart and refuses a key reused for another call", async () => {

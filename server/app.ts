@@ -297,7 +297,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         if (claim.kind === "replay") return reply.code(claim.reply.status).type(claim.reply.contentType).send(claim.reply.body);
         info.idempotency = { scope, key };
       }
-      // A delay holds the call after its key is claimed: a repeat meanwhile sees it running.
+      // A delay holds the call after its key is claimed: a repeat meanwhile sees it running, also
+      // once the caller has hung up (the call still runs, and its reply is kept for the key).
       // With `after` the call is applied first and only its reply is held.
       if (info.fault?.kind === "delay" && !info.fault.after) await sleep(info.fault.ms);
     });
@@ -315,6 +316,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
           body: typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload.toString("utf8") : "{}",
           contentType: String(reply.getHeader("content-type") ?? "application/json; charset=utf-8"),
         });
+        // The key's record is a change of its own, also when the route changed nothing (a refusal).
+        store.changed();
       }
       try {
         store.flush();
@@ -338,11 +341,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return JSON.stringify(fault.body);
       }
       return payload;
-    });
-
-    app.addHook("onRequestAbort", async (request) => {
-      const held = request.demo?.idempotency;
-      if (held) ctx.idempotency.abandon(held.scope, held.key);
     });
 
     app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {

@@ -248,6 +248,27 @@ describe("the --data file", () => {
     }
   });
 
+  it("keeps the answer of a key that changed nothing else, so a repeat after a restart is not applied", async () => {
+    const file = tempFile();
+    const key = hexKey(21);
+    const first = await startTestServer({ dataFile: file });
+    const token = await login(first);
+    const open = { nome_cliente: "", comandas: [], nomes_comandas: {}, numeroMesa: 3 };
+    const refused = await call(`${first.urls.default}/api/pedidos/mesas/abrir`, post(open, { token, key }));
+    expect(refused.status).toBe(409);
+    await first.close();
+    const second = await startTestServer({ dataFile: file });
+    try {
+      await call(`${second.urls.default}/__demo/mesas/3/liberar`, post({}));
+      const repeated = await call(`${second.urls.legacy}/api/pedidos/mesas/abrir`, post(open, { token, key }));
+      expect(repeated.status).toBe(409);
+      expect(repeated.text).toBe(refused.text);
+      expect(second.ctx.store.tableAccounts(3)).toHaveLength(0);
+    } finally {
+      await second.close();
+    }
+  });
+
   const broken: Array<[string, string, RegExp]> = [
     ["a version it does not know", JSON.stringify({ versao: 2, mesas: [] }), /versão 2, que este servidor não conhece/],
     ["null", "null", /contém null/],

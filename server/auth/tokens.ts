@@ -33,7 +33,7 @@ export class TokenService {
   ) {}
 
   /** `base64url(JSON {"exp": epoch ms}) + "." + random`: the app reads the expiry from the first part. */
-  issue(user: User, loja: string, familia?: string): string {
+  issue(user: User, loja: string, familia?: string, antecessor?: SessionRecord): string {
     const now = this.store.now();
     const exp = now + this.settings.ttlMs;
     const token = `${Buffer.from(JSON.stringify({ exp })).toString("base64url")}.${randomBytes(32).toString("base64url")}`;
@@ -48,6 +48,7 @@ export class TokenService {
       substituido_ate: null,
       revogado_em: null,
       renovacoes_pedidas: 0,
+      antecessor_sha256: antecessor?.token_sha256 ?? null,
     });
     this.store.changed();
     return token;
@@ -66,10 +67,23 @@ export class TokenService {
     }
     const user = this.store.user(session.usuario_id);
     if (!user) return { ok: false, erro: "Sessão inválida. Entre novamente na sua loja." };
+    if (session.antecessor_sha256) this.firstUse(session, now);
     return { ok: true, session, user };
   }
 
-  /** The keep-alive: answers a new token now and then; the old one lives on for the grace time. */
+  /** The device has the new token: the one it replaced now lives only for the grace time. */
+  private firstUse(session: SessionRecord, now: number): void {
+    const replaced = this.store.state.sessoes.find((s) => s.token_sha256 === session.antecessor_sha256);
+    if (replaced && replaced.substituido_ate == null) replaced.substituido_ate = now + this.settings.graceMs;
+    session.antecessor_sha256 = null;
+    this.store.changed();
+  }
+
+  /**
+   * The keep-alive: answers a new token now and then. The old one stays valid until the new one
+   * is first used (the reply may be lost, or the app stopped before saving it), then for the grace
+   * time, so requests already in flight are not signed out either.
+   */
   keepAlive(session: SessionRecord, token: string): string {
     const now = this.store.now();
     session.renovacoes_pedidas += 1;
@@ -82,8 +96,7 @@ export class TokenService {
     }
     const user = this.store.user(session.usuario_id);
     if (!user) return token;
-    if (session.substituido_ate == null) session.substituido_ate = now + this.settings.graceMs;
-    return this.issue(user, session.loja, session.familia);
+    return this.issue(user, session.loja, session.familia, session);
   }
 
   /** Logout: the token and every token rotated from the same sign-in. */

@@ -102,13 +102,6 @@ export class IdempotencyStore {
     entry.em = this.now();
   }
 
-  /** The first request never produced a reply (aborted before its handler): forget the key. */
-  abandon(scope: string, key: string): void {
-    const s = secrets(scope, key);
-    const records = this.records();
-    if (records[s.id]?.estado === "em_andamento") delete records[s.id];
-  }
-
   clear(): void {
     const records = this.records();
     for (const id of Object.keys(records)) delete records[id];

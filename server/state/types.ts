@@ -291,6 +291,8 @@ export interface SessionRecord {
   expira_em: number;
   /** Set when a newer token replaced this one: still valid until then. */
   substituido_ate: number | null;
+  /** The token this one replaced, until this one is first presented (absent in older files). */
+  antecessor_sha256?: string | null;
   revogado_em: number | null;
   renovacoes_pedidas: number;
 }
