@@ -17,3 +17,18 @@ test("the floor's code failing to download offers a retry that opens the floor",
   await page.getByTestId("app-load-retry").click();
   await new SignedInApp(page).expectSignedInAs("Ana");
 });
+
+test("a screen that breaks leaves the line that says to reopen the app, not a blank page", async ({ page }) => {
+  // The shell sets the page title once it is on screen: make that one step throw.
+  await page.addInitScript(() => {
+    Object.defineProperty(Document.prototype, "title", {
+      configurable: true,
+      get: () => "Tavorine",
+      set: () => {
+        throw new Error("quebrou");
+      },
+    });
+  });
+  await page.goto("/");
+  await expect(page.getByRole("alert")).toHaveText("Não foi possível abrir o aplicativo. Feche e abra novamente.");
+});

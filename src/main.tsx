@@ -56,7 +56,11 @@ let reactRoot: Root | undefined;
 /** The one composition point: the device's ports, the push wait, then the shell. */
 async function startApp(container: HTMLElement, ports: () => Promise<ShellPorts>): Promise<void> {
   const chosen = await ports();
-  reactRoot ??= createRoot(container);
+  reactRoot ??= createRoot(container, {
+    // A screen that breaks would otherwise take the whole page down to blank, and React would log
+    // the error: the waiter gets the line that says to reopen the app instead.
+    onUncaughtError: () => void setTimeout(() => showStartFailure(container), 0),
+  });
   // A phone's push service may take seconds to answer: the waiter sees the app loading meanwhile.
   if (chosen.pushDevice) {
     reactRoot.render(<ShellLoading />);
