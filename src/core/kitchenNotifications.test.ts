@@ -452,6 +452,20 @@ describe("KitchenNotifications: opening notices", () => {
     service.dispose();
   });
 
+  it("announces and opens nothing once the app has ended under a poll or a tap being checked", async () => {
+    const t = setup({ ready: [] });
+    const service = await started(t);
+    t.client.hold("GET /api/pedidos/avisos-cozinha");
+    t.setReady([readyRecord()]);
+    const running = service.poll();
+    t.notices.tap(JSON.stringify({ tipo: "pedido_pronto", loja: "demo", sessao: await pushScope(tokenOf("t1")), evento: "e", pedido: "7", texto: "Mesa 7" }));
+    service.dispose();
+    t.client.release("GET /api/pedidos/avisos-cozinha");
+    await running;
+    await settle();
+    expect([t.notices.shown, t.noticesShown, t.opened]).toEqual([[], [], []]);
+  });
+
   it("releases the timer and every subscription", async () => {
     const t = setup({ ready: [] });
     const service = await started(t);

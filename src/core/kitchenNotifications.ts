@@ -174,7 +174,7 @@ export class KitchenNotifications extends Observable {
   private async openIfAllowed(data: PushData): Promise<void> {
     if (this.released || !this.client.session) return;
     if (orderIdOf(data.pedido) <= 0) return;
-    if (await this.device.allowed(data)) this.onOpen(data);
+    if ((await this.device.allowed(data)) && !this.released) this.onOpen(data);
   }
 
   /** Follows the session: a new scope clears the state and (re)configures; no session forgets the device. */
@@ -281,14 +281,14 @@ export class KitchenNotifications extends Observable {
     const scope = this.scope;
     try {
       const list = await this.client.request("/api/pedidos/avisos-cozinha");
-      if (this.scope !== scope) return;
+      if (this.released || this.scope !== scope) return;
       for (const record of objects(list)) {
         const id = orderIdOf(record.id);
         if (id < 1 || record.etapa !== "pronto") continue;
         const evento = await readyEvent(id, textOf(record.cozinha_saida_em), integer(record.cozinha_rodada_id));
         if (this.seenEvents.has(evento)) continue;
         const session = this.client.session;
-        if (!session || this.scope !== scope) break;
+        if (this.released || !session || this.scope !== scope) break;
         const data: PushData = {
           tipo: "pedido_pronto",
           loja: session.store,
@@ -299,8 +299,10 @@ export class KitchenNotifications extends Observable {
           texto: readyOrderTitle(record, String(id)),
         };
         if (!(await this.device.allowed(data))) continue;
-        if (await this.device.deliver(data)) this.onNotice(data);
-        if (this.scope !== scope) break;
+        // The app may have ended while the scope was checked: it shows nothing more.
+        if (this.released) break;
+        if ((await this.device.deliver(data)) && !this.released) this.onNotice(data);
+        if (this.released || this.scope !== scope) break;
         this.seenEvents.add(evento);
       }
     } catch {
