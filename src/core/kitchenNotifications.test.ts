@@ -475,4 +475,12 @@ describe("KitchenNotifications: opening notices", () => {
     expect(t.device.deliveries.size).toBe(0);
     expect(t.messaging.tokenListeners).toBe(0);
   });
+
+  it("ends a registration still waiting for its token", async () => {
+    const t = setup({ push: new FakePushMessaging({ hangRegister: true }) });
+    const service = await started(t, () => t.messaging.registers.length > 0);
+    service.dispose();
+    await settle();
+    expect([t.clock.pending, t.messaging.tokenListeners, service.configuring]).toEqual([0, 0, false]);
+  });
 });

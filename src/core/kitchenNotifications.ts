@@ -35,6 +35,14 @@ export const registrationLimitMs = 20_000;
 export const renewScopeWithinMs = 3_600_000;
 
 /** The push client gave no token in time. */
+/** The service ended while a registration waited. */
+class RegistrationCancelled extends Error {
+  constructor() {
+    super("cadastro de push interrompido");
+    this.name = "RegistrationCancelled";
+  }
+}
+
 export class RegistrationTimeout extends Error {
   constructor() {
     super("cadastro de push sem resposta");
@@ -54,7 +62,13 @@ export class NoticeNotShown extends Error {
  * Registers the device with the push service: waits for both `register` and the first non-empty
  * token, at most 20 s; a token error or a failed `register` ends it at once.
  */
-export function registerPushTarget(messaging: Pick<PushMessaging, "onToken" | "onTokenError" | "register">, clock: Pick<Clock, "setTimeout">, limitMs = registrationLimitMs): Promise<string> {
+export function registerPushTarget(
+  messaging: Pick<PushMessaging, "onToken" | "onTokenError" | "register">,
+  clock: Pick<Clock, "setTimeout">,
+  limitMs = registrationLimitMs,
+  /** Receives a function that ends the wait at once (rejecting), releasing its timer and listeners. */
+  onStart?: (cancel: Cancel) => void,
+): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     let token: string | undefined;
     let registered = false;
@@ -76,6 +90,7 @@ export function registerPushTarget(messaging: Pick<PushMessaging, "onToken" | "o
       clock.setTimeout(() => finish(() => reject(new RegistrationTimeout())), limitMs),
     );
     if (done) for (const release of releases.splice(0)) release();
+    onStart?.(() => finish(() => reject(new RegistrationCancelled())));
     Promise.resolve()
       .then(() => messaging.register())
       .then(
@@ -139,6 +154,7 @@ export class KitchenNotifications extends Observable {
   private readonly onOpen: (data: PushData) => void;
   private readonly releases: Cancel[] = [];
   private tokenRefresh: Cancel | undefined;
+  private cancelRegistration: Cancel | undefined;
   private launchTaken = false;
   private released = false;
   private lastToken: { token: string; scope: Promise<string> } | undefined;
@@ -247,7 +263,12 @@ export class KitchenNotifications extends Observable {
       }
       this.tokenRefresh?.();
       this.tokenRefresh = undefined;
-      const token = await registerPushTarget(this.device.messaging, this.clock);
+      let token: string;
+      try {
+        token = await registerPushTarget(this.device.messaging, this.clock, registrationLimitMs, (cancel) => (this.cancelRegistration = cancel));
+      } finally {
+        this.cancelRegistration = undefined;
+      }
       if (!still()) return;
       await this.client.request("/api/notificacoes/dispositivo", { method: "POST", body: { token } });
       if (!still()) return;
@@ -391,6 +412,8 @@ export class KitchenNotifications extends Observable {
     for (const release of this.releases.splice(0)) release();
     this.tokenRefresh?.();
     this.tokenRefresh = undefined;
+    // A registration still waiting for its token would hold a timer and a listener for up to 20 s.
+    this.cancelRegistration?.();
     this.clearListeners();
   }
 }
