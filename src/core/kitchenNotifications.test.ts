@@ -276,6 +276,18 @@ describe("KitchenNotifications: registration", () => {
     service.dispose();
   });
 
+  it("checkHealth cut short by the end of the service renews nothing and changes nothing", async () => {
+    const t = setup({ session: session("opaque-token") });
+    const service = await started(t);
+    const entry = t.store.values.get(scopeKey);
+    t.clock.set(start + 11 * 3_600_000 + 1);
+    t.notices.importance = "none";
+    const checking = service.checkHealth();
+    service.dispose();
+    await checking;
+    expect([t.store.values.get(scopeKey), service.active, service.statusText]).toEqual([entry, true, noticeTexts.active]);
+  });
+
   it("stop forgets the device, unregisters the token, and reports a failed unregistration", async () => {
     const t = setup();
     const service = await started(t);

@@ -338,15 +338,20 @@ export class KitchenNotifications extends Observable {
     const session = this.client.session;
     if (this.released || !session || this.configuring) return;
     try {
-      if (this.scope !== (await this.scopeOf(session.token))) {
+      const scope = await this.scopeOf(session.token);
+      if (this.released) return;
+      if (this.scope !== scope) {
         await this.sync();
         return;
       }
       if (this.active) {
         // Keep the scope from expiring under a status that still reads active.
         const until = await this.device.boundUntil();
+        if (this.released) return;
         if (until === undefined || until - this.clock.now() < renewScopeWithinMs) await this.device.bind(session);
-        if (!(await this.device.permission(false))) {
+        const permitted = await this.device.permission(false);
+        if (this.released) return;
+        if (!permitted) {
           this.active = false;
           this.statusText = noticeTexts.blockedPermit;
           this.notify();
@@ -354,6 +359,7 @@ export class KitchenNotifications extends Observable {
       }
       if (!this.active) await this.configure({ requestPermission: false });
     } catch {
+      if (this.released) return;
       this.active = false;
       this.statusText = noticeTexts.cannotCheck;
       this.notify();
