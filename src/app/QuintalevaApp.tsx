@@ -22,6 +22,7 @@ import type { PhotoPorts } from "../ui/service/ProfileTab";
 import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
 import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
+import { loadForOpener } from "../ui/screenLoading";
 import { QuintalevaAppModel, type NotificationHandlers } from "./quintalevaAppModel";
 import { SignedInLoader, ShellLoading, preloadSignedIn, preloadingOnSession } from "./signedInLoader";
 import { showUpdateDialog } from "./updateViews";
@@ -140,7 +141,7 @@ function fillNotificationsOpener(ctx: ScreenContext, service: KitchenNotificatio
     if (open) return;
     open = true;
     try {
-      await (await import("../ui/notifications/openNotifications")).openNotificationPage(ctx, service, device);
+      await (await loadForOpener(ctx, () => import("../ui/notifications/openNotifications")))?.openNotificationPage(ctx, service, device);
     } finally {
       open = false;
     }
@@ -177,16 +178,19 @@ function useThemeOf(settings: ShellModel["settings"]): void {
  */
 function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create(): AppUpdates }): void {
   const { openers } = ctx;
-  const picker = () => import("../ui/picker/openPicker");
-  openers.pickProduct = async (options) => (await picker()).pickProduct(ctx, options);
-  openers.chooseProduct = async () => (await picker()).chooseProduct(ctx);
-  openers.editItem = async (product, pizzaria, prefill) => (await picker()).editItem(ctx, product, pizzaria, prefill);
-  openers.openOrder = async (accountId, label) => (await import("../ui/order/openOrder")).openOrder(ctx, accountId, label);
-  openers.openUpdates = async () => (await import("../ui/updates/openUpdates")).openUpdates(ctx, updates.engine, updates.create);
-  openers.openCheckout = async (accountId) => (await import("../ui/checkout/openCheckout")).openCheckout(ctx, accountId);
-  openers.openReceipt = async (accountId) => (await import("../ui/receipt/openReceipt")).openReceipt(ctx, accountId);
-  openers.showAccountActions = async (account) => (await import("../ui/accountActions/AccountActionsPanel")).showAccountActions(ctx, account);
-  openers.openCancellationHistory = async (accountId) => (await import("../ui/cancellations/openCancellationHistory")).openCancellationHistory(ctx, accountId);
+  // Each opens nothing when the screen that asked closed (or the session ended) while its code loaded.
+  const load = <T,>(code: () => Promise<T>) => loadForOpener(ctx, code);
+  const picker = () => load(() => import("../ui/picker/openPicker"));
+  openers.pickProduct = async (options) => (await picker())?.pickProduct(ctx, options);
+  openers.chooseProduct = async () => (await picker())?.chooseProduct(ctx);
+  openers.editItem = async (product, pizzaria, prefill) => (await picker())?.editItem(ctx, product, pizzaria, prefill);
+  openers.openOrder = async (accountId, label) => (await load(() => import("../ui/order/openOrder")))?.openOrder(ctx, accountId, label);
+  openers.openUpdates = async () => (await load(() => import("../ui/updates/openUpdates")))?.openUpdates(ctx, updates.engine, updates.create);
+  openers.openCheckout = async (accountId) => (await load(() => import("../ui/checkout/openCheckout")))?.openCheckout(ctx, accountId);
+  openers.openReceipt = async (accountId) => (await load(() => import("../ui/receipt/openReceipt")))?.openReceipt(ctx, accountId);
+  openers.showAccountActions = async (account) => (await load(() => import("../ui/accountActions/AccountActionsPanel")))?.showAccountActions(ctx, account);
+  openers.openCancellationHistory = async (accountId) =>
+    (await load(() => import("../ui/cancellations/openCancellationHistory")))?.openCancellationHistory(ctx, accountId);
 }
 
 /** What the shell's first screen needs besides the model. */

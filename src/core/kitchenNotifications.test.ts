@@ -276,6 +276,18 @@ describe("KitchenNotifications: registration", () => {
     service.dispose();
   });
 
+  it("checkHealth cut short by the end of the service renews nothing and changes nothing", async () => {
+    const t = setup({ session: session("opaque-token") });
+    const service = await started(t);
+    const entry = t.store.values.get(scopeKey);
+    t.clock.set(start + 11 * 3_600_000 + 1);
+    t.notices.importance = "none";
+    const checking = service.checkHealth();
+    service.dispose();
+    await checking;
+    expect([t.store.values.get(scopeKey), service.active, service.statusText]).toEqual([entry, true, noticeTexts.active]);
+  });
+
   it("stop forgets the device, unregisters the token, and reports a failed unregistration", async () => {
     const t = setup();
     const service = await started(t);
@@ -452,6 +464,20 @@ describe("KitchenNotifications: opening notices", () => {
     service.dispose();
   });
 
+  it("announces and opens nothing once the app has ended under a poll or a tap being checked", async () => {
+    const t = setup({ ready: [] });
+    const service = await started(t);
+    t.client.hold("GET /api/pedidos/avisos-cozinha");
+    t.setReady([readyRecord()]);
+    const running = service.poll();
+    t.notices.tap(JSON.stringify({ tipo: "pedido_pronto", loja: "demo", sessao: await pushScope(tokenOf("t1")), evento: "e", pedido: "7", texto: "Mesa 7" }));
+    service.dispose();
+    t.client.release("GET /api/pedidos/avisos-cozinha");
+    await running;
+    await settle();
+    expect([t.notices.shown, t.noticesShown, t.opened]).toEqual([[], [], []]);
+  });
+
   it("releases the timer and every subscription", async () => {
     const t = setup({ ready: [] });
     const service = await started(t);
@@ -460,5 +486,13 @@ describe("KitchenNotifications: opening notices", () => {
     expect(t.device.taps.size).toBe(0);
     expect(t.device.deliveries.size).toBe(0);
     expect(t.messaging.tokenListeners).toBe(0);
+  });
+
+  it("ends a registration still waiting for its token", async () => {
+    const t = setup({ push: new FakePushMessaging({ hangRegister: true }) });
+    const service = await started(t, () => t.messaging.registers.length > 0);
+    service.dispose();
+    await settle();
+    expect([t.clock.pending, t.messaging.tokenListeners, service.configuring]).toEqual([0, 0, false]);
   });
 });

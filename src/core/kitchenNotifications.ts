@@ -35,6 +35,14 @@ export const registrationLimitMs = 20_000;
 export const renewScopeWithinMs = 3_600_000;
 
 /** The push client gave no token in time. */
+/** The service ended while a registration waited. */
+class RegistrationCancelled extends Error {
+  constructor() {
+    super("cadastro de push interrompido");
+    this.name = "RegistrationCancelled";
+  }
+}
+
 export class RegistrationTimeout extends Error {
   constructor() {
     super("cadastro de push sem resposta");
@@ -54,7 +62,13 @@ export class NoticeNotShown extends Error {
  * Registers the device with the push service: waits for both `register` and the first non-empty
  * token, at most 20 s; a token error or a failed `register` ends it at once.
  */
-export function registerPushTarget(messaging: Pick<PushMessaging, "onToken" | "onTokenError" | "register">, clock: Pick<Clock, "setTimeout">, limitMs = registrationLimitMs): Promise<string> {
+export function registerPushTarget(
+  messaging: Pick<PushMessaging, "onToken" | "onTokenError" | "register">,
+  clock: Pick<Clock, "setTimeout">,
+  limitMs = registrationLimitMs,
+  /** Receives a function that ends the wait at once (rejecting), releasing its timer and listeners. */
+  onStart?: (cancel: Cancel) => void,
+): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     let token: string | undefined;
     let registered = false;
@@ -76,6 +90,7 @@ export function registerPushTarget(messaging: Pick<PushMessaging, "onToken" | "o
       clock.setTimeout(() => finish(() => reject(new RegistrationTimeout())), limitMs),
     );
     if (done) for (const release of releases.splice(0)) release();
+    onStart?.(() => finish(() => reject(new RegistrationCancelled())));
     Promise.resolve()
       .then(() => messaging.register())
       .then(
@@ -139,6 +154,7 @@ export class KitchenNotifications extends Observable {
   private readonly onOpen: (data: PushData) => void;
   private readonly releases: Cancel[] = [];
   private tokenRefresh: Cancel | undefined;
+  private cancelRegistration: Cancel | undefined;
   private launchTaken = false;
   private released = false;
   private lastToken: { token: string; scope: Promise<string> } | undefined;
@@ -174,7 +190,7 @@ export class KitchenNotifications extends Observable {
   private async openIfAllowed(data: PushData): Promise<void> {
     if (this.released || !this.client.session) return;
     if (orderIdOf(data.pedido) <= 0) return;
-    if (await this.device.allowed(data)) this.onOpen(data);
+    if ((await this.device.allowed(data)) && !this.released) this.onOpen(data);
   }
 
   /** Follows the session: a new scope clears the state and (re)configures; no session forgets the device. */
@@ -247,7 +263,12 @@ export class KitchenNotifications extends Observable {
       }
       this.tokenRefresh?.();
       this.tokenRefresh = undefined;
-      const token = await registerPushTarget(this.device.messaging, this.clock);
+      let token: string;
+      try {
+        token = await registerPushTarget(this.device.messaging, this.clock, registrationLimitMs, (cancel) => (this.cancelRegistration = cancel));
+      } finally {
+        this.cancelRegistration = undefined;
+      }
       if (!still()) return;
       await this.client.request("/api/notificacoes/dispositivo", { method: "POST", body: { token } });
       if (!still()) return;
@@ -281,14 +302,14 @@ export class KitchenNotifications extends Observable {
     const scope = this.scope;
     try {
       const list = await this.client.request("/api/pedidos/avisos-cozinha");
-      if (this.scope !== scope) return;
+      if (this.released || this.scope !== scope) return;
       for (const record of objects(list)) {
         const id = orderIdOf(record.id);
         if (id < 1 || record.etapa !== "pronto") continue;
         const evento = await readyEvent(id, textOf(record.cozinha_saida_em), integer(record.cozinha_rodada_id));
         if (this.seenEvents.has(evento)) continue;
         const session = this.client.session;
-        if (!session || this.scope !== scope) break;
+        if (this.released || !session || this.scope !== scope) break;
         const data: PushData = {
           tipo: "pedido_pronto",
           loja: session.store,
@@ -299,8 +320,10 @@ export class KitchenNotifications extends Observable {
           texto: readyOrderTitle(record, String(id)),
         };
         if (!(await this.device.allowed(data))) continue;
-        if (await this.device.deliver(data)) this.onNotice(data);
-        if (this.scope !== scope) break;
+        // The app may have ended while the scope was checked: it shows nothing more.
+        if (this.released) break;
+        if ((await this.device.deliver(data)) && !this.released) this.onNotice(data);
+        if (this.released || this.scope !== scope) break;
         this.seenEvents.add(evento);
       }
     } catch {
@@ -315,15 +338,20 @@ export class KitchenNotifications extends Observable {
     const session = this.client.session;
     if (this.released || !session || this.configuring) return;
     try {
-      if (this.scope !== (await this.scopeOf(session.token))) {
+      const scope = await this.scopeOf(session.token);
+      if (this.released) return;
+      if (this.scope !== scope) {
         await this.sync();
         return;
       }
       if (this.active) {
         // Keep the scope from expiring under a status that still reads active.
         const until = await this.device.boundUntil();
+        if (this.released) return;
         if (until === undefined || until - this.clock.now() < renewScopeWithinMs) await this.device.bind(session);
-        if (!(await this.device.permission(false))) {
+        const permitted = await this.device.permission(false);
+        if (this.released) return;
+        if (!permitted) {
           this.active = false;
           this.statusText = noticeTexts.blockedPermit;
           this.notify();
@@ -331,6 +359,7 @@ export class KitchenNotifications extends Observable {
       }
       if (!this.active) await this.configure({ requestPermission: false });
     } catch {
+      if (this.released) return;
       this.active = false;
       this.statusText = noticeTexts.cannotCheck;
       this.notify();
@@ -389,6 +418,8 @@ export class KitchenNotifications extends Observable {
     for (const release of this.releases.splice(0)) release();
     this.tokenRefresh?.();
     this.tokenRefresh = undefined;
+    // A registration still waiting for its token would hold a timer and a listener for up to 20 s.
+    this.cancelRegistration?.();
     this.clearListeners();
   }
 }

@@ -360,3 +360,34 @@ describe("checkout: account actions", () => {
     expect(model.loading).toBe(false);
   });
 });
+
+describe("checkout: lifecycle", () => {
+  it("listens to the client only while shown, also when the view starts it again", async () => {
+    const { client } = await open(tableAccount());
+    let listening = 0;
+    const subscribe = client.subscribe.bind(client);
+    client.subscribe = (listener) => {
+      listening++;
+      const release = subscribe(listener);
+      return () => {
+        listening--;
+        release();
+      };
+    };
+    // A view may build a model and throw it away before its effect runs.
+    new CheckoutPageModel(client, accountId);
+    expect(listening).toBe(0);
+    const model = new CheckoutPageModel(client, accountId);
+    const ports: CheckoutPagePorts = { openReceipt: async () => {}, dismissKeyboard: () => {}, leave: () => {} };
+    model.start(ports);
+    model.start(ports);
+    expect(listening).toBe(1);
+    model.dispose();
+    expect(listening).toBe(0);
+    model.start(ports);
+    await settle();
+    expect([model.loading, model.amountText]).toEqual([false, "50,00"]);
+    model.dispose();
+    expect(listening).toBe(0);
+  });
+});

@@ -112,7 +112,7 @@ export class CheckoutPageModel extends Observable {
   private generation = 0;
   private ports: CheckoutPagePorts | undefined;
   private readonly path: string | undefined;
-  private readonly unsubscribe: () => void;
+  private unsubscribe: (() => void) | undefined;
 
   constructor(
     private readonly client: CheckoutClient,
@@ -121,19 +121,22 @@ export class CheckoutPageModel extends Observable {
     super();
     const id = idSegment(accountId);
     this.path = id === undefined ? undefined : `/api/pedidos/${id}`;
-    // The reconciliation flag and connection state live in the client.
-    this.unsubscribe = client.subscribe(() => this.notify());
   }
 
-  /** Entering the screen: the first load. */
+  /** Entering the screen: the client's listener and the first load (a model built and never shown holds nothing). */
   start(ports: CheckoutPagePorts): void {
+    if (this.unsubscribe) return;
     this.ports = ports;
+    this.shown = true;
+    // The reconciliation flag and connection state live in the client.
+    this.unsubscribe = this.client.subscribe(() => this.notify());
     void this.load();
   }
 
   dispose(): void {
     this.shown = false;
-    this.unsubscribe();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
     this.clearListeners();
   }
 

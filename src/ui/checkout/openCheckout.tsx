@@ -1,11 +1,14 @@
 import type { ScreenContext } from "../screenContext";
+import { loadForOpener } from "../screenLoading";
 
 /** What the checkout and the receipt it opens are built from. */
 export type PaymentScreenContext = Pick<ScreenContext, "client" | "stack" | "clipboard" | "host" | "openers">;
 
 /** Pushes the checkout of an account; true once it was closed and its receipt was left. */
 export async function openCheckout(ctx: PaymentScreenContext, accountId: number): Promise<boolean | undefined> {
-  const { CheckoutPage } = await import("./CheckoutPage");
+  const page = await loadForOpener(ctx, () => import("./CheckoutPage"));
+  if (!page) return undefined;
+  const { CheckoutPage } = page;
   const result = await ctx.stack.push<boolean>({
     key: `checkout-${accountId}`,
     render: (handle) => <CheckoutPage ctx={ctx} accountId={accountId} handle={handle} />,

@@ -32,6 +32,9 @@ class AnsweringClient extends Observable implements ReceiptClient {
     this.paths.push(path);
     return this.answer();
   }
+  get listening(): number {
+    return this.listenerCount;
+  }
 }
 
 async function open(answer: () => Promise<unknown>, host = new FakeHostChannel(), clipboard = new FakeClipboard()) {
@@ -107,5 +110,24 @@ describe("receipt page", () => {
     const refused = await open(async () => ({ ...paid, status: "aberto" }), host);
     await refused.model.share();
     expect(host.calls).toHaveLength(1);
+  });
+
+  it("listens to the client only while shown, also when the view starts it again", async () => {
+    const client = new AnsweringClient(async () => paid);
+    const ports = { notice: () => {}, leave: () => {} };
+    // A view may build a model and throw it away before its effect runs.
+    new ReceiptPageModel(client, new FakeHostChannel(), new FakeClipboard(), 9);
+    expect(client.listening).toBe(0);
+    const model = new ReceiptPageModel(client, new FakeHostChannel(), new FakeClipboard(), 9);
+    model.start(ports);
+    model.start(ports);
+    expect(client.listening).toBe(1);
+    model.dispose();
+    expect(client.listening).toBe(0);
+    model.start(ports);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(model.text).toContain("Pix: R$ 12,00");
+    model.dispose();
+    expect(client.listening).toBe(0);
   });
 });

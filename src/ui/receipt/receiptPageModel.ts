@@ -43,7 +43,7 @@ export class ReceiptPageModel extends Observable {
   private shown = true;
   private generation = 0;
   private ports: ReceiptPagePorts | undefined;
-  private readonly unsubscribe: () => void;
+  private unsubscribe: (() => void) | undefined;
 
   constructor(
     private readonly client: ReceiptClient,
@@ -52,17 +52,21 @@ export class ReceiptPageModel extends Observable {
     readonly accountId: number,
   ) {
     super();
-    this.unsubscribe = client.subscribe(() => this.notify());
   }
 
+  /** The client is listened to from here, not from the constructor: a model built and never shown holds nothing. */
   start(ports: ReceiptPagePorts): void {
+    if (this.unsubscribe) return;
     this.ports = ports;
+    this.shown = true;
+    this.unsubscribe = this.client.subscribe(() => this.notify());
     void this.load();
   }
 
   dispose(): void {
     this.shown = false;
-    this.unsubscribe();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
     this.clearListeners();
   }
 

@@ -70,4 +70,25 @@ describe("camera scanner screen", () => {
     await Promise.resolve();
     expect([scanner.starts, scanner.stops, scanner.open]).toEqual([1, 1, false]);
   });
+
+  it("a camera that fails to let go after the screen closed mid-open is let go quietly", async () => {
+    let stops = 0;
+    const scanner = {
+      start: async () => ({
+        torchAvailable: false,
+        setTorch: async () => undefined,
+        stop: async () => {
+          stops++;
+          throw new Error("câmera ocupada");
+        },
+      }),
+    };
+    const model = new ScannerPageModel(scanner, () => undefined);
+    const starting = model.start(surface);
+    model.dispose();
+    await starting;
+    // A rejection nobody handles would fail the run here.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(stops).toBe(1);
+  });
 });

@@ -55,7 +55,7 @@ export class ScannerPageModel extends Observable {
     }
     // Closed while the camera was opening: give it straight back.
     if (!this.shown || this.closed) {
-      void session.stop();
+      void session.stop().catch(() => undefined);
       return;
     }
     this.session = session;
