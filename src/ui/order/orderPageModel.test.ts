@@ -261,7 +261,9 @@ describe("order screen: drafts", () => {
     await model.reconcile();
     expect(client.needsReconcile).toBe(true);
     ports.reconciledAnswer = true;
-    await model.reconcile();
+    // A second tap during the re-read asks nothing more.
+    await Promise.all([model.reconcile(), model.reconcile()]);
     expect(client.needsReconcile).toBe(false);
+    expect(ports.reconcileAsks).toBe(2);
   });
 });

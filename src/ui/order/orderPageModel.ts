@@ -136,6 +136,8 @@ export class OrderPageModel extends Observable {
   private released = false;
   private releases: (Cancel | (() => void))[] = [];
   private rowsCache: { order: JsonObject | undefined; entries: readonly DraftEntry[]; rows: OrderRow[] } | undefined;
+  /** The re-read and question of `reconcile` are under way. */
+  private reconciling = false;
 
   constructor(inputs: OrderPageInputs) {
     super();
@@ -498,14 +500,21 @@ export class OrderPageModel extends Observable {
 
   /** "Atualizar e conferir": re-read, then the waiter confirms having checked the last send. */
   async reconcile(): Promise<void> {
-    // Forced: a quiet load already under way may have started before the doubtful send.
-    await this.load({ force: true });
-    if (!this.shownValue || this.loadError !== undefined || !this.order) return;
-    const status = this.order.status;
-    const confirmed = await this.ports.confirmReconciled(status === "pago" || status === "entregue");
-    if (!this.shownValue) return;
-    if (confirmed) this.client.reconciled();
-    this.changed();
+    // The banner's button stays live during the re-read: a second tap would ask a second time.
+    if (this.reconciling) return;
+    this.reconciling = true;
+    try {
+      // Forced: a quiet load already under way may have started before the doubtful send.
+      await this.load({ force: true });
+      if (!this.shownValue || this.loadError !== undefined || !this.order) return;
+      const status = this.order.status;
+      const confirmed = await this.ports.confirmReconciled(status === "pago" || status === "entregue");
+      if (!this.shownValue) return;
+      if (confirmed) this.client.reconciled();
+      this.changed();
+    } finally {
+      this.reconciling = false;
+    }
   }
 
   /** Repeats a failed sector copy (the printing status panel's retry). */

@@ -165,6 +165,7 @@ export class ScriptedPorts implements OrderPagePorts {
   served = true;
   recovery: RecoveryAnswer = "present";
   reconciledAnswer = true;
+  reconcileAsks = 0;
   top = true;
   picks: ItemResult[] = [];
   pickProduct?: () => Promise<ItemResult> = async () => this.picks.shift();
@@ -191,6 +192,7 @@ export class ScriptedPorts implements OrderPagePorts {
   }
 
   async confirmReconciled(): Promise<boolean> {
+    this.reconcileAsks += 1;
     return this.reconciledAnswer;
   }
 
