@@ -4,7 +4,7 @@ import type { JsonObject } from "../../core/models";
 import type { DraftEntry } from "../../core/orderDrafts";
 import { flush } from "../../platform/clock/fakeClock";
 import { rowAmount, rowSubtitle, type OrderRowActions, type ServerRow } from "./orderPageModel";
-import { account, ana, draft, FakeDraftsStore, FakeOrderClient, orderScreens } from "./testing/orderFakes";
+import { account, ana, draft, FakeDraftsStore, FakeOrderClient, orderScreens, type Harness } from "./testing/orderFakes";
 
 const sentLine = { id: 1, nome: "Chope", quantidade: 2, subtotal: 24, enviado_cozinha: 1, cozinha_rodada_id: 5 };
 const readyBatch = { cozinha_rodada_id: 5, cozinha_saida_em: "2026-12-19T14:50:00Z", itens: [{ quantidade: 2, nome: "Chope" }] };
@@ -239,6 +239,25 @@ describe("order screen: drafts", () => {
     await recovering;
     expect(store.states(7)).toEqual(["Pizza:draft"]);
     expect(client.needsReconcile).toBe(false);
+  });
+
+  it.each([
+    ["the reconcile banner", (m: Harness) => m.model.reconcile()],
+    ["an interrupted send", (m: Harness) => m.model.recoverDraft(m.model.draftEntries[0]!)],
+  ])("asks nothing on %s while the account comes from the saved copies, which predate the send", async (_case, check) => {
+    const h = await started({ stored: [draft("Pizza", 127, { state: "sending" })] });
+    const { client, ports, store } = h;
+    client.needsReconcile = true;
+    // The item did land; the saved copy from before the send does not show it.
+    client.savedCopy = account();
+    client.account = account({ itens: [{ id: 9001, produtoId: 127, nome: "Pizza", quantidade: 1 }] });
+    await check(h);
+    expect([ports.reconcileAsks, ports.recoveryAsks]).toEqual([0, 0]);
+    expect(ports.lastNotice).toEqual({ text: "Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.", error: true });
+    expect([client.needsReconcile, store.states(7)]).toEqual([true, ["Pizza:sending"]]);
+    client.savedCopy = undefined;
+    await check(h);
+    expect(ports.reconcileAsks + ports.recoveryAsks).toBe(1);
   });
 
   it("shares one drafts list between two screens of the same account", async () => {

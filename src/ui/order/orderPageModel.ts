@@ -28,6 +28,8 @@ export interface OrderClient {
   readonly connectionProblem: string | undefined;
   readonly lastContact: number | undefined;
   readonly showingSaved: boolean;
+  /** Reads answered from the read cache so far (the real client counts them). */
+  readonly cachedAnswers?: number;
   reconciled(): void;
 }
 
@@ -96,6 +98,8 @@ export const orderTexts = {
   alertRepeated: "Via enviada de novo para a impressora.",
   accountClosed: "Conta fechada. Pagamento registrado no caixa.",
   badOrder: "Conta inválida.",
+  /** A check of a doubtful send needs the account as the server holds it now, not a saved copy. */
+  checkOffline: "Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.",
 } as const;
 
 function isObject(value: unknown): value is JsonObject {
@@ -117,6 +121,8 @@ export class OrderPageModel extends Observable {
   readonly drafts: AccountDrafts;
 
   order: JsonObject | undefined = undefined;
+  /** The account shown came from the client's saved copies, not from the server. */
+  orderFromSaved = false;
   printing: JsonObject | undefined = undefined;
   printingError: string | undefined = undefined;
   firstLoad = true;
@@ -402,9 +408,13 @@ export class OrderPageModel extends Observable {
       const path = this.orderPath;
       let account: JsonObject | undefined;
       let failure: string | undefined;
+      let fromSaved = false;
       try {
         if (path === undefined) throw new ApiFailure(orderTexts.badOrder);
+        const savedBefore = this.client.cachedAnswers;
         const reply = await this.client.request(path);
+        const savedAfter = this.client.cachedAnswers;
+        fromSaved = savedBefore !== undefined && savedAfter !== undefined ? savedAfter !== savedBefore : this.client.showingSaved;
         if (isObject(reply)) account = reply;
         else failure = messages.unexpectedReply;
       } catch (error) {
@@ -425,6 +435,7 @@ export class OrderPageModel extends Observable {
       if (!this.shownValue || generation !== this.loadGeneration) return;
       if (account) {
         this.order = structuredClone(account);
+        this.orderFromSaved = fromSaved;
         this.printing = printing;
         this.printingError = printingError;
         this.loadError = undefined;
@@ -450,6 +461,7 @@ export class OrderPageModel extends Observable {
       this.loadGeneration += 1;
       this.loading = false;
       this.order = structuredClone(reply);
+      this.orderFromSaved = false;
       this.loadError = undefined;
       this.firstLoad = false;
       this.changed();
@@ -507,6 +519,7 @@ export class OrderPageModel extends Observable {
       // Forced: a quiet load already under way may have started before the doubtful send.
       await this.load({ force: true });
       if (!this.shownValue || this.loadError !== undefined || !this.order) return;
+      if (this.staleForCheck()) return;
       const status = this.order.status;
       const confirmed = await this.ports.confirmReconciled(status === "pago" || status === "entregue");
       if (!this.shownValue) return;
@@ -515,6 +528,16 @@ export class OrderPageModel extends Observable {
     } finally {
       this.reconciling = false;
     }
+  }
+
+  /**
+   * After the forced load of a check: true (with the reason as a notice) when the account came
+   * from the saved copies. They predate the doubtful send and cannot show whether it landed.
+   */
+  staleForCheck(): boolean {
+    if (!this.orderFromSaved) return false;
+    this.ports.notice(orderTexts.checkOffline, true);
+    return true;
   }
 
   /** Repeats a failed sector copy (the printing status panel's retry). */
