@@ -189,6 +189,25 @@ describe("order screen: drafts", () => {
     expect(client.calls.length).toBeGreaterThan(gets);
   });
 
+  it.each([
+    ["Adicionar item", (h: Harness, open: () => Promise<undefined>) => ((h.ports.pickProduct = open), h.model.addItem())],
+    ["Pagamento", (h: Harness, open: () => Promise<undefined>) => ((h.ports.openCheckout = open), h.model.checkout())],
+  ])("a second tap on %s while its screen is on its way opens nothing more", async (_button, tap) => {
+    const h = await started({ account: account({ itens: [sentLine] }) });
+    const shown: Array<() => void> = [];
+    const open = () => new Promise<undefined>((resolve) => shown.push(() => resolve(undefined)));
+    const taps = [tap(h, open), tap(h, open)];
+    await flush();
+    expect(shown).toHaveLength(1);
+    for (const leave of shown.splice(0)) leave();
+    await Promise.all(taps);
+    const again = tap(h, open);
+    await flush();
+    expect(shown).toHaveLength(1);
+    shown.splice(0).forEach((leave) => leave());
+    await again;
+  });
+
   it("refuses the 101st draft without reloading", async () => {
     const stored = Array.from({ length: 100 }, (_, i) => draft(`Item ${i}`));
     const { model, ports, client } = await started({ stored });

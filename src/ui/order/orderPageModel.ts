@@ -144,6 +144,8 @@ export class OrderPageModel extends Observable {
   private rowsCache: { order: JsonObject | undefined; entries: readonly DraftEntry[]; rows: OrderRow[] } | undefined;
   /** The re-read and question of `reconcile` are under way. */
   private reconciling = false;
+  /** The checkout is opening or open. */
+  private inCheckout = false;
 
   constructor(inputs: OrderPageInputs) {
     super();
@@ -556,12 +558,16 @@ export class OrderPageModel extends Observable {
   /** "Pagamento": the checkout, then a reload. */
   async checkout(): Promise<void> {
     const open = this.portsValue?.openCheckout;
-    if (!open || !this.checkoutEnabled) return;
+    // One checkout at a time: a second tap while the first is on its way would stack a second one.
+    if (!open || !this.checkoutEnabled || this.inCheckout) return;
+    this.inCheckout = true;
     let closed: boolean | undefined;
     try {
       closed = await open.call(this.portsValue);
     } catch (error) {
       if (this.shownValue) this.ports.notice(failureText(error), true);
+    } finally {
+      this.inCheckout = false;
     }
     if (!this.shownValue) return;
     if (closed === true) this.accountChanged = true;

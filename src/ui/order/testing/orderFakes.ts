@@ -179,6 +179,7 @@ export class ScriptedPorts implements OrderPagePorts {
   top = true;
   picks: ItemResult[] = [];
   pickProduct?: () => Promise<ItemResult> = async () => this.picks.shift();
+  openCheckout?: () => Promise<boolean | undefined>;
 
   notice(text: string, error = false): void {
     this.notices.push({ text, error });
