@@ -202,7 +202,11 @@ test("at checkout a part is received through the split sheet, and the receipt pr
   await checkout.by("split-payment").click();
   await page.getByTestId("split-partial").click();
   await actions.answer("partial-amount", "20,40");
+  // A slow reply: the sheet cannot be dismissed meanwhile, or the checkout would keep the old balance.
+  await demo.fault({ method: "POST", path: "/pagamento-parcial$", kind: "delay", ms: 1500, times: 1 });
   await actions.pickForm("dinheiro");
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("account-actions")).toBeVisible();
   await expect(actions.notice("Recebido R$ 20,40.")).toBeVisible();
   await expect(page.getByTestId("account-actions")).toHaveCount(0);
   await expect(checkout.by("checkout-due")).toHaveText("A receber R$ 50,00");

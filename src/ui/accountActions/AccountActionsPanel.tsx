@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import type { JsonObject } from "../../core/models";
 import { Icon, showSafeSheet } from "../common";
-import { useObservable } from "../toolkit";
+import { useObservable, type SheetControls } from "../toolkit";
 import type { ActionsContext } from "../printing/remotePrint";
 import { AccountActions, AccountActionsPanelModel } from "./accountActions";
 import { actionDialogs } from "./actionDialogs";
@@ -62,10 +62,16 @@ function SheetRow(props: { icon: "receipt" | "payment"; title: string; subtitle:
   );
 }
 
-function AccountActionsSheet(props: { ctx: ActionsContext; account: JsonObject; close: (value?: boolean) => void }): ReactNode {
-  const { ctx, account, close } = props;
+function AccountActionsSheet(props: { ctx: ActionsContext; account: JsonObject; close: (value?: boolean) => void; sheet: SheetControls }): ReactNode {
+  const { ctx, account, close, sheet } = props;
   const model = useActionsModel(ctx);
   const busy = model.running !== undefined;
+  // Not dismissed while a payment is under way: the checkout would keep the balance from before
+  // it, as the sheet's answer is what makes the checkout read the account again.
+  useEffect(() => {
+    sheet.setDismissVeto(() => model.running !== undefined);
+    return () => sheet.setDismissVeto(null);
+  }, [sheet, model]);
   const run = (action: "payByItems" | "partial") => void model.tap(action, account, () => close(true));
   return (
     <div className="action-sheet" data-testid="account-actions-sheet">
@@ -78,7 +84,7 @@ function AccountActionsSheet(props: { ctx: ActionsContext; account: JsonObject; 
 
 /** "Dividir ou receber uma parte" on the checkout: true when one of its payments was taken. */
 export async function showAccountActions(ctx: ActionsContext, account: JsonObject): Promise<boolean> {
-  const result = await showSafeSheet<boolean>((close) => <AccountActionsSheet ctx={ctx} account={account} close={close} />, {
+  const result = await showSafeSheet<boolean>((close, sheet) => <AccountActionsSheet ctx={ctx} account={account} close={close} sheet={sheet} />, {
     id: "account-actions",
     isScrollControlled: true,
     label: "Dividir ou receber uma parte",

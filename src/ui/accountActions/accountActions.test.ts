@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { AccountActions, AccountActionsPanelModel, newKey, panelActions, type AccountActionPorts, type AskRequest, type MoveChoice, type PaymentWord } from "./accountActions";
 import type { ItemChoice } from "./itemChoice";
+import type { HttpOutcome } from "../../platform/http";
+import { jsonReply } from "../../platform/http/fakeTransport";
 import { routedClient } from "./testing";
 
 /** Scripted answers: `asks` in order, the sheets driven by a function, every notice kept. */
@@ -92,6 +94,18 @@ describe("partial payment", () => {
     expect(server.sent).toEqual([]);
   });
 
+  it.each<[string, () => HttpOutcome, boolean, Array<[string, boolean]>]>([
+    ["taken", () => jsonReply(200, { ok: true }), true, [["Recebido R$ 10,00.", false]]],
+    ["lost on the way back", () => ({ kind: "client-failure", error: new Error("conexão encerrada") }), false, [["A conexão caiu durante o envio. Atualize e confira a conta.", true]]],
+  ])("still tells a payment %s when the screen was left while it was sent", async (_case, answer, changed, notices) => {
+    const server = routedClient();
+    let shown = true;
+    server.onAnswer("POST /api/pedidos/42/pagamento-parcial", () => ((shown = false), answer()));
+    const script = ports({ asks: ["10"], form: "pix" });
+    expect(await new AccountActions(server.client, script.ports, () => shown).partial(account)).toBe(changed);
+    expect(script.notices).toEqual(notices);
+  });
+
   it("falls back to the total when there is no open balance, and shows a refusal as an error", async () => {
     const server = routedClient();
     server.on("POST /api/pedidos/42/pagamento-parcial", 422, { erro: "O valor passa do saldo em aberto (R$ 10,00)." });
@@ -148,12 +162,13 @@ describe("payment by items", () => {
     expect(new Set(keys).size).toBe(2);
   });
 
-  it("shows the amount received and then the success", async () => {
+  it("shows the amount received and then the success, also when the screen was left while it was sent", async () => {
     const server = routedClient();
+    let shown = true;
     server.on("GET /api/pedidos/42/divisao-itens", 200, split);
-    server.on("POST /api/pedidos/42/pagamento-itens", 200, { parcial: { valor: 17.6 } });
+    server.onAnswer("POST /api/pedidos/42/pagamento-itens", () => ((shown = false), jsonReply(200, { parcial: { valor: 17.6 } })));
     const script = ports({ form: "pix", pay: (c) => (c.more(1), true) });
-    expect(await new AccountActions(server.client, script.ports, () => true).payByItems(42)).toBe(true);
+    expect(await new AccountActions(server.client, script.ports, () => shown).payByItems(42)).toBe(true);
     expect(script.notices).toEqual([["Recebido R$ 17,60", false], ["Itens pagos.", false]]);
   });
 

@@ -125,14 +125,18 @@ export class AccountActions {
     return !button?.adminOnly || isAdministrator(this.client.session?.role);
   }
 
+  /**
+   * Once a write is sent its outcome is always told, also when the screen was left meanwhile
+   * (the notice floats above whatever is shown): a waiter who backed out of a payment must still
+   * learn whether it was taken, or must be checked, before taking it again.
+   */
   private async run(write: () => Promise<unknown>, success: string): Promise<boolean> {
     try {
       await write();
     } catch (error) {
-      if (this.shown()) this.ports.notice(error instanceof ApiFailure ? error.message : String((error as Error)?.message ?? error), true);
+      this.ports.notice(error instanceof ApiFailure ? error.message : String((error as Error)?.message ?? error), true);
       return false;
     }
-    if (!this.shown()) return false;
     this.ports.notice(success);
     return true;
   }
@@ -192,7 +196,6 @@ export class AccountActions {
     const body = { chave: this.key(), revisao: document.revisao, forma, itens: choice.chosen() };
     return this.run(async () => {
       const answer = await this.post(`/api/pedidos/${id}/pagamento-itens`, body);
-      if (!this.shown()) return;
       const partial = typeof answer === "object" && answer !== null ? (answer as JsonObject).parcial : undefined;
       const value = typeof partial === "object" && partial !== null ? (partial as JsonObject).valor : undefined;
       this.ports.notice(`Recebido ${money(value ?? 0)}`);

@@ -55,7 +55,10 @@ interface Harness {
   leaveReceipt: () => void;
 }
 
-async function open(account: JsonObject, options: { actions?: () => Promise<boolean | undefined> } = {}): Promise<Harness> {
+async function open(
+  account: JsonObject,
+  options: { actions?: () => Promise<boolean | undefined>; receipt?: () => Promise<void> } = {},
+): Promise<Harness> {
   const server = new FakeServer(account);
   const client = new QuintalevaApi({
     defaultServer: "http://localhost:9",
@@ -76,6 +79,7 @@ async function open(account: JsonObject, options: { actions?: () => Promise<bool
     dismissKeyboard: () => events.push("keyboard"),
     leave: (result) => events.push(`leave:${String(result)}`),
     ...(options.actions ? { showAccountActions: options.actions } : {}),
+    ...(options.receipt ? { openReceipt: options.receipt } : {}),
   };
   const model = new CheckoutPageModel(client, accountId);
   model.start(ports);
@@ -257,6 +261,15 @@ describe("checkout: closing", () => {
     expect(events.at(-1)).toBe("receipt");
     leaveReceipt();
     await closing;
+    expect(events.at(-1)).toBe("leave:true");
+  });
+
+  it("leaves with true when the receipt cannot be shown after a close that went through", async () => {
+    const { model, events } = await open(tableAccount(), { receipt: () => Promise.reject(new Error("falha ao carregar a tela")) });
+    model.setAmountText("50");
+    model.setConfirmed(true);
+    await model.close();
+    expect(model.closed).toBe(true);
     expect(events.at(-1)).toBe("leave:true");
   });
 

@@ -478,7 +478,13 @@ export class CheckoutPageModel extends Observable {
     if (!this.shown) return;
     this.closed = true;
     this.notify();
-    await this.ports?.openReceipt();
+    try {
+      await this.ports?.openReceipt();
+    } catch {
+      // The account is paid whether or not its receipt could be shown (a screen that failed to
+      // load): leave anyway, or the checkout would stay "Registrando…" with the back refused.
+      // The order screen then says the account was closed.
+    }
     if (!this.shown) return;
     this.ports?.leave(true);
   }

@@ -38,7 +38,14 @@ function setUp(script: Script = {}) {
       opened.push([id, label]);
     },
     isShown: () => shown,
-    ...(script.withoutPicker ? {} : { pickProduct: async () => script.picked }),
+    ...(script.withoutPicker
+      ? {}
+      : {
+          pickProduct: async () => {
+            if (script.picked instanceof Error) throw script.picked;
+            return script.picked;
+          },
+        }),
   };
   return { client, log, notices, opened, actions: new FloorActions(client, ports), hide: () => (shown = false) };
 }
@@ -157,6 +164,13 @@ describe("a counter sale", () => {
     expect(await t.actions.counterSale()).toBe(true);
     expect(t.opened).toEqual([]);
     expect(t.notices).toEqual([["Resposta inesperada do servidor. Atualize e confira.", true]]);
+  });
+
+  it("says why when the picker cannot open, and sends nothing", async () => {
+    const t = setUp({ saleName: "Rui", picked: new Error("Falha ao carregar a tela.") });
+    expect(await t.actions.counterSale()).toBe(false);
+    expect(t.notices).toEqual([["Falha ao carregar a tela.", true]]);
+    expect(t.client.writes).toEqual([]);
   });
 
   it("is not offered without the product picker", async () => {

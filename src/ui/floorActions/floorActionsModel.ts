@@ -105,7 +105,14 @@ export class FloorActions {
     if (!pick || this.client.needsReconcile) return false;
     const typed = await this.ports.askCounterSaleName();
     if (typed === undefined || !this.ports.isShown()) return false;
-    const picked = await pick.call(this.ports);
+    let picked: unknown;
+    try {
+      picked = await pick.call(this.ports);
+    } catch (error) {
+      // The picker could not open (its code failed to load): say so rather than drop the sale unseen.
+      if (this.ports.isShown()) this.ports.notice(errorText(error), true);
+      return false;
+    }
     // Leaving the picker, or an editor answer that is not a new item, ends the sale quietly.
     if (!this.ports.isShown() || !isObject(picked) || !isObject(picked.body)) return false;
     const customer = typed.trim() !== "" ? typed.trim() : walkInCustomer;

@@ -12,8 +12,22 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+// Screens with a picker on its way: a second tap before it shows would open a second one, and
+// the same item chosen in each would go to review twice.
+const picking = new WeakSet<OrderPageModel>();
+
 /** "Adicionar item": the picker and editor, then the result kept as a draft in review. */
 export async function addItem(model: OrderPageModel): Promise<void> {
+  if (picking.has(model)) return;
+  picking.add(model);
+  try {
+    await addItemOnce(model);
+  } finally {
+    picking.delete(model);
+  }
+}
+
+async function addItemOnce(model: OrderPageModel): Promise<void> {
   const pick = model.ports.pickProduct;
   if (!pick || !model.addEnabled) return;
   let result: unknown;

@@ -10,6 +10,7 @@ export async function recoverDraft(model: OrderPageModel, draft: DraftEntry): Pr
   if (model.busy || model.saving || model.staging) return;
   await model.load({ force: true });
   if (!model.shown || model.loadError !== undefined || !model.draftEntries.includes(draft)) return;
+  if (model.staleForCheck()) return;
   const answer = await model.ports.confirmRecovery(draft.nome);
   if (!model.shown || answer === undefined || !model.draftEntries.includes(draft)) return;
   if (answer === "present") model.drafts.remove(draft);

@@ -4,7 +4,7 @@ import type { JsonObject } from "../../core/models";
 import type { DraftEntry } from "../../core/orderDrafts";
 import { flush } from "../../platform/clock/fakeClock";
 import { rowAmount, rowSubtitle, type OrderRowActions, type ServerRow } from "./orderPageModel";
-import { account, ana, draft, FakeDraftsStore, FakeOrderClient, orderScreens } from "./testing/orderFakes";
+import { account, ana, draft, FakeDraftsStore, FakeOrderClient, orderScreens, type Harness } from "./testing/orderFakes";
 
 const sentLine = { id: 1, nome: "Chope", quantidade: 2, subtotal: 24, enviado_cozinha: 1, cozinha_rodada_id: 5 };
 const readyBatch = { cozinha_rodada_id: 5, cozinha_saida_em: "2026-12-19T14:50:00Z", itens: [{ quantidade: 2, nome: "Chope" }] };
@@ -189,6 +189,25 @@ describe("order screen: drafts", () => {
     expect(client.calls.length).toBeGreaterThan(gets);
   });
 
+  it.each([
+    ["Adicionar item", (h: Harness, open: () => Promise<undefined>) => ((h.ports.pickProduct = open), h.model.addItem())],
+    ["Pagamento", (h: Harness, open: () => Promise<undefined>) => ((h.ports.openCheckout = open), h.model.checkout())],
+  ])("a second tap on %s while its screen is on its way opens nothing more", async (_button, tap) => {
+    const h = await started({ account: account({ itens: [sentLine] }) });
+    const shown: Array<() => void> = [];
+    const open = () => new Promise<undefined>((resolve) => shown.push(() => resolve(undefined)));
+    const taps = [tap(h, open), tap(h, open)];
+    await flush();
+    expect(shown).toHaveLength(1);
+    for (const leave of shown.splice(0)) leave();
+    await Promise.all(taps);
+    const again = tap(h, open);
+    await flush();
+    expect(shown).toHaveLength(1);
+    shown.splice(0).forEach((leave) => leave());
+    await again;
+  });
+
   it("refuses the 101st draft without reloading", async () => {
     const stored = Array.from({ length: 100 }, (_, i) => draft(`Item ${i}`));
     const { model, ports, client } = await started({ stored });
@@ -241,6 +260,25 @@ describe("order screen: drafts", () => {
     expect(client.needsReconcile).toBe(false);
   });
 
+  it.each([
+    ["the reconcile banner", (m: Harness) => m.model.reconcile()],
+    ["an interrupted send", (m: Harness) => m.model.recoverDraft(m.model.draftEntries[0]!)],
+  ])("asks nothing on %s while the account comes from the saved copies, which predate the send", async (_case, check) => {
+    const h = await started({ stored: [draft("Pizza", 127, { state: "sending" })] });
+    const { client, ports, store } = h;
+    client.needsReconcile = true;
+    // The item did land; the saved copy from before the send does not show it.
+    client.savedCopy = account();
+    client.account = account({ itens: [{ id: 9001, produtoId: 127, nome: "Pizza", quantidade: 1 }] });
+    await check(h);
+    expect([ports.reconcileAsks, ports.recoveryAsks]).toEqual([0, 0]);
+    expect(ports.lastNotice).toEqual({ text: "Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.", error: true });
+    expect([client.needsReconcile, store.states(7)]).toEqual([true, ["Pizza:sending"]]);
+    client.savedCopy = undefined;
+    await check(h);
+    expect(ports.reconcileAsks + ports.recoveryAsks).toBe(1);
+  });
+
   it("shares one drafts list between two screens of the same account", async () => {
     const store = new FakeDraftsStore();
     const a = await started({ store, stored: [draft("Pizza")] });
@@ -261,7 +299,9 @@ describe("order screen: drafts", () => {
     await model.reconcile();
     expect(client.needsReconcile).toBe(true);
     ports.reconciledAnswer = true;
-    await model.reconcile();
+    // A second tap during the re-read asks nothing more.
+    await Promise.all([model.reconcile(), model.reconcile()]);
     expect(client.needsReconcile).toBe(false);
+    expect(ports.reconcileAsks).toBe(2);
   });
 });

@@ -28,6 +28,8 @@ export interface OrderClient {
   readonly connectionProblem: string | undefined;
   readonly lastContact: number | undefined;
   readonly showingSaved: boolean;
+  /** Reads answered from the read cache so far (the real client counts them). */
+  readonly cachedAnswers?: number;
   reconciled(): void;
 }
 
@@ -96,6 +98,8 @@ export const orderTexts = {
   alertRepeated: "Via enviada de novo para a impressora.",
   accountClosed: "Conta fechada. Pagamento registrado no caixa.",
   badOrder: "Conta inválida.",
+  /** A check of a doubtful send needs the account as the server holds it now, not a saved copy. */
+  checkOffline: "Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.",
 } as const;
 
 function isObject(value: unknown): value is JsonObject {
@@ -117,6 +121,8 @@ export class OrderPageModel extends Observable {
   readonly drafts: AccountDrafts;
 
   order: JsonObject | undefined = undefined;
+  /** The account shown came from the client's saved copies, not from the server. */
+  orderFromSaved = false;
   printing: JsonObject | undefined = undefined;
   printingError: string | undefined = undefined;
   firstLoad = true;
@@ -136,6 +142,10 @@ export class OrderPageModel extends Observable {
   private released = false;
   private releases: (Cancel | (() => void))[] = [];
   private rowsCache: { order: JsonObject | undefined; entries: readonly DraftEntry[]; rows: OrderRow[] } | undefined;
+  /** The re-read and question of `reconcile` are under way. */
+  private reconciling = false;
+  /** The checkout is opening or open. */
+  private inCheckout = false;
 
   constructor(inputs: OrderPageInputs) {
     super();
@@ -400,9 +410,13 @@ export class OrderPageModel extends Observable {
       const path = this.orderPath;
       let account: JsonObject | undefined;
       let failure: string | undefined;
+      let fromSaved = false;
       try {
         if (path === undefined) throw new ApiFailure(orderTexts.badOrder);
+        const savedBefore = this.client.cachedAnswers;
         const reply = await this.client.request(path);
+        const savedAfter = this.client.cachedAnswers;
+        fromSaved = savedBefore !== undefined && savedAfter !== undefined ? savedAfter !== savedBefore : this.client.showingSaved;
         if (isObject(reply)) account = reply;
         else failure = messages.unexpectedReply;
       } catch (error) {
@@ -423,6 +437,7 @@ export class OrderPageModel extends Observable {
       if (!this.shownValue || generation !== this.loadGeneration) return;
       if (account) {
         this.order = structuredClone(account);
+        this.orderFromSaved = fromSaved;
         this.printing = printing;
         this.printingError = printingError;
         this.loadError = undefined;
@@ -448,6 +463,7 @@ export class OrderPageModel extends Observable {
       this.loadGeneration += 1;
       this.loading = false;
       this.order = structuredClone(reply);
+      this.orderFromSaved = false;
       this.loadError = undefined;
       this.firstLoad = false;
       this.changed();
@@ -498,14 +514,32 @@ export class OrderPageModel extends Observable {
 
   /** "Atualizar e conferir": re-read, then the waiter confirms having checked the last send. */
   async reconcile(): Promise<void> {
-    // Forced: a quiet load already under way may have started before the doubtful send.
-    await this.load({ force: true });
-    if (!this.shownValue || this.loadError !== undefined || !this.order) return;
-    const status = this.order.status;
-    const confirmed = await this.ports.confirmReconciled(status === "pago" || status === "entregue");
-    if (!this.shownValue) return;
-    if (confirmed) this.client.reconciled();
-    this.changed();
+    // The banner's button stays live during the re-read: a second tap would ask a second time.
+    if (this.reconciling) return;
+    this.reconciling = true;
+    try {
+      // Forced: a quiet load already under way may have started before the doubtful send.
+      await this.load({ force: true });
+      if (!this.shownValue || this.loadError !== undefined || !this.order) return;
+      if (this.staleForCheck()) return;
+      const status = this.order.status;
+      const confirmed = await this.ports.confirmReconciled(status === "pago" || status === "entregue");
+      if (!this.shownValue) return;
+      if (confirmed) this.client.reconciled();
+      this.changed();
+    } finally {
+      this.reconciling = false;
+    }
+  }
+
+  /**
+   * After the forced load of a check: true (with the reason as a notice) when the account came
+   * from the saved copies. They predate the doubtful send and cannot show whether it landed.
+   */
+  staleForCheck(): boolean {
+    if (!this.orderFromSaved) return false;
+    this.ports.notice(orderTexts.checkOffline, true);
+    return true;
   }
 
   /** Repeats a failed sector copy (the printing status panel's retry). */
@@ -524,12 +558,16 @@ export class OrderPageModel extends Observable {
   /** "Pagamento": the checkout, then a reload. */
   async checkout(): Promise<void> {
     const open = this.portsValue?.openCheckout;
-    if (!open || !this.checkoutEnabled) return;
+    // One checkout at a time: a second tap while the first is on its way would stack a second one.
+    if (!open || !this.checkoutEnabled || this.inCheckout) return;
+    this.inCheckout = true;
     let closed: boolean | undefined;
     try {
       closed = await open.call(this.portsValue);
     } catch (error) {
       if (this.shownValue) this.ports.notice(failureText(error), true);
+    } finally {
+      this.inCheckout = false;
     }
     if (!this.shownValue) return;
     if (closed === true) this.accountChanged = true;

@@ -30,6 +30,9 @@ export class FakeOrderClient extends Observable implements OrderClient {
   connectionProblem: string | undefined;
   lastContact: number | undefined;
   showingSaved = false;
+  cachedAnswers = 0;
+  /** While set, account reads are answered with this saved copy, as the real client does offline. */
+  savedCopy: JsonObject | undefined;
   account: JsonObject;
   printing: JsonObject | ApiFailure = new ApiFailure("Impressão por setor desativada.", { status: 404 });
   readonly calls: { method: string; path: string; body?: unknown; idempotencyKey?: string }[] = [];
@@ -86,7 +89,13 @@ export class FakeOrderClient extends Observable implements OrderClient {
         if (this.printing instanceof ApiFailure) throw this.printing;
         return structuredClone(this.printing);
       }
+      if (this.savedCopy) {
+        this.cachedAnswers += 1;
+        this.showingSaved = true;
+        return structuredClone(this.savedCopy);
+      }
       if (this.getFailure) throw this.getFailure;
+      this.showingSaved = false;
       return structuredClone(this.account);
     }
     if (key !== undefined && this.appliedKeys.has(key)) return {};
@@ -165,9 +174,12 @@ export class ScriptedPorts implements OrderPagePorts {
   served = true;
   recovery: RecoveryAnswer = "present";
   reconciledAnswer = true;
+  reconcileAsks = 0;
+  recoveryAsks = 0;
   top = true;
   picks: ItemResult[] = [];
   pickProduct?: () => Promise<ItemResult> = async () => this.picks.shift();
+  openCheckout?: () => Promise<boolean | undefined>;
 
   notice(text: string, error = false): void {
     this.notices.push({ text, error });
@@ -187,10 +199,12 @@ export class ScriptedPorts implements OrderPagePorts {
   }
 
   async confirmRecovery(): Promise<RecoveryAnswer> {
+    this.recoveryAsks += 1;
     return this.recovery;
   }
 
   async confirmReconciled(): Promise<boolean> {
+    this.reconcileAsks += 1;
     return this.reconciledAnswer;
   }
 
