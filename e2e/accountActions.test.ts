@@ -160,6 +160,13 @@ test("prints the customer copy, watches the kitchen sector fail and repeats it",
   const actions = await openOrder(page, floor, table);
   const refresh = page.getByTestId("order-refresh");
 
+  // The back action closes the open menu and leaves the order screen where it is.
+  await actions.printMenu.click();
+  await expect(page.getByTestId("print-copy-customer")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("print-copy-customer")).toHaveCount(0);
+  await expect(page.getByTestId("order-page")).toBeVisible();
+
   await actions.printCopy("customer");
   await expect(actions.notice("Conta do cliente enviada para a fila de impressão.")).toBeVisible();
   await actions.printCopy("kitchen");

@@ -156,6 +156,9 @@ describe("checkout: loading and what it shows", () => {
     model.setAmountText("20");
     expect(model.statusLine).toEqual({ word: "Falta receber", cents: 3000, green: false });
     expect(model.formWarning).toBeUndefined();
+    // Text that is no amount says so while the whole balance is still owed, and stays typed.
+    model.setAmountText("2o,00");
+    expect([model.amountText, model.formWarning]).toEqual(["2o,00", ruleTexts.badField]);
   });
 
   it("says why an open account without a form cannot close: a negative balance from the server", async () => {

@@ -4,6 +4,7 @@ import { idSegment } from "../../core/api/paths";
 import {
   centsText,
   checkoutFigures,
+  checkoutTexts,
   checkoutMethods,
   grandTotalCents,
   methodIcon,
@@ -241,9 +242,13 @@ export class CheckoutPageModel extends Observable {
       .map((cents) => ({ cents, label: moneyCents(cents) }));
   }
 
-  /** The form's validation line: shown when nothing is still owed by the proposal. */
+  /**
+   * The form's validation line: shown when nothing is still owed by the proposal, and at once for
+   * a field that reads as no amount at all (otherwise the button stays off with no reason given).
+   */
   get formWarning(): string | undefined {
     const f = this.figures;
+    if (f.invalid === checkoutTexts.badField) return f.invalid;
     return f.invalid !== undefined && f.stillOwed === 0 ? f.invalid : undefined;
   }
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Icon, notice } from "../common";
-import { useObservable } from "../toolkit";
+import { currentBackButton, useObservable } from "../toolkit";
 import { RemotePrintModel, menuCopies, type ActionsContext, type PrintCopy } from "./remotePrint";
 import "./printing.css";
 
@@ -37,7 +37,13 @@ export function RemotePrintButton(props: RemotePrintButtonProps): ReactNode {
     const escape = (event: KeyboardEvent) => event.key === "Escape" && setMenuOpen(false);
     document.addEventListener("pointerdown", away);
     document.addEventListener("keydown", escape);
+    // The back action closes the open menu before it may close the screen under it.
+    const stopBack = currentBackButton().subscribe(() => {
+      setMenuOpen(false);
+      return true;
+    });
     return () => {
+      stopBack();
       document.removeEventListener("pointerdown", away);
       document.removeEventListener("keydown", escape);
     };

@@ -4,7 +4,7 @@ import type { Clock } from "../../platform/clock";
 import { AppBar, FilledButton, Icon, IconButton, OutlinedButton, Pill, Spinner, StateMessage, TextField, notice, showSafeSheet } from "../common";
 import { askCustomerName } from "../floorActions/dialogs";
 import { confirmDialog, PullToRefresh, useObservable, type ScreenHandle } from "../toolkit";
-import { TablePageModel, type TablePageInputs, type TablePagePorts, type TabsRequest } from "./tablePageModel";
+import { TablePageModel, type TablePageInputs, type TablePagePorts, type TabsChoice, type TabsRequest } from "./tablePageModel";
 import "./table.css";
 
 export interface TablePageProps extends TablePageInputs {
@@ -108,8 +108,8 @@ function TableBody(props: { model: TablePageModel }): ReactNode {
 }
 
 /** The tabs sheet: the table's customer (a free table), the codes typed or picked from the free tabs. */
-function chooseTabs(request: TabsRequest): Promise<{ name: string; codes: string[] } | undefined> {
-  return showSafeSheet<{ name: string; codes: string[] }>((close) => <TabsSheet request={request} close={close} />, {
+function chooseTabs(request: TabsRequest): Promise<TabsChoice | undefined> {
+  return showSafeSheet<TabsChoice>((close) => <TabsSheet request={request} close={close} />, {
     isScrollControlled: true,
     useSafeArea: true,
     id: "tabs-sheet",
@@ -117,12 +117,12 @@ function chooseTabs(request: TabsRequest): Promise<{ name: string; codes: string
   });
 }
 
-function TabsSheet(props: { request: TabsRequest; close: (value?: { name: string; codes: string[] }) => void }): ReactNode {
+function TabsSheet(props: { request: TabsRequest; close: (value?: TabsChoice) => void }): ReactNode {
   const { request, close } = props;
   const titleId = useId();
-  const [name, setName] = useState("");
-  const [codes, setCodes] = useState("");
-  const selection = useRef<string[]>([]);
+  const [name, setName] = useState(request.typed?.name ?? "");
+  const [codes, setCodes] = useState(request.typed?.codes.join(", ") ?? "");
+  const selection = useRef<string[]>(request.typed?.codes.filter((code) => request.freeTabs.includes(code)) ?? []);
   const [, redraw] = useState(0);
   const toggle = (code: string) => {
     const next = toggleCode(selection.current, code);

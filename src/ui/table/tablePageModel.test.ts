@@ -111,6 +111,20 @@ describe("opening the table and adding tabs", () => {
     expect(model.openEnabled).toBe(true);
   });
 
+  it("the sheet starts from what was typed when the last attempt stopped halfway or was refused, and afresh after one went through", async () => {
+    const typed = { name: "Zé", codes: ["103", "7"] };
+    const client = new ScriptedClient()
+      .reply(contas, { contas: [] })
+      .fail("POST /api/pedidos/mesas/abrir", new ApiFailure("Comanda 7 não encontrada.", { status: 404 }))
+      .reply("POST /api/pedidos/mesas/abrir", {});
+    const { model, sheets } = await setUp(client, { sheet: typed, names: [undefined, "Lia", "Bia", "Lia", "Bia"] });
+    await model.open(); // a name left unanswered
+    await model.open(); // refused by the server
+    await model.open(); // goes through
+    await model.open();
+    expect(sheets.map((s) => s.typed)).toEqual([undefined, typed, typed, undefined]);
+  });
+
   it("no codes opens the table's own account with empty lists", async () => {
     const client = new ScriptedClient().reply(contas, { contas: [] }).reply("POST /api/pedidos/mesas/abrir", {});
     const { model } = await setUp(client, { sheet: { name: "", codes: [] } });

@@ -19,12 +19,19 @@ export interface TabsRequest {
   button: string;
   /** Codes offered as chips. */
   freeTabs: readonly string[];
+  /** What was typed in the last attempt that did not go through, to start from again. */
+  typed?: TabsChoice;
+}
+
+export interface TabsChoice {
+  name: string;
+  codes: string[];
 }
 
 export interface TablePagePorts {
   notice(text: string, error?: boolean): void;
   /** The tabs sheet: the trimmed name and the parsed codes, or undefined when dismissed. */
-  chooseTabs(request: TabsRequest): Promise<{ name: string; codes: string[] } | undefined>;
+  chooseTabs(request: TabsRequest): Promise<TabsChoice | undefined>;
   askCustomerName(title: string): Promise<string | undefined>;
   /** A yes/no question; true only for "Imprimir". */
   confirmBill(title: string, message: string): Promise<boolean>;
@@ -118,6 +125,8 @@ export class TablePageModel extends Observable {
   private shown = false;
   private generation = 0;
   private releases: (() => void)[] = [];
+  /** The sheet's answer of an attempt left halfway or refused; cleared once one goes through. */
+  private typed: TabsChoice | undefined;
 
   constructor(inputs: TablePageInputs) {
     super();
@@ -225,8 +234,10 @@ export class TablePageModel extends Observable {
       askName: free,
       button: free ? "Abrir atendimento" : "Adicionar comandas",
       freeTabs,
+      ...(this.typed ? { typed: this.typed } : {}),
     });
     if (!chosen || !this.shown) return;
+    this.typed = chosen;
     const names: Array<[string, string]> = [];
     for (const code of chosen.codes) {
       const name = await ports.askCustomerName(`Cliente da comanda ${shownText(code)}`);
@@ -249,6 +260,7 @@ export class TablePageModel extends Observable {
           body: { nome_cliente: "", comandas: chosen.codes, nomes_comandas },
         });
       }
+      this.typed = undefined;
       if (!this.shown) return;
       await this.load();
       if (this.shown) ports.notice("Atendimento atualizado.");

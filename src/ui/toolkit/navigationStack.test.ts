@@ -32,6 +32,16 @@ describe("NavigationStack", () => {
     expect(table?.handle.isTop).toBe(true);
   });
 
+  it("does not stack the top screen on itself (a double tap), but does push it again once it is not on top", async () => {
+    const { stack, results } = stackWith("table", "table", "order");
+    expect(stack.screens.map((e) => e.screen.key)).toEqual(["root", "table", "order"]);
+    await expect(results[1]).resolves.toBeUndefined();
+    stack.top.handle.pop("sent");
+    await expect(results[2]).resolves.toBe("sent");
+    void stack.push(screen("order"));
+    expect(stack.depth).toBe(3);
+  });
+
   it("never pops the root: back and pop at the root do nothing", () => {
     const stack = new NavigationStack(screen("root"));
     let notified = 0;

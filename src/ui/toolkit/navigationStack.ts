@@ -42,7 +42,13 @@ export class NavigationStack extends Observable {
     this.entries.push(this.entry(root, () => {}));
   }
 
+  /**
+   * Shows the screen on top; resolves when it closes. The screen already on top, by key, is not
+   * pushed again (a second tap that lands before the first one's screen is up): that push
+   * resolves at once with undefined, as a screen closed without a value.
+   */
   push<T = unknown>(screen: Screen): Promise<T | undefined> {
+    if (screen.key !== undefined && this.top.screen.key === screen.key) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       this.entries.push(this.entry(screen, resolve as (value: unknown) => void));
       this.notify();
