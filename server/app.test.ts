@@ -428,6 +428,23 @@ describe("demo server", () => {
 });
 
 describe("demo server settings", () => {
+  it("leaves the seed's slow kitchen rounds cooking under the kitchen simulation, and the control still finishes them", async () => {
+    const server = await startTestServer({ kitchenDelayMs: 20 });
+    try {
+      const { store } = server.ctx;
+      await new Promise((r) => setTimeout(r, 300));
+      const cooking = store.openAccounts().filter((a) => a.rodadas.some((r) => r.cozinha_saida_em == null));
+      const where = (a: (typeof cooking)[number]) => (a.mesa_numero != null ? `mesa ${a.mesa_numero}` : a.mesa_tipo);
+      expect(cooking.map(where).sort()).toEqual(["mesa 24", "retirada"]);
+      const table24 = cooking.find((a) => a.mesa_numero === 24) as (typeof cooking)[number];
+      expect(table24.etapa).toBe("producao");
+      await call(`${server.urls.default}/__demo/cozinha/avancar`, post({ pedido_id: table24.id }));
+      expect(store.account(table24.id)?.etapa).toBe("pronto");
+    } finally {
+      await server.close();
+    }
+  });
+
   it("keeps the state in the --data file across restarts", async () => {
     const file = join(mkdtempSync(join(tmpdir(), "tavorine-data-")), "demo.json");
     const first = await startTestServer({ dataFile: file });

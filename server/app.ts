@@ -410,7 +410,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   // Kitchen simulation; rounds already cooking at start-up count from the start.
   const kitchenDelay = options.kitchenDelayMs ?? 0;
   const startedAt = now();
-  const kitchen = kitchenDelay > 0 ? setInterval(() => store.advanceKitchen(kitchenDelay, undefined, startedAt), Math.min(1000, kitchenDelay)) : undefined;
+  const kitchen = kitchenDelay > 0 ? setInterval(() => store.advanceKitchen(kitchenDelay, undefined, startedAt, true), Math.min(1000, kitchenDelay)) : undefined;
   kitchen?.unref();
   const agentStep = options.printAgentStepMs ?? (options.control ? 0 : 1500);
   const agent = agentStep > 0 ? setInterval(() => stepPrintAgent(store), agentStep) : undefined;

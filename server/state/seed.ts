@@ -34,7 +34,7 @@ interface SeedAccount {
   taxa_entrega?: number;
   desconto?: number;
   desconto_motivo?: string;
-  rodadas: Array<{ enviada_ha_minutos: number; pronta_ha_minutos?: number; servida_ha_minutos?: number }>;
+  rodadas: Array<{ enviada_ha_minutos: number; pronta_ha_minutos?: number; servida_ha_minutos?: number; cozinha_lenta?: boolean }>;
   itens: SeedItem[];
   pagamentos?: Array<{ forma: PaymentMethod; valor: number; tipo: "parcial" | "itens" | "fechamento"; ha_minutos: number }>;
   /** A paid account, closed that many minutes ago (its "fechamento" payments settle it). */
@@ -114,6 +114,7 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
         enviada_em: ago(r.enviada_ha_minutos),
         cozinha_saida_em: r.pronta_ha_minutos != null ? ago(r.pronta_ha_minutos) : null,
         servida_em: r.servida_ha_minutos != null ? ago(r.servida_ha_minutos) : null,
+        ...(r.cozinha_lenta === true ? { cozinha_lenta: true as const } : {}),
       })),
       taxa_servico_ativa: conta.taxa_servico_ativa ?? (conta.mesa_tipo === "mesa" || conta.mesa_tipo === "comanda"),
       taxa_servico_percentual: seed.loja.taxa_servico_percentual,

@@ -252,12 +252,14 @@ export class DemoStore {
    * Marks cooking rounds ready: those sent at least `minAgeMs` ago (all with 0), optionally of one
    * account. `notBefore` counts rounds sent earlier as sent then (the seeded rounds, at start-up).
    */
-  advanceKitchen(minAgeMs: number, accountId?: number, notBefore = 0): number {
+  advanceKitchen(minAgeMs: number, accountId?: number, notBefore = 0, simulated = false): number {
     const now = this.now();
     let marked = 0;
     for (const account of this.openAccounts()) {
       if (accountId !== undefined && account.id !== accountId) continue;
-      const cooking: KitchenRound[] = account.rodadas.filter((r) => r.cozinha_saida_em == null && now - Math.max(Date.parse(r.enviada_em), notBefore) >= minAgeMs);
+      const cooking: KitchenRound[] = account.rodadas.filter(
+        (r) => r.cozinha_saida_em == null && !(simulated && r.cozinha_lenta) && now - Math.max(Date.parse(r.enviada_em), notBefore) >= minAgeMs,
+      );
       if (cooking.length === 0) continue;
       // Each round gets its own leaving time: the app sends it back unchanged to record the service.
       for (const round of cooking) {

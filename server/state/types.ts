@@ -83,6 +83,8 @@ export interface KitchenRound {
   enviada_em: string;
   cozinha_saida_em: string | null;
   servida_em: string | null;
+  /** A demo round the simulated kitchen never finishes, so the cooking stage stays on show. */
+  cozinha_lenta?: true;
 }
 
 export interface Payment {
