@@ -428,6 +428,21 @@ describe("demo server", () => {
 });
 
 describe("demo server settings", () => {
+  it("leaves the seed's held print copy reserved under the simulated agent, and the control still moves it", async () => {
+    const server = await startTestServer({ printAgentStepMs: 20 });
+    try {
+      const { store } = server.ctx;
+      const table27 = store.openAccounts().find((a) => a.mesa_numero === 27) as { id: number };
+      const copies = () => store.state.impressao.vias.filter((v) => v.pedido_id === table27.id).map((v) => `${v.setor} ${v.situacao}`);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(copies()).toEqual(["bar enviada", "cozinha falha", "pizzaria reservada"]);
+      await call(`${server.urls.default}/__demo/impressao/agente/passo`, post({ passos: 1 }));
+      expect(copies()).toContain("pizzaria enviada");
+    } finally {
+      await server.close();
+    }
+  });
+
   it("leaves the seed's slow kitchen rounds cooking under the kitchen simulation, and the control still finishes them", async () => {
     const server = await startTestServer({ kitchenDelayMs: 20 });
     try {

@@ -413,7 +413,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const kitchen = kitchenDelay > 0 ? setInterval(() => store.advanceKitchen(kitchenDelay, undefined, startedAt, true), Math.min(1000, kitchenDelay)) : undefined;
   kitchen?.unref();
   const agentStep = options.printAgentStepMs ?? (options.control ? 0 : 1500);
-  const agent = agentStep > 0 ? setInterval(() => stepPrintAgent(store), agentStep) : undefined;
+  const agent = agentStep > 0 ? setInterval(() => stepPrintAgent(store, true), agentStep) : undefined;
   agent?.unref();
 
   return {

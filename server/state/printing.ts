@@ -68,14 +68,14 @@ export function dismissCopy(store: DemoStore, viaId: number): PrintJob {
 
 /**
  * One step of the agent: every reserved copy is sent (or fails), then every pending copy is
- * reserved. Stopped, or with the agent switched off in the store, nothing moves. Returns how
- * many copies moved.
+ * reserved. Stopped, or with the agent switched off in the store, nothing moves. The server's
+ * own timer (`simulated`) leaves the seed's held copies alone. Returns how many copies moved.
  */
-export function stepPrintAgent(store: DemoStore): number {
+export function stepPrintAgent(store: DemoStore, simulated = false): number {
   const agent = printAgent(store);
   if (agent.parado || !store.state.impressao.agente_local) return 0;
   let moved = 0;
-  const vias = store.state.impressao.vias;
+  const vias = store.state.impressao.vias.filter((v) => !(simulated && v.retida));
   const reserved = vias.filter((v) => v.situacao === "reservada");
   const pending = vias.filter((v) => v.situacao === "pendente");
   for (const via of reserved) {

@@ -40,7 +40,7 @@ interface SeedAccount {
   /** A paid account, closed that many minutes ago (its "fechamento" payments settle it). */
   fechada_ha_minutos?: number;
   /** Sector copies already queued for the account, so the demo shows each printing state. */
-  vias_impressao?: Array<{ setor: string; situacao: PrintJob["situacao"]; tipo?: PrintJob["tipo"]; erro?: string; ha_minutos: number }>;
+  vias_impressao?: Array<{ setor: string; situacao: PrintJob["situacao"]; tipo?: PrintJob["tipo"]; erro?: string; ha_minutos: number; retida?: boolean }>;
   /** Removals already recorded on the account. */
   cancelamentos?: Array<Omit<Cancellation, "id" | "em"> & { ha_minutos: number }>;
 }
@@ -144,7 +144,7 @@ export function stateFromSeed(raw: unknown, now: number): DemoState {
       const printer = seed.impressao.impressoras.find((p) => p.setor === via.setor);
       const tipo = via.tipo ?? "cozinha";
       const itens = tipo === "cozinha" ? account.itens.filter((i) => i.setor === via.setor).map((i) => i.id) : [];
-      vias.push({ id: ++counters.via, pedido_id: id, tipo, setor: via.setor, impressora: printer?.nome ?? "Caixa", situacao: via.situacao, erro: via.erro ?? null, criado_em: ago(via.ha_minutos), itens });
+      vias.push({ id: ++counters.via, pedido_id: id, tipo, setor: via.setor, impressora: printer?.nome ?? "Caixa", situacao: via.situacao, erro: via.erro ?? null, criado_em: ago(via.ha_minutos), itens, ...(via.retida === true ? { retida: true as const } : {}) });
     }
     if (account.mesa_numero != null) {
       const table = mesas.find((m) => m.numero === account.mesa_numero);

@@ -213,6 +213,8 @@ export interface PrintJob {
   criado_em: string;
   /** Item ids printed by a kitchen copy, so a repeat prints only what is new. */
   itens: number[];
+  /** A demo copy the simulated agent leaves where it is, so its state stays on show. */
+  retida?: true;
 }
 
 export interface Printing {
