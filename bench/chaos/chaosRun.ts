@@ -3,6 +3,7 @@
 // then reconciliation as a waiter does it (the recovery dialog answered by looking at the account
 // on the screen). Counts what must never happen: an item applied twice, a draft lost, a failure
 // that escaped the screen.
+import { seededRandom } from "../seededRandom";
 import { startDemoServer, type DemoServer } from "../../server/app";
 import type { JsonObject } from "../../src/core/models";
 import { OrderDraftStore } from "../../src/core/orderDrafts";
@@ -33,17 +34,7 @@ export interface ChaosResult {
   problems: string[];
 }
 
-/** A small seeded generator (mulberry32): the same seed gives the same faults. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 type FaultPlan = { kind: string; body?: JsonObject };
 

@@ -1,20 +1,11 @@
 // Seeded hostile replies for the fuzz targets: a sample of what the server sends, bent in random
 // ways (wrong types, null, huge and negative numbers, -0, NaN-like texts, deep nesting, long texts,
 // HTML), or a body that is no JSON at all (HTML, invalid UTF-8, cut short).
+import { seededRandom } from "../seededRandom";
 import { maxReplyDepth } from "../../src/core/quintalevaApi";
 import type { HttpOutcome } from "../../src/platform/http";
 
-/** mulberry32: small, fast and the same on every machine. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom as random };
 
 /** A seed of its own for each target and case number, so one case can be run again alone. */
 export function caseSeed(base: number, target: string, index: number): number {

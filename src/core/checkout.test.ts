@@ -1,3 +1,4 @@
+import { seededRandom as random } from "../../bench/seededRandom";
 import { describe, expect, it } from "vitest";
 import {
   checkoutFigures,
@@ -254,17 +255,6 @@ describe("checkout figures", () => {
 });
 
 describe("money rules over seeded random payments", () => {
-  // mulberry32: small, fast and reproducible.
-  function random(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
   const methods = ["dinheiro", "pix", "credito", "debito"];
   const methodAt = (index: number): string => methods[index % methods.length] ?? "dinheiro";
 
