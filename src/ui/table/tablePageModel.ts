@@ -1,5 +1,6 @@
 import { ApiFailure } from "../../core/api/apiFailure";
 import { idSegment } from "../../core/api/paths";
+import { stageLabel } from "../../core/kitchen";
 import { integer, money, objects, textOf, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
 import { shownText, unexpectedReplyText } from "../../core/tabs";
@@ -58,19 +59,6 @@ export interface AccountCard {
 export const maxFreeTabChips = 24;
 export const agentOffText = "Ative o agente desta loja em Admin > Impressão no sistema do caixa.";
 export const uncertainPrintText = "Envio sem confirmação. Confira a impressora do caixa antes de repetir.";
-
-export function stageLabel(etapa: unknown): string {
-  switch (etapa) {
-    case "producao":
-      return "Na cozinha";
-    case "pronto":
-      return "Pronto para servir";
-    case "servido":
-      return "Servido";
-    default:
-      return "Em montagem";
-  }
-}
 
 export function accountCard(account: JsonObject, index: number): AccountCard {
   const code = account.comanda_codigo;
