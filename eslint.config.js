@@ -15,7 +15,7 @@ const domGlobals = ["window", "document", "navigator", "localStorage", "sessionS
 );
 
 export default tseslint.config(
-  { ignores: ["dist/**", "dist-e2e*/**", "node_modules/**", "test-output/**", "test-results/**", "playwright-report/**"] },
+  { ignores: ["dist/**", "android/**", "dist-e2e*/**", "node_modules/**", "test-output/**", "test-results/**", "playwright-report/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
