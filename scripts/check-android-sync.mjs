@@ -3,7 +3,7 @@
 // assets) and fail when it changed anything under android/.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { dirname, join } from "node:path";
 import { runCap } from "./cap.mjs";
@@ -21,8 +21,23 @@ function snapshot() {
   return files;
 }
 
+// The CLI wants the web build's folder to exist even for the update, which copies nothing from it;
+// on a fresh clone there is none, so a stand-in is made for the run and removed afterwards.
+const webDir = join(root, "dist");
+const standIn = !existsSync(webDir);
+if (standIn) {
+  mkdirSync(webDir);
+  writeFileSync(join(webDir, "index.html"), "<!doctype html>\n");
+}
+
 const before = snapshot();
-if (runCap(["update", "android"], { stdio: "pipe" }) !== 0) {
+let status;
+try {
+  status = runCap(["update", "android"], { stdio: "pipe" });
+} finally {
+  if (standIn) rmSync(webDir, { recursive: true, force: true });
+}
+if (status !== 0) {
   process.stderr.write("A sincronização do projeto Android falhou (veja acima)." + "\n");
   process.exit(1);
 }
