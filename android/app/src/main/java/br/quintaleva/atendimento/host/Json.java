@@ -33,16 +33,21 @@ final class Json {
 
     /** A whole number the app's own numbers can hold exactly (at most 2^53 - 1), or null. */
     static Long safeInteger(Object value) {
-        if (value instanceof Integer || value instanceof Long || value instanceof Short || value instanceof Byte) {
+        if (isWhole(value)) {
             long whole = ((Number) value).longValue();
             return Math.abs(whole) <= MAX_SAFE ? whole : null;
         }
-        if (value instanceof Double || value instanceof Float) {
+        if (value instanceof Number) {
             double d = ((Number) value).doubleValue();
             if (Double.isNaN(d) || Double.isInfinite(d) || d != Math.rint(d) || Math.abs(d) > MAX_SAFE) return null;
             return (long) d;
         }
         return null;
+    }
+
+    /** A number the parser read as a whole machine integer (Android's org.json and others differ on the rest). */
+    static boolean isWhole(Object value) {
+        return value instanceof Integer || value instanceof Long || value instanceof Short || value instanceof Byte;
     }
 
     static final long MAX_SAFE = 9_007_199_254_740_991L;

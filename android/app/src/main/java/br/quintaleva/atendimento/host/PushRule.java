@@ -97,11 +97,10 @@ public final class PushRule {
         if (!same(scopeText(scope, "loja"), data.get("loja"))) return false;
         Object exp = scope.opt("exp");
         if (!(exp instanceof Number)) return false;
-        if (exp instanceof Double || exp instanceof Float) {
-            double d = ((Number) exp).doubleValue();
-            return !Double.isInfinite(d) && !Double.isNaN(d) && d == Math.rint(d) && nowMs < d;
-        }
-        return nowMs < ((Number) exp).longValue();
+        if (Json.isWhole(exp)) return nowMs < ((Number) exp).longValue();
+        // A number written with a fraction or an exponent (a Double on Android, a BigDecimal elsewhere).
+        double d = ((Number) exp).doubleValue();
+        return !Double.isInfinite(d) && !Double.isNaN(d) && d == Math.rint(d) && nowMs < d;
     }
 
     /** The rule over the two entries, without touching them; null when nothing is to be shown. */

@@ -4,6 +4,7 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 
+import java.math.BigDecimal;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Map;
@@ -90,5 +91,22 @@ public class PushRuleTest {
         assertNull(PushRule.parseScope("\"texto\""));
         assertTrue(PushRule.parseSeen("{\"a\":1}").isEmpty());
         assertEquals(List.of("a", "b"), PushRule.parseSeen("[\"a\", 1, null, \"b\"]"));
+    }
+
+    @Test
+    public void readsTheExpiryWhicheverNumberTypeTheJsonLibraryGives() throws JSONException {
+        // Android's org.json gives Integer, Long or Double; other builds of it give BigDecimal.
+        Map<String, String> data = Map.of("tipo", "pedido_pronto", "sessao", "s1", "loja", "demo");
+        Object[][] cases = {
+            {new BigDecimal("1999.5"), 0L, false},
+            {new BigDecimal("2000"), 1999L, true},
+            {new BigDecimal("2000"), 2000L, false},
+            {2000L, 1999L, true},
+            {2000.0, 1999L, true},
+        };
+        for (Object[] c : cases) {
+            JSONObject scope = new JSONObject().put("sessao", "s1").put("loja", "demo").put("exp", c[0]);
+            assertEquals(c[0] + " at " + c[1], c[2], PushRule.matches(scope, data, (Long) c[1]));
+        }
     }
 }
