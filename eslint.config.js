@@ -6,7 +6,8 @@ import globals from "globals";
 const uiImports = [
   { group: ["react", "react-dom", "react-dom/*", "react/*"], message: "Logic and screen models stay free of React." },
   { group: ["@capacitor/*", "capacitor-*", "@capacitor-mlkit/*"], message: "Only platform/*/native*.ts reaches Capacitor." },
-  { group: ["**/ui/**", "../ui/*", "**/app/**"], message: "Imports point downwards: ui → core → platform." },
+  // The Android project's files (its app module is also called "app") are data, not the app shell.
+  { group: ["**/ui/**", "../ui/*", "**/app/**", "!**/android/app/**"], message: "Imports point downwards: ui → core → platform." },
 ];
 
 const domGlobals = ["window", "document", "navigator", "localStorage", "sessionStorage", "indexedDB", "location", "history"].map(
@@ -14,7 +15,7 @@ const domGlobals = ["window", "document", "navigator", "localStorage", "sessionS
 );
 
 export default tseslint.config(
-  { ignores: ["dist/**", "dist-e2e*/**", "node_modules/**", "test-output/**", "test-results/**", "playwright-report/**"] },
+  { ignores: ["dist/**", "android/**", "dist-e2e*/**", "node_modules/**", "test-output/**", "test-results/**", "playwright-report/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

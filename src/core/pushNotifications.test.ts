@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   appendSeen,
@@ -14,16 +15,33 @@ import {
   type PushData,
 } from "./pushNotifications";
 
-// These vectors are shared with the Android host's background handler: change them only together.
 const sha = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
 
+// The digest, scope, notice id, seen-list and decision cases are shared with the Android host's
+// background handler, which runs the same file in its own tests.
+interface HostVectors {
+  digests: { text: string; hex: string }[];
+  matches: { case: string; scope: Record<string, unknown>; data: PushData; now: number; expected: boolean }[];
+  noticeIds: { evento: string; id: number }[];
+  seenTrimming: { before: number; append: string; length: number; first: string; last: string }[];
+  decisions: {
+    case: string;
+    scope: string | null;
+    seen: string | null;
+    data: PushData;
+    now: number;
+    notice: { id: number; title: string; body: string } | null;
+    seenAfter?: string[];
+  }[];
+}
+const vectors = JSON.parse(
+  readFileSync(new URL("../../android/app/src/test/resources/host-vectors.json", import.meta.url), "utf8"),
+) as HostVectors;
+
 describe("pushScope", () => {
-  it.each([
-    ["abc", "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad"],
-    ["", "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855"],
-    ["ção", sha("ção")],
-  ])("digests %j as 64 lowercase hex digits of its UTF-8 bytes", async (text, digest) => {
+  it.each(vectors.digests.map((v) => [v.text, v.hex] as const))("digests %j as 64 lowercase hex digits of its UTF-8 bytes", async (text, digest) => {
+    expect(digest).toBe(sha(text));
     expect(await pushScope(text)).toBe(digest);
   });
 });
@@ -55,18 +73,8 @@ describe("readyEvent", () => {
 });
 
 describe("matchesPush", () => {
-  const scope = { sessao: "s1", loja: "demo", exp: 2_000 };
-  const data: PushData = { tipo: "pedido_pronto", sessao: "s1", loja: "demo", evento: "e" };
-  it.each([
-    ["a ready notice of the scope", scope, data, 1_999, true],
-    ["at the expiry", scope, data, 2_000, false],
-    ["another kind of push", scope, { ...data, tipo: "outro" }, 0, false],
-    ["another session", scope, { ...data, sessao: "s2" }, 0, false],
-    ["another store", scope, { ...data, loja: "outra" }, 0, false],
-    ["an expiry that is not an integer", { ...scope, exp: 1999.5 }, data, 0, false],
-    ["an expiry as text", { ...scope, exp: "2000" }, data, 0, false],
-  ])("%s", (_case, s, d, now, expected) => {
-    expect(matchesPush(s, d, now)).toBe(expected);
+  it.each(vectors.matches.map((v) => [v.case, v] as const))("%s", (_case, v) => {
+    expect(matchesPush(v.scope, v.data, v.now)).toBe(v.expected);
   });
 });
 
@@ -86,32 +94,34 @@ describe("scopeExpiry", () => {
 });
 
 describe("seen list and notices", () => {
-  it("keeps the last 100 event keys, oldest first", () => {
-    let seen: string[] = [];
-    for (let i = 1; i <= 101; i++) seen = appendSeen(seen, `e${i}`);
-    expect(seen).toHaveLength(100);
-    expect(seen[0]).toBe("e2");
-    expect(seen[99]).toBe("e101");
+  it.each(vectors.seenTrimming.map((v) => [v.before, v] as const))("keeps the last 100 event keys, oldest first (%d before)", (_before, v) => {
+    const before = Array.from({ length: v.before }, (_, i) => `e${i + 1}`);
+    const seen = appendSeen(before, v.append);
+    expect([seen.length, seen[0], seen.at(-1)]).toEqual([v.length, v.first, v.last]);
   });
 
-  it("reuses the notice id of an event: the first 7 hex digits of its digest", async () => {
-    const id = await noticeId("evento-1");
-    expect(id).toBe(Number.parseInt(sha("evento-1").slice(0, 7), 16));
+  it.each(vectors.noticeIds.map((v) => [v.evento, v.id] as const))("reuses the notice id of %j: the first 7 hex digits of its digest", async (evento, id) => {
+    expect(id).toBe(Number.parseInt(sha(evento).slice(0, 7), 16));
+    expect(await noticeId(evento)).toBe(id);
     expect(id).toBeLessThan(2 ** 28);
   });
 
-  it("decides on the persisted entries alone: shows once, refuses corrupt scopes and missing keys", async () => {
-    const scope = JSON.stringify({ sessao: "s1", loja: "demo", exp: 10 });
-    const data: PushData = { tipo: "pedido_pronto", sessao: "s1", loja: "demo", evento: "e1", titulo: "", texto: "Mesa 4" };
-    const first = await decidePush({ scope, seen: null }, data, 5);
-    expect(first?.notice).toEqual({ id: await noticeId("e1"), tag: "e1", title: "Pedido pronto", body: "Mesa 4", payload: JSON.stringify(data) });
+  it.each(vectors.decisions.map((v) => [v.case, v] as const))("decides on the persisted entries alone: %s", async (_case, v) => {
+    const decision = await decidePush({ scope: v.scope, seen: v.seen }, v.data, v.now);
+    if (v.notice === null) {
+      expect(decision).toBeUndefined();
+      return;
+    }
+    const evento = v.data.evento ?? "";
+    expect(decision?.notice).toEqual({ ...v.notice, tag: evento, payload: JSON.stringify(v.data) });
+    expect(JSON.parse(decision?.seen ?? "null")).toEqual(v.seenAfter);
+  });
+
+  it("shows an event once: the seen entry it writes refuses the same push", async () => {
+    const v = vectors.decisions[0]!;
+    const first = await decidePush({ scope: v.scope, seen: v.seen }, v.data, v.now);
     expect(first?.seen).toBe('["e1"]');
-    expect(await decidePush({ scope, seen: first?.seen ?? null }, data, 5)).toBeUndefined();
-    expect(await decidePush({ scope: "{corrupt", seen: null }, data, 5)).toBeUndefined();
-    expect(await decidePush({ scope: "[1]", seen: null }, data, 5)).toBeUndefined();
-    expect(await decidePush({ scope, seen: null }, { ...data, evento: "" }, 5)).toBeUndefined();
-    // An unreadable seen list counts as empty: the notice is shown and the list written anew.
-    expect((await decidePush({ scope, seen: "oops" }, data, 5))?.seen).toBe('["e1"]');
+    expect(await decidePush({ scope: v.scope, seen: first?.seen ?? null }, v.data, v.now)).toBeUndefined();
   });
 
   it.each([

@@ -1,7 +1,11 @@
 // Rules of the kitchen notices shared by every path that shows one: the foreground service, the
 // background handler and the Android host's own code (which follows the vectors of the tests).
 
+import type { NoticeChannel } from "../platform/localNotices";
 import { parseIsoDateTime, textOf } from "./models";
+// The channel's settings live in one file, which the Android host also reads: Android keeps the
+// first settings a channel is created with, so both creators must give the same ones.
+import channelSettings from "../../android/app/src/main/assets/notice-channel.json";
 
 /** Push data: the data of a push message, a local notice's payload, the callbacks' argument. */
 export type PushData = Record<string, string>;
@@ -11,12 +15,7 @@ export const seenKey = "quintaleva.push.seen.v1";
 export const seenLimit = 100;
 export const defaultScopeLifetimeMs = 43_200_000;
 
-export const noticeChannel = {
-  id: "quintaleva_cozinha_v1",
-  name: "Pedidos prontos",
-  description: "Avisos da cozinha para atendimento",
-  importance: "max",
-} as const;
+export const noticeChannel: Readonly<NoticeChannel> = channelSettings as NoticeChannel;
 export const noticeIcon = "quintaleva_notification";
 export const defaultNoticeTitle = "Pedido pronto";
 export const defaultNoticeText = "Confira a cozinha.";

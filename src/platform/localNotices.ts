@@ -5,6 +5,14 @@ export interface NoticeChannel {
   description: string;
   /** Maximum: heads-up, sound and vibration. */
   importance: "max";
+  sound: "default";
+  vibration: boolean;
+  lights: boolean;
+  bypassDnd: boolean;
+  badge: boolean;
+  /** What the lock screen shows: "private" hides the text until unlocked. */
+  lockScreen: "private";
+  audioUsage: "notification";
 }
 
 /** One local notice. The same `id` (and `tag`) replaces the earlier notice instead of adding one. */

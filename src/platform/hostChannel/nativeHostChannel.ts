@@ -4,7 +4,7 @@ import { HostCallFailure, type HostArgs, type HostChannel } from "../hostChannel
 
 type HostPlugin = Record<string, ((args: HostArgs) => Promise<unknown>) | undefined>;
 
-/** One Capacitor plugin per channel, implemented by the Android host outside this repository. */
+/** One Capacitor plugin per channel, implemented by the Android project's host (android/app/src/main/java). */
 const pluginNames: Record<string, string> = {
   "quintaleva/actions": "QuintalevaActions",
   "quintaleva/notifications": "QuintalevaNotifications",

@@ -1,14 +1,49 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { HandlerHostChannel, HostCallFailure } from "../hostChannel";
 import { registerWebUpdatesHost, webUpdateTexts } from "./webUpdatesHost";
 
+// The package, the failures and the refusals are shared with the Android host's tests, which run
+// the same file against its own downloader.
+type Serve = { kind: "flip"; at: number } | { kind: "extra" | "truncate"; bytes: number } | { kind: "status"; status: number } | { kind: "redirect" };
+interface UpdateVectors {
+  installedBuild: number;
+  build: number;
+  package: { length: number; multiplier: number; modulus: number; sha256: string };
+  texts: Record<"network" | "redirected" | "tooLarge" | "tooSmall" | "mismatch" | "status", string>;
+  transfers: { case: string; serve: Serve; message: keyof UpdateVectors["texts"] }[];
+  refusals: { case: string; args: Record<string, unknown> }[];
+}
+const vectors = (
+  JSON.parse(readFileSync(new URL("../../../android/app/src/test/resources/host-vectors.json", import.meta.url), "utf8")) as {
+    updates: UpdateVectors;
+  }
+).updates;
+
 // A real loopback server: each test names what /api/mobile-release/apk answers.
-const pkg = Buffer.from(Array.from({ length: 50_000 }, (_, i) => (i * 7) % 251));
+const pkg = Buffer.from(Array.from({ length: vectors.package.length }, (_, i) => (i * vectors.package.multiplier) % vectors.package.modulus));
 const pkgSha = createHash("sha256").update(pkg).digest("hex");
 type Answer = (response: ServerResponse) => void;
+
+const answerFor = (serve: Serve): Answer => {
+  switch (serve.kind) {
+    case "flip":
+      return (r) => r.end(Buffer.concat([pkg.subarray(0, serve.at), Buffer.from([pkg[serve.at]! ^ 1]), pkg.subarray(serve.at + 1)]));
+    case "extra":
+      return (r) => r.end(Buffer.concat([pkg, Buffer.alloc(serve.bytes)]));
+    case "truncate":
+      return (r) => r.end(pkg.subarray(0, serve.bytes));
+    case "status":
+      return (r) => r.writeHead(serve.status).end("{}");
+    case "redirect":
+      return (r) => r.writeHead(302, { location: `${otherBase}/api/mobile-release/apk` }).end();
+  }
+};
+const messageFor = (key: keyof UpdateVectors["texts"], serve: Serve) =>
+  key === "status" && serve.kind === "status" ? webUpdateTexts.status(serve.status) : (webUpdateTexts[key] as string);
 
 let answer: Answer = (r) => r.end(pkg);
 let seen: string[] = [];
@@ -42,10 +77,10 @@ afterAll(async () => {
 
 function makeHost() {
   const saved: { file: Blob; name: string }[] = [];
-  const host = registerWebUpdatesHost(new HandlerHostChannel(), { installedBuild: 31, save: (file, name) => saved.push({ file, name }) });
+  const host = registerWebUpdatesHost(new HandlerHostChannel(), { installedBuild: vectors.installedBuild, save: (file, name) => saved.push({ file, name }) });
   const state = () => host.invoke("quintaleva/updates", "updateState") as Promise<{ id?: string; stage: string; received?: number; message?: string }>;
   const start = (id: string, overrides: Record<string, unknown> = {}) =>
-    host.invoke("quintaleva/updates", "downloadUpdate", { url: `${base}/api/mobile-release/apk`, id, size: pkg.length, sha256: pkgSha, build: 32, ...overrides });
+    host.invoke("quintaleva/updates", "downloadUpdate", { url: `${base}/api/mobile-release/apk`, id, size: pkg.length, sha256: pkgSha, build: vectors.build, ...overrides });
   const settled = async () => {
     for (let i = 0; i < 200; i++) {
       const s = await state();
@@ -58,6 +93,12 @@ function makeHost() {
 }
 
 describe("web updates host", () => {
+  it("speaks the same texts and package as the Android host", () => {
+    expect(pkgSha).toBe(vectors.package.sha256);
+    const { status, ...fixed } = vectors.texts;
+    expect({ ...webUpdateTexts, status: webUpdateTexts.status(503) }).toEqual({ ...fixed, status: status.replace("{status}", "503") });
+  });
+
   it("downloads, checks and hands over the verified file, only for its own id", async () => {
     answer = (r) => r.end(pkg);
     seen = [];
@@ -71,13 +112,7 @@ describe("web updates host", () => {
     expect(Buffer.from(await (saved[0] as { file: Blob }).file.arrayBuffer()).equals(pkg)).toBe(true);
   });
 
-  it.each<[string, Answer, string]>([
-    ["a corrupt file", (r) => r.end(Buffer.concat([pkg.subarray(0, 10), Buffer.from([pkg[10]! ^ 1]), pkg.subarray(11)])), webUpdateTexts.mismatch],
-    ["more bytes than declared", (r) => r.end(Buffer.concat([pkg, Buffer.alloc(70_000)])), webUpdateTexts.tooLarge],
-    ["fewer bytes than declared", (r) => r.end(pkg.subarray(0, 1000)), webUpdateTexts.tooSmall],
-    ["a server error", (r) => r.writeHead(503).end("{}"), webUpdateTexts.status(503)],
-    ["a redirect to another server", (r) => r.writeHead(302, { location: `${otherBase}/api/mobile-release/apk` }).end(), webUpdateTexts.redirected],
-  ])("fails on %s and never offers it for install", async (_name, serve, message) => {
+  it.each(vectors.transfers.map((v) => [v.case, answerFor(v.serve), messageFor(v.message, v.serve)] as const))("fails on %s and never offers it for install", async (_name, serve, message) => {
     answer = serve;
     seen = [];
     const { host, saved, start, settled } = makeHost();
@@ -90,14 +125,8 @@ describe("web updates host", () => {
     expect(saved).toHaveLength(0);
   });
 
-  it.each([
-    ["a build not above the running one", { build: 31 }],
-    ["another path", { url: `${base}/outro/arquivo.apk` }],
-    ["a query in the address", { url: `${base}/api/mobile-release/apk?x=1` }],
-    ["credentials in the address", { url: `http://u:p@127.0.0.1:1/api/mobile-release/apk` }],
-    ["a bad digest", { sha256: "ABC" }],
-    ["a size above 200 MiB", { size: 209_715_201 }],
-  ])("refuses to start with %s", async (_name, overrides) => {
+  it.each(vectors.refusals.map((v) => [v.case, v.args] as const))("refuses to start with %s", async (_name, args) => {
+    const overrides = Object.fromEntries(Object.entries(args).map(([k, v]) => [k, typeof v === "string" ? v.replace("{base}", base) : v]));
     seen = [];
     const { start } = makeHost();
     await expect(start("300", overrides)).rejects.toBeInstanceOf(HostCallFailure);

@@ -54,7 +54,9 @@ describe("native local notices", () => {
     await expect(device.initializeLocal()).rejects.toThrow("canal recusado");
     await device.initializeLocal();
     expect(device.localReady).toBe(true);
-    expect(plugin.state.channels).toHaveLength(1);
+    expect(plugin.state.channels).toEqual([
+      { id: "quintaleva_cozinha_v1", name: "Pedidos prontos", description: "Avisos da cozinha para atendimento", importance: 5, visibility: 0, lights: false, vibration: true },
+    ]);
 
     const opened: unknown[] = [];
     device.taps.subscribe((data) => opened.push(data));

@@ -25,14 +25,16 @@ export function createNativeLocalNotices(): LocalNotices {
       await listening;
     },
     async createChannel(channel) {
+      // The plugin leaves sound, badge, do-not-disturb and audio usage at Android's defaults,
+      // which are the settings the channel asks for; the rest is passed on.
       await LocalNotifications.createChannel({
         id: channel.id,
         name: channel.name,
         description: channel.description,
-        importance: 5,
-        visibility: 0,
-        lights: false,
-        vibration: true,
+        importance: channel.importance === "max" ? 5 : 4,
+        visibility: channel.lockScreen === "private" ? 0 : -1,
+        lights: channel.lights,
+        vibration: channel.vibration,
       });
     },
     async show(notice: LocalNotice) {
