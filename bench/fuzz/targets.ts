@@ -34,7 +34,7 @@ import { ReceiptPageModel } from "../../src/ui/receipt/receiptPageModel";
 import { ServicePageModel } from "../../src/ui/service/servicePageModel";
 import { roleLabel } from "../../src/core/roles";
 import { LoginPageModel } from "../../src/ui/login/loginPageModel";
-import { FloorActions } from "../../src/ui/floorActions/floorActionsModel";
+import { FloorActions } from "../../src/ui/service/floorActions";
 import { TablePageModel } from "../../src/ui/table/tablePageModel";
 import { ItemEditorModel, type EditorOutcome } from "../../src/ui/editor/itemEditorModel";
 import { extraPriceLabel, groupLine, priceLine, priceWithExtras } from "../../src/core/itemEditor";
@@ -584,8 +584,10 @@ const screens: Target[] = [
           confirmSignOut: async () => false,
           openTable: async () => undefined,
           openOrder: async () => undefined,
-          openCard: async () => undefined,
-          newTable: async () => undefined,
+          askCustomerName: async () => undefined,
+          confirmNewTable: async () => false,
+          askCounterSaleName: async () => undefined,
+          confirmCounterSale: async () => false,
           isTop: () => true,
         });
         return {

@@ -142,9 +142,10 @@ describe("the floor after a new late alert", () => {
     confirmSignOut: async () => false,
     openTable: nothing,
     openOrder: nothing,
-    openCard: nothing,
-    counterSale: nothing,
-    newTable: nothing,
+    askCustomerName: nothing,
+    confirmNewTable: async () => false,
+    askCounterSaleName: nothing,
+    confirmCounterSale: async () => false,
     isTop: () => true,
   };
 

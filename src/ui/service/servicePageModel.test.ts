@@ -54,6 +54,8 @@ const floor = {
     { id: 103, garcom_nome: "ana souza", mesa_tipo: "comanda", comanda_codigo: "c1", etapa: "pronto" },
     { id: 104, mesa_tipo: "balcao" },
   ],
+  // Opening tab c1 finds its account.
+  "/api/comandas/c1": { pedido: { id: 103, status: "aberto" } },
 };
 
 class FakeClient extends Observable implements ServiceClient {
@@ -148,9 +150,17 @@ function ports(overrides: Partial<ServicePagePorts> = {}) {
     confirmSignOut: async () => true,
     openTable: async (n) => void log.opened.push(`mesa ${n}`),
     openOrder: async (id, label) => void log.opened.push(`${id} ${label}`),
-    openCard: async (c) => void log.opened.push(`comanda ${String(c.codigo)}`),
-    counterSale: async () => void log.opened.push("balcão"),
-    newTable: async () => void log.opened.push("nova mesa"),
+    askCustomerName: async () => undefined,
+    confirmNewTable: async () => {
+      log.opened.push("nova mesa");
+      return false;
+    },
+    askCounterSaleName: async () => {
+      log.opened.push("balcão");
+      return undefined;
+    },
+    confirmCounterSale: async () => true,
+    pickProduct: async () => ({ body: { produtoId: 1, quantidade: 1 }, nome: "Chope", resumo: "" }),
     isTop: () => top,
     showUpdateDialog: () => {
       log.updateDialogs++;
@@ -437,12 +447,12 @@ describe("pending drafts", () => {
       102: "{broken",
       103: [],
     });
-    expect([...model.pendingCounts]).toEqual([
+    expect([...model.pending.pendingCounts]).toEqual([
       [101, 999],
       [104, 3],
     ]);
-    expect(model.pendingHeading).toBe("1002 itens aguardando envio");
-    expect(model.pendingEntries).toEqual([
+    expect(model.pending.pendingHeading).toBe("1002 itens aguardando envio");
+    expect(model.pending.pendingEntries).toEqual([
       { id: 101, label: "Mesa 10", subtitle: "999 em conferência · toque para enviar" },
       { id: 104, label: "Conta #104", subtitle: "3 em conferência · toque para enviar" },
     ]);
@@ -454,7 +464,7 @@ describe("pending drafts", () => {
     [[entry("1", 1), entry("2", 1)], "2 itens aguardando envio"],
   ])("heading for %j", async (list, heading) => {
     const { model } = await withDrafts({ 103: list });
-    expect(model.pendingHeading).toBe(heading);
+    expect(model.pending.pendingHeading).toBe(heading);
   });
 
   it("sign-out tells the items this waiter leaves in review, read afresh, and signs out only on Sair", async () => {
@@ -470,15 +480,15 @@ describe("pending drafts", () => {
     await drafts.save(bruno, 102, [entry("9", 7)]);
     // Saved after the floor counted: the question must not miss it.
     await drafts.save(ana, 104, [entry("2", 1)]);
-    expect(model.pendingTotal).toBe(2);
-    await model.signOut();
+    expect(model.pending.pendingTotal).toBe(2);
+    await model.exit.signOut();
     expect(asked).toEqual([3]);
     expect(rig.signOuts()).toBe(0);
 
     answer = true;
     await drafts.save(ana, 101, []);
     await drafts.save(ana, 104, []);
-    await model.signOut();
+    await model.exit.signOut();
     expect(asked).toEqual([3, 0]);
     expect(rig.signOuts()).toBe(1);
   });
@@ -494,9 +504,9 @@ describe("pending drafts", () => {
         },
       },
     });
-    const first = model.signOut();
+    const first = model.exit.signOut();
     await vi.waitFor(() => expect(questions).toBe(1));
-    await model.signOut();
+    await model.exit.signOut();
     answer(true);
     await first;
     expect(questions).toBe(1);
@@ -517,14 +527,14 @@ describe("pending drafts", () => {
     rig.model.start(ports().ports);
     await rig.clock.advance(0);
     expect(rig.client.session?.token).toBe("t2");
-    expect(rig.model.pendingCounts.size).toBe(0);
-    expect(rig.model.pendingHeading).toBeUndefined();
+    expect(rig.model.pending.pendingCounts.size).toBe(0);
+    expect(rig.model.pending.pendingHeading).toBeUndefined();
   });
 
   it("no drafts: no panel", async () => {
     const { model } = await setup();
-    expect(model.pendingHeading).toBeUndefined();
-    expect(model.pendingEntries).toEqual([]);
+    expect(model.pending.pendingHeading).toBeUndefined();
+    expect(model.pending.pendingEntries).toEqual([]);
   });
 
   it("announces the connection coming back once, and only with items pending", async () => {
@@ -534,7 +544,7 @@ describe("pending drafts", () => {
     client.setProblem(undefined);
     client.setProblem(undefined);
     expect(port.log.notices).toEqual([{ text: "Conexão voltou. 2 itens aguardam envio à cozinha.", error: false }]);
-    model.pendingCounts = new Map([[103, 1]]);
+    model.pending.pendingCounts = new Map([[103, 1]]);
     client.setProblem("x");
     client.setProblem(undefined);
     expect(port.log.notices.at(-1)?.text).toBe("Conexão voltou. 1 item aguarda envio à cozinha.");
@@ -550,9 +560,9 @@ describe("pending drafts", () => {
   it("opening a pending account reloads quietly afterwards", async () => {
     const { model, client } = await withDrafts({ 102: [entry("1", 1)] });
     client.requests = [];
-    const [first] = model.pendingEntries;
+    const [first] = model.pending.pendingEntries;
     if (!first) throw new Error("no entry");
-    const opening = model.openPending(first);
+    const opening = model.pending.openPending(first);
     expect(model.loading).toBe(false);
     await opening;
     expect(client.requests).toHaveLength(4);
@@ -674,53 +684,52 @@ describe("reconcile", () => {
   it("counter sale and new table are refused while a send is unconfirmed", async () => {
     const { model, client, port } = await setup();
     client.needsReconcile = true;
-    await model.counterSale();
-    await model.newTable();
+    await model.opening.counterSale();
+    await model.opening.newTable();
     expect(port.log.opened).toEqual([]);
     client.needsReconcile = false;
-    await model.newTable();
+    await model.opening.newTable();
     expect(port.log.opened).toEqual(["nova mesa"]);
   });
 
   it("reads the floor again after an action unless it stopped before sending anything", async () => {
     let sent = false;
-    const { model, client } = await setup({ ports: { counterSale: async () => sent, newTable: async () => undefined } });
-    const before = client.requests.length;
-    await model.counterSale();
-    expect(client.requests.length).toBe(before);
+    const { model, client } = await setup({ ports: { askCounterSaleName: async () => (sent ? "" : undefined) } });
+    client.replies["/api/pedidos/retirada/pedido"] = { id: 61, status: "aberto" };
+    // The floor's loads: each asks for the cash state, nothing else does.
+    const loads = () => client.requests.filter((p) => p === "/api/caixa/situacao").length;
+    const before = loads();
+    await model.opening.counterSale();
+    expect(loads()).toBe(before);
     sent = true;
-    await model.counterSale();
-    await model.newTable();
-    expect(client.requests.length).toBe(before + 8);
+    await model.opening.counterSale();
+    await model.opening.newTable();
+    expect(loads()).toBe(before + 2);
   });
 
   it("a quiet refresh during a new table or counter sale keeps both buttons off until it ends", async () => {
     let finish: (() => void) | undefined;
-    let working: ((on: boolean) => void) | undefined;
     const { model, clock, port } = await setup({
       ports: {
-        newTable: (w) => {
-          working = w;
-          return new Promise<void>((resolve) => (finish = resolve));
-        },
+        // The new table's question stays open; the action itself holds the floor's loading state.
+        confirmNewTable: () => new Promise<boolean>((resolve) => (finish = () => resolve(false))),
       },
     });
-    const running = model.newTable();
-    working?.(true);
-    expect([model.actionsEnabled, model.showLoading]).toEqual([false, true]);
+    const running = model.opening.newTable();
+    expect([model.opening.actionsEnabled, model.showLoading]).toEqual([false, true]);
     await clock.advance(15_000);
     expect(model.loading).toBe(false);
-    expect([model.actionsEnabled, model.showLoading]).toEqual([false, true]);
-    await model.counterSale();
+    expect([model.opening.actionsEnabled, model.showLoading]).toEqual([false, true]);
+    await model.opening.counterSale();
     expect(port.log.opened).toEqual([]);
     finish?.();
     await running;
-    expect([model.actionsEnabled, model.showLoading]).toEqual([true, false]);
+    expect([model.opening.actionsEnabled, model.showLoading]).toEqual([true, false]);
   });
 
   it("offers no counter sale without a picker behind it", async () => {
-    const { model } = await setup({ ports: { counterSale: undefined } });
-    expect(model.counterSaleOffered).toBe(false);
+    const { model } = await setup({ ports: { pickProduct: undefined } });
+    expect(model.opening.counterSaleOffered).toBe(false);
   });
 });
 
@@ -766,9 +775,10 @@ describe("update offer", () => {
       "while a tab is being opened",
       ({ model, port }) => {
         let done: () => void = () => undefined;
-        port.ports.openCard = () => new Promise<void>((resolve) => (done = resolve));
+        const closed = new Promise<void>((resolve) => (done = resolve));
+        port.ports.openOrder = () => closed;
         const first = model.comandas[0];
-        if (first) void model.openComanda(first);
+        if (first) void model.opening.openComanda(first);
         return () => done();
       },
     ],
@@ -776,11 +786,9 @@ describe("update offer", () => {
       "while a new table holds the floor's loading state (its dialog open)",
       ({ model, port }) => {
         let done: () => void = () => undefined;
-        port.ports.newTable = (working) => {
-          working(true);
-          return new Promise<void>((resolve) => (done = resolve));
-        };
-        void model.newTable();
+        const answered = new Promise<boolean>((resolve) => (done = () => resolve(false)));
+        port.ports.confirmNewTable = () => answered;
+        void model.opening.newTable();
         return () => done();
       },
     ],
@@ -808,7 +816,7 @@ describe("update offer", () => {
     expect(rig.port.log.updateDialogs).toBe(shown);
     unblock();
     await rig.clock.advance(0);
-    rig.model.offerUpdate();
+    rig.model.updateOffer.offerUpdate();
     rig.lifecycle.runFrames();
     expect(rig.port.log.updateDialogs).toBe(shown + 1);
   });
@@ -821,11 +829,11 @@ describe("update offer", () => {
     expect(port.log.updateDialogs).toBe(0);
     client.needsReconcile = false;
     port.setTop(false);
-    model.offerUpdate();
+    model.updateOffer.offerUpdate();
     lifecycle.runFrames();
     expect(port.log.updateDialogs).toBe(0);
     port.setTop(true);
-    model.offerUpdate();
+    model.updateOffer.offerUpdate();
     lifecycle.runFrames();
     expect(port.log.updateDialogs).toBe(1);
   });
@@ -859,52 +867,51 @@ describe("taps and labels", () => {
     const before = client.requests.length;
     const table = model.tables[1];
     if (!table) throw new Error("no table");
-    await model.openTable(table);
+    await model.opening.openTable(table);
     expect(given.map((c) => c.codigo)).toEqual(["c1", "C2", 33]);
     expect(client.requests.length).toBe(before + 4);
     expect(port.log.opened).toEqual([]);
   });
 
   it("a tab tap stays busy until the floor is read again; backing out of the name dialog reads nothing", async () => {
-    const tapped: string[] = [];
-    const openCard = async (c: JsonObject) => {
-      tapped.push(String(c.codigo));
-      return c.codigo !== "C2";
-    };
-    const { model, client, clock } = await setup({ ports: { openCard } });
+    const { model, client, clock } = await setup();
+    // C2 has no account yet: its name dialog opens, and the default answer backs out.
+    client.replies["/api/comandas/C2"] = { pedido: null };
+    const tapped = () => client.requests.filter((p) => p.startsWith("/api/comandas/")).map((p) => p.slice("/api/comandas/".length));
+    const loads = () => client.requests.filter((p) => p === "/api/caixa/situacao").length;
     const [c1, c2] = model.comandas;
     if (!c1 || !c2) throw new Error("no tabs");
-    const before = client.requests.length;
-    await model.openComanda(c2);
-    expect([client.requests.length, model.busy]).toEqual([before, false]);
+    const before = loads();
+    await model.opening.openComanda(c2);
+    expect([loads(), model.busy]).toEqual([before, false]);
     client.hold();
-    const running = model.openComanda(c1);
+    const running = model.opening.openComanda(c1);
     await clock.advance(0);
     expect(model.busy).toBe(true);
-    await model.openComanda(c2);
+    await model.opening.openComanda(c2);
     client.open();
     await running;
-    expect(tapped).toEqual(["C2", "c1"]);
-    expect([client.requests.length, model.busy]).toEqual([before + 4, false]);
+    expect(tapped()).toEqual(["C2", "c1"]);
+    expect([loads(), model.busy]).toEqual([before + 1, false]);
   });
 
   it("a scanned code finds a loaded tab in any case, clears the search, and reports one not loaded", async () => {
     const { model, port } = await setup();
     model.setTab(1);
     model.setSearchText("C1");
-    await model.scanCard("  C1 ");
-    expect(port.log.opened).toEqual(["comanda c1"]);
+    await model.opening.scanCard("  C1 ");
+    expect(port.log.opened).toEqual(["103 Comanda c1"]);
     expect(model.searchText).toBe("");
-    await model.scanCard("off");
+    await model.opening.scanCard("off");
     expect(port.log.notices).toEqual([{ text: "Comanda off não encontrada.", error: true }]);
     // A camera can read a code of any length: the message shows its first 200 characters.
-    await model.scanCard("x".repeat(5000));
+    await model.opening.scanCard("x".repeat(5000));
     expect(port.log.notices[1]?.text).toBe(`Comanda ${"x".repeat(200)}… não encontrada.`);
   });
 
   it("sign-out asks first and runs the shell's sign-out", async () => {
     const { model, signOuts } = await setup();
-    await model.signOut();
+    await model.exit.signOut();
     expect(signOuts()).toBe(1);
   });
 

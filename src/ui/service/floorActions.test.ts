@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../../core/api/apiFailure";
 import { ScriptedClient } from "../testing/scriptedClient";
-import { counterSaleNote, FloorActions, type FloorActionsPorts } from "./floorActionsModel";
+import { counterSaleNote, FloorActions, type FloorActionsPorts } from "./floorActions";
 
 interface Script {
   names?: Array<string | undefined>;
