@@ -1,7 +1,7 @@
 import * as config from "../config";
 import { ApiFailure } from "./api/apiFailure";
 import { messages } from "./api/messages";
-import { integer, textOf, type JsonObject } from "./models";
+import { integer, isObject, textOf, type JsonObject } from "./models";
 import { Observable } from "./observable";
 import type { StoreSession } from "./storeSession";
 import type { Cancel, Clock } from "../platform/clock";
@@ -88,10 +88,6 @@ class FormatFailure extends Error {
 }
 
 class HostTimeout extends Error {}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value);

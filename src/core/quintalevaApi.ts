@@ -17,7 +17,7 @@ import {
   testSessionPath,
 } from "./api/paths";
 import { hostOf, normaliseServerUri } from "./api/serverUri";
-import { textOf } from "./models";
+import { isObject, textOf } from "./models";
 import { Observable } from "./observable";
 import type { StoreSession } from "./storeSession";
 
@@ -95,10 +95,6 @@ export function resetLastGoodBase(): void {
 
 function defaultSleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The body read as text in its declared charset (UTF-8 when none or unknown); never fails. */
@@ -300,7 +296,7 @@ export class QuintalevaApi extends Observable {
         : { usuario: user, senha: password },
       trackConnection: true,
     });
-    if (!isJsonObject(reply) || typeof reply.token !== "string" || !isHeaderSafeToken(reply.token) || !isJsonObject(reply.usuario)) {
+    if (!isObject(reply) || typeof reply.token !== "string" || !isHeaderSafeToken(reply.token) || !isObject(reply.usuario)) {
       throw new ApiFailure(messages.badLoginReply);
     }
     if (reply.senha_padrao === true) throw new ApiFailure(messages.temporaryPassword);
@@ -331,7 +327,7 @@ export class QuintalevaApi extends Observable {
       trackConnection: false,
     });
     if (this.isClosed || this.currentSession !== sent) return;
-    if (!isJsonObject(reply) || reply.ativa !== true) return;
+    if (!isObject(reply) || reply.ativa !== true) return;
     const token = reply.token;
     if (typeof token !== "string" || !isHeaderSafeToken(token) || token === sent.token) return;
     this.currentSession = { ...sent, token };
@@ -508,7 +504,7 @@ export class QuintalevaApi extends Observable {
     if (status < 200 || status > 299) {
       const uncertain = isWrite && (status >= 500 || stillApplying);
       if (uncertain && !isPrint) this.setNeedsReconcile();
-      const erro = isJsonObject(decoded) ? decoded.erro : undefined;
+      const erro = isObject(decoded) ? decoded.erro : undefined;
       // An empty erro would show an empty notice: fall back to the general text.
       const message = typeof erro === "string" && erro.trim() !== "" ? erro : messages.notCompleted;
       throw new ApiFailure(message, { status, uncertain });

@@ -1,5 +1,5 @@
 import { codeSegment } from "../../core/api/paths";
-import { textOf, type JsonObject } from "../../core/models";
+import { isObject, textOf, type JsonObject } from "../../core/models";
 import { nextTableNumber, openedAccountId, shownText } from "../../core/tabs";
 
 /** The part of the API client these actions use. The real QuintalevaApi fits it. */
@@ -29,10 +29,6 @@ export interface FloorActionsPorts {
 
 export const counterSaleNote = "O pedido ainda não vai para a cozinha. Lance os outros itens na conta e use Mandar à cozinha no final.";
 export const walkInCustomer = "Cliente Avulso";
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

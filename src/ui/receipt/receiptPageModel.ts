@@ -1,5 +1,5 @@
 import { idSegment } from "../../core/api/paths";
-import type { JsonObject } from "../../core/models";
+import { isObject } from "../../core/models";
 import { Observable } from "../../core/observable";
 import { receiptText } from "../../core/receipt";
 import type { Clipboard } from "../../platform/clipboard";
@@ -28,10 +28,6 @@ export const receiptPageTexts = {
   copyFailed: "Não foi possível copiar o comprovante. Selecione o texto e copie manualmente.",
   shareFailed: "Não foi possível abrir o compartilhamento. Você pode copiar o comprovante.",
 } as const;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The receipt of one account: read from the server, then copied or shared. */
 export class ReceiptPageModel extends Observable {
@@ -84,7 +80,7 @@ export class ReceiptPageModel extends Observable {
       const id = idSegment(this.accountId);
       if (id !== undefined) {
         const reply = await this.client.request(`/api/pedidos/${id}`);
-        if (isJsonObject(reply)) {
+        if (isObject(reply)) {
           const built = receiptText(structuredClone(reply));
           if ("text" in built) text = built.text;
         }

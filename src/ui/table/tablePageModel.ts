@@ -1,7 +1,7 @@
 import { ApiFailure } from "../../core/api/apiFailure";
 import { idSegment } from "../../core/api/paths";
 import { stageLabel } from "../../core/kitchen";
-import { integer, money, objects, textOf, type JsonObject } from "../../core/models";
+import { integer, isObject, money, objects, textOf, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
 import { shownText, unexpectedReplyText } from "../../core/tabs";
 
@@ -85,10 +85,6 @@ export function billQuestion(table: number, count: number): { title: string; mes
     title: `Pedir conta da mesa ${table}?`,
     message: count === 1 ? "A conferência sai na impressora do caixa." : `Sai uma conferência para cada uma das ${count} contas, na impressora do caixa.`,
   };
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function errorText(error: unknown): string {
