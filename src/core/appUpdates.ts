@@ -3,17 +3,12 @@ import { ApiFailure } from "./api/apiFailure";
 import { messages } from "./api/messages";
 import { integer, isObject, textOf, type JsonObject } from "./models";
 import { Observable } from "./observable";
-import type { StoreSession } from "./storeSession";
 import type { Cancel, Clock } from "../platform/clock";
 import type { HostArgs, HostChannel } from "../platform/hostChannel";
+import type { ApiClient } from "./api/apiClient";
 
 /** The part of the API client the update engine uses. The real QuintalevaApi fits it. */
-export interface UpdatesClient {
-  readonly session: StoreSession | undefined;
-  serverUri(address: string): string;
-  appRelease(): Promise<unknown>;
-  subscribe(listener: () => void): () => void;
-}
+export type UpdatesClient = Pick<ApiClient, "session" | "serverUri" | "appRelease" | "subscribe">;
 
 /** What the running app is: the release document is compared with it. */
 export interface InstalledApp {

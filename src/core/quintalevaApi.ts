@@ -1,6 +1,7 @@
 import * as config from "../config";
 import type { HttpOutcome, HttpReply, HttpTransport } from "../platform/http";
 import { FetchTransport } from "../platform/http/fetchTransport";
+import type { ApiClient, LoginInput, RequestOptions } from "./api/apiClient";
 import { ApiFailure } from "./api/apiFailure";
 import { isIdempotencyKey, makeIdempotencyKey, webCryptoRandom } from "./api/idempotencyKey";
 import { connectionTexts, messages } from "./api/messages";
@@ -22,6 +23,7 @@ import { Observable } from "./observable";
 import type { StoreSession } from "./storeSession";
 
 export { ApiFailure } from "./api/apiFailure";
+export type { ApiClient, LoginInput, RequestOptions } from "./api/apiClient";
 export type { StoreSession } from "./storeSession";
 export type { HttpTransport } from "../platform/http";
 export { releaseQuery } from "./api/paths";
@@ -51,12 +53,6 @@ export interface QuintalevaApiOptions {
   timeouts?: { read: number; write: number };
 }
 
-export interface LoginInput {
-  masterKey: string;
-  password: string;
-  store: string;
-  user: string;
-}
 
 interface ExchangeOptions {
   method?: string;
@@ -64,17 +60,6 @@ interface ExchangeOptions {
   token?: string;
   trackConnection?: boolean;
   /** A write's key chosen by the caller (kept across the caller's own later sends of the same request). */
-  idempotencyKey?: string;
-}
-
-export interface RequestOptions {
-  method?: string;
-  body?: unknown;
-  /**
-   * For a write only: the Idempotency-Key to send instead of a fresh one, so that sending the same
-   * request again later (after an outcome that stayed unknown) can never be applied twice.
-   * 32 lowercase hexadecimal digits; anything else is refused before sending.
-   */
   idempotencyKey?: string;
 }
 
@@ -169,7 +154,7 @@ function centralPrefix(store: string): string {
  * the write lock, idempotency keys, retries and failover between the two built-in addresses,
  * the read cache and the connection state the screens show.
  */
-export class QuintalevaApi extends Observable {
+export class QuintalevaApi extends Observable implements ApiClient {
   readonly defaultServer: string;
   readonly legacyServer: string;
   onUnauthorized: (() => void) | undefined;

@@ -17,15 +17,10 @@ import {
 } from "../../core/checkout";
 import { decimal, integer, isObject, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
+import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the checkout uses. The real QuintalevaApi fits it. */
-export interface CheckoutClient {
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  subscribe(listener: () => void): () => void;
-  readonly needsReconcile: boolean;
-  /** Switches reconciliation on without notifying (the model notifies its own view). */
-  markNeedsReconcile(): void;
-}
+export type CheckoutClient = Pick<ApiClient, "request" | "subscribe" | "needsReconcile" | "markNeedsReconcile">;
 
 /** How the checkout reaches the waiter and the screens around it; the view implements it. */
 export interface CheckoutPagePorts {

@@ -1,12 +1,10 @@
 import { codeSegment } from "../../core/api/paths";
 import { isObject, textOf, type JsonObject } from "../../core/models";
 import { nextTableNumber, openedAccountId, shownText } from "../../core/tabs";
+import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client these actions use. The real QuintalevaApi fits it. */
-export interface FloorActionsClient {
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  readonly needsReconcile: boolean;
-}
+export type FloorActionsClient = Pick<ApiClient, "request" | "needsReconcile">;
 
 /** How the actions ask the waiter and open other screens; the view implements it with real dialogs. */
 export interface FloorActionsPorts {

@@ -4,13 +4,10 @@ import { Observable } from "../../core/observable";
 import { receiptText } from "../../core/receipt";
 import type { Clipboard } from "../../platform/clipboard";
 import { HostCallFailure, type HostChannel } from "../../platform/hostChannel";
+import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the receipt reads. The real QuintalevaApi fits it. */
-export interface ReceiptClient {
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  subscribe(listener: () => void): () => void;
-  readonly needsReconcile: boolean;
-}
+export type ReceiptClient = Pick<ApiClient, "request" | "subscribe" | "needsReconcile">;
 
 export interface ReceiptPagePorts {
   notice(text: string, error?: boolean): void;

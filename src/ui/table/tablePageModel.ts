@@ -4,13 +4,10 @@ import { stageLabel } from "../../core/kitchen";
 import { integer, isObject, money, objects, textOf, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
 import { shownText, unexpectedReplyText } from "../../core/tabs";
+import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the table screen uses. The real QuintalevaApi fits it. */
-export interface TableClient {
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  readonly needsReconcile: boolean;
-  subscribe(listener: () => void): () => void;
-}
+export type TableClient = Pick<ApiClient, "request" | "needsReconcile" | "subscribe">;
 
 /** What the tabs sheet asks: the customer's name (a free table only) and the tab codes. */
 export interface TabsRequest {
