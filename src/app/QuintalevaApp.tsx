@@ -18,7 +18,6 @@ import type { Scanner } from "../platform/scanner";
 import type { SecureStore } from "../platform/secureStore";
 import { applyTheme, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
-import type { PhotoPorts } from "../ui/service/ProfileTab";
 import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
 import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
@@ -26,9 +25,10 @@ import { loadForOpener } from "../ui/screenLoading";
 import { QuintalevaAppModel, type NotificationHandlers } from "./quintalevaAppModel";
 import { SignedInLoader, ShellLoading, preloadSignedIn, preloadingOnSession } from "./signedInLoader";
 import { showUpdateDialog } from "./updateViews";
+import type { ShellModel, ShellParts } from "./shellParts";
 import "./app.css";
 
-type ShellModel = QuintalevaAppModel<QuintalevaApi>;
+export type { ShellParts } from "./shellParts";
 
 /** The device capabilities the shell runs on, picked by the entry point. */
 export interface ShellPorts {
@@ -191,26 +191,6 @@ function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create()
   openers.showAccountActions = async (account) => (await load(() => import("../ui/accountActions/AccountActionsPanel")))?.showAccountActions(ctx, account);
   openers.openCancellationHistory = async (accountId) =>
     (await load(() => import("../ui/cancellations/openCancellationHistory")))?.openCancellationHistory(ctx, accountId);
-}
-
-/** What the shell's first screen needs besides the model. */
-export interface ShellParts {
-  model: ShellModel;
-  settings: AppSettings;
-  drafts: OrderDraftStore;
-  clock: Clock;
-  lifecycle: Lifecycle;
-  scanner: Scanner;
-  stack: () => NavigationStack | undefined;
-  openers: ScreenOpeners;
-  updates: AppUpdates;
-  secureStore: SecureStore;
-  /** What every pushed screen is built from; made once the stack exists. */
-  screens: () => ScreenContext;
-  feedback: Feedback | undefined;
-  photos: PhotoPorts;
-  /** The kitchen notification service, when this device has one. */
-  kitchen: () => KitchenNotifications | undefined;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {
