@@ -86,18 +86,27 @@ export class FloorState {
   /** The action under way asked for the floor's loading state. */
   working = false;
   ports: ServicePagePorts | undefined;
-  shown = false;
+  /** Redraws the screen. */
+  readonly notify: () => void;
+  /** Reads the floor again; the running load when one is under way. */
+  readonly load: (options?: { quiet?: boolean }) => Promise<void>;
+  private readonly isShown: () => boolean;
   private readonly frames = new Set<Cancel>();
 
   constructor(
     readonly client: ServiceClient,
     private readonly lifecycle: Lifecycle,
-    /** Redraws the screen. */
-    readonly notify: () => void,
-    /** Reads the floor again; the running load when one is under way. */
-    readonly load: (options?: { quiet?: boolean }) => Promise<void>,
+    screen: { shown(): boolean; notify(): void; load(options?: { quiet?: boolean }): Promise<void> },
   ) {
     this.foreground = lifecycle.foreground;
+    this.isShown = () => screen.shown();
+    this.notify = () => screen.notify();
+    this.load = (options) => screen.load(options);
+  }
+
+  /** The floor is between its start and its dispose: after every wait a behaviour checks it. */
+  get shown(): boolean {
+    return this.isShown();
   }
 
   /** The floor's loading state: a load under way, or an action that asked for it. */

@@ -1,5 +1,5 @@
-import { DiningTable, integer, money, objects, textOf, type JsonObject } from "../../core/models";
-import { Observable } from "../../core/observable";
+import { DiningTable, integer, isObject, money, objects, textOf, type JsonObject } from "../../core/models";
+import { ScreenModel } from "../../core/screenModel";
 import type { StoreSession } from "../../core/storeSession";
 import { roleLabel } from "../../core/roles";
 import type { Clock } from "../../platform/clock";
@@ -161,7 +161,7 @@ interface Derived {
  * opening, the update offer and sign-out are behaviours beside it over the shared `FloorState`,
  * which the view calls directly.
  */
-export class ServicePageModel extends Observable {
+export class ServicePageModel extends ScreenModel {
   readonly client: ServiceClient;
   readonly settings: ServiceSettings;
   readonly updates: ServiceUpdates | undefined;
@@ -186,11 +186,9 @@ export class ServicePageModel extends Observable {
   private readonly clock: Clock;
   private readonly lifecycle: Lifecycle;
   private readonly onOpenUpdates: (() => Promise<void> | void) | undefined;
-  private generation = 0;
   private inFlight: Promise<void> | undefined;
   /** The last load that succeeded had every list answered by the server, none from the read cache. */
   private loadedFromServer = false;
-  private releases: (() => void)[] = [];
   private derivedCache: Derived | undefined;
   // The shell's values change while the screen lives (the kitchen service going off and on).
   private kitchenNoticeText: string | undefined;
@@ -206,21 +204,16 @@ export class ServicePageModel extends Observable {
     this.openNotificationsHandler = inputs.onOpenNotifications;
     this.kitchenNoticeText = inputs.kitchenNotice;
     this.updates = inputs.updates;
-    const state = new FloorState(
-      inputs.client,
-      inputs.lifecycle,
-      () => this.notify(),
-      (options) => this.load(options),
-    );
+    const state = new FloorState(inputs.client, inputs.lifecycle, {
+      shown: () => this.shown,
+      notify: () => this.notify(),
+      load: (options) => this.load(options),
+    });
     this.state = state;
     this.pending = new PendingDrafts(state, inputs.drafts);
     this.opening = new OpenTab(state, () => this.setSearchText(""));
     this.updateOffer = new UpdateOffer(state, inputs.updates);
     this.exit = new SignOut(state, this.pending, inputs.onSignOut);
-  }
-
-  get isShown(): boolean {
-    return this.state.shown;
   }
 
   // ---- the shared state, read by the view ----
@@ -276,16 +269,19 @@ export class ServicePageModel extends Observable {
 
   /** Entry: listeners, the first load, the what's-new note and the refresh timer. */
   start(ports: ServicePagePorts): void {
+    if (!this.show()) return;
     const state = this.state;
-    if (state.shown) return;
     state.ports = ports;
-    state.shown = true;
     // A load cut short by an earlier dispose must not keep this life from loading.
     state.refreshing = false;
     this.inFlight = undefined;
-    this.generation++;
     state.foreground = this.lifecycle.foreground;
-    this.releases.push(
+    // Frame callbacks still queued go with the screen, and a queued offer with them.
+    this.whileShown(() => {
+      state.cancelFrames();
+      this.updateOffer.dropQueued();
+    });
+    this.whileShown(
       this.lifecycle.subscribe((foreground) => {
         state.foreground = foreground;
         this.notify();
@@ -295,7 +291,7 @@ export class ServicePageModel extends Observable {
       this.settings.subscribe(() => this.changed()),
     );
     if (this.updates) {
-      this.releases.push(
+      this.whileShown(
         this.updates.subscribe(() => {
           this.notify();
           this.updateOffer.offerUpdate();
@@ -304,16 +300,7 @@ export class ServicePageModel extends Observable {
     }
     void this.load();
     state.afterFrame(() => state.ports?.showWhatsNewOnce?.());
-    this.releases.push(this.clock.setInterval(() => this.tick(), refreshEveryMs));
-  }
-
-  /** Leaving: every listener, timer and pending frame callback is released. */
-  dispose(): void {
-    if (!this.state.shown) return;
-    this.state.shown = false;
-    for (const release of this.releases.splice(0)) release();
-    this.state.cancelFrames();
-    this.updateOffer.dropQueued();
+    this.whileShown(this.clock.setInterval(() => this.tick(), refreshEveryMs));
   }
 
   // ---- derived values ----
@@ -474,7 +461,7 @@ export class ServicePageModel extends Observable {
    */
   load(options: { quiet?: boolean } = {}): Promise<void> {
     if (this.state.refreshing) return this.inFlight ?? Promise.resolve();
-    if (!this.client.session || !this.state.shown) return Promise.resolve();
+    if (!this.client.session || !this.shown) return Promise.resolve();
     const run = this.runLoad(options.quiet === true);
     this.inFlight = run;
     return run;
@@ -482,7 +469,7 @@ export class ServicePageModel extends Observable {
 
   private async runLoad(quiet: boolean): Promise<void> {
     const state = this.state;
-    const generation = ++this.generation;
+    const generation = this.nextLoad();
     state.refreshing = true;
     if (!quiet) state.loading = true;
     this.notify();
@@ -494,26 +481,26 @@ export class ServicePageModel extends Observable {
         this.client.request("/api/caixa/situacao"),
         this.client.request("/api/pedidos/contas-abertas"),
       ]);
-      if (!this.current(generation)) return;
+      if (!this.isLatestLoad(generation)) return;
       // Any read answered from the cache meanwhile (counted, so four parallel reads cannot hide
       // one) means this is not what the server holds now.
       const savedAfter = this.client.cachedAnswers;
       this.loadedFromServer = savedBefore !== undefined && savedAfter !== undefined ? savedAfter === savedBefore : !this.client.showingSaved;
       state.tables = objects(mesas).map((o) => DiningTable.fromJson(o));
       state.comandas = objects(comandas).filter((c) => integer(c.ativo) === 1);
-      this.cashOpen = typeof caixa === "object" && caixa !== null && (caixa as JsonObject).aberto === true;
+      this.cashOpen = isObject(caixa) && caixa.aberto === true;
       state.openAccounts = objects(contas);
       this.lastLoaded = this.clock.now();
       this.error = undefined;
       this.derivedCache = undefined;
       void this.pending.countPending();
     } catch (error) {
-      if (!this.current(generation)) return;
+      if (!this.isLatestLoad(generation)) return;
       this.loadedFromServer = false;
       // Quiet reloads leave the screen as it was; only a first or explicit load shows its failure.
       if (!quiet) this.error = errorText(error);
     } finally {
-      if (this.current(generation)) {
+      if (this.isLatestLoad(generation)) {
         state.refreshing = false;
         state.loading = false;
         this.inFlight = undefined;
@@ -521,10 +508,6 @@ export class ServicePageModel extends Observable {
         this.updateOffer.offerUpdate();
       }
     }
-  }
-
-  private current(generation: number): boolean {
-    return this.state.shown && generation === this.generation;
   }
 
   /** Re-reads the floor, then asks the waiter to check the last send; only a confirmation clears the flag. */
@@ -535,17 +518,17 @@ export class ServicePageModel extends Observable {
     try {
       // A load already running may have started before the doubtful send: let it end, then read again.
       if (this.state.refreshing) await this.inFlight;
-      if (!this.state.shown) return;
+      if (!this.shown) return;
       await this.load();
       const ports = this.state.ports;
-      if (!this.state.shown || this.error !== undefined || !ports) return;
+      if (!this.shown || this.error !== undefined || !ports) return;
       // Lists from the saved copies say nothing of the doubtful send: no "A lista foi atualizada".
       if (!this.loadedFromServer) {
         ports.notice(texts.reconcileOffline, true);
         return;
       }
       const confirmed = await ports.confirmReconcile();
-      if (!this.state.shown) return;
+      if (!this.shown) return;
       if (confirmed) this.client.reconciled();
       this.notify();
     } finally {
