@@ -1,3 +1,4 @@
+import type { ApiClient } from "../../core/api/apiClient";
 import type { ThemeMode } from "../../core/appSettings";
 import type { DiningTable, JsonObject } from "../../core/models";
 import type { DraftEntry } from "../../core/orderDrafts";
@@ -6,19 +7,15 @@ import type { Cancel } from "../../platform/clock";
 import type { Lifecycle } from "../../platform/lifecycle";
 import type { FloorActionsPorts } from "./floorActions";
 
-/** The part of the API client the floor reads. The real QuintalevaApi fits it. */
-export interface ServiceClient {
-  readonly session: StoreSession | undefined;
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  subscribe(listener: () => void): () => void;
-  readonly needsReconcile: boolean;
-  readonly connectionProblem: string | undefined;
-  readonly lastContact: number | undefined;
-  readonly showingSaved: boolean;
-  /** Reads answered from the read cache so far (the real client counts them). */
-  readonly cachedAnswers?: number;
-  reconciled(): void;
-}
+/**
+ * The part of the API client the floor reads. The real QuintalevaApi fits it; `cachedAnswers`
+ * (the reads its cache answered so far) may be absent from a client without a cache.
+ */
+export type ServiceClient = Pick<
+  ApiClient,
+  "session" | "request" | "subscribe" | "needsReconcile" | "connectionProblem" | "lastContact" | "showingSaved" | "reconciled"
+> &
+  Partial<Pick<ApiClient, "cachedAnswers">>;
 
 export interface ServiceDrafts {
   read(session: StoreSession, orderId: number): Promise<DraftEntry[]>;
