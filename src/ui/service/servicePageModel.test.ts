@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
-import { ApiFailure } from "../../core/api/apiFailure";
+import { apiHarness, dropped, erro, harnessSession, ok } from "../../core/api/testing/apiHarness";
 import type { ThemeMode } from "../../core/appSettings";
 import { DiningTable, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
@@ -8,6 +8,7 @@ import { type DraftEntry, OrderDraftStore } from "../../core/orderDrafts";
 import type { StoreSession } from "../../core/storeSession";
 import { FakeClock } from "../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../platform/lifecycle/fakeLifecycle";
+import type { HttpOutcome } from "../../platform/http";
 import { FakeSecureStore } from "../../platform/secureStore/fakeSecureStore";
 import {
   accountLabel,
@@ -15,7 +16,6 @@ import {
   ServicePageModel,
   tableTile,
   type Filter,
-  type ServiceClient,
   type ServiceDrafts,
   type ServicePagePorts,
   type ServiceUpdates,
@@ -23,15 +23,14 @@ import {
   texts,
 } from "./servicePageModel";
 
-const ana: StoreSession = {
-  server: "http://localhost:8080",
+const ana: StoreSession = harnessSession({
   store: "demo",
   token: "t1",
   name: "Ana Souza",
   role: "garcom",
   central: true,
   userId: 3,
-};
+});
 
 const floor = {
   "/api/mesas": [
@@ -58,52 +57,63 @@ const floor = {
   "/api/comandas/c1": { pedido: { id: 103, status: "aberto" } },
 };
 
-class FakeClient extends Observable implements ServiceClient {
-  session: StoreSession | undefined = ana;
-  needsReconcile = false;
-  connectionProblem: string | undefined;
-  lastContact: number | undefined;
-  showingSaved = false;
-  cachedAnswers = 0;
-  /** Paths answered as the real client does offline: from its read cache. */
-  fromCache = new Set<string>();
-  reconciledCalls = 0;
-  requests: string[] = [];
-  replies: Record<string, unknown> = structuredClone(floor);
-  failures = new Map<string, Error>();
+/**
+ * The store behind the real client: one reply per path (any method) that a test may change,
+ * answers in place of a reply, and a hold on every answer.
+ */
+class FloorStore {
+  readonly harness = apiHarness({ session: ana });
+  readonly client = this.harness.client;
+  readonly replies: Record<string, unknown> = structuredClone(floor);
+  /** Answered in place of the reply: a refusal, or no connection (a read made before then comes from the client's cache). */
+  readonly failures = new Map<string, HttpOutcome>();
   private gate: Promise<void> | undefined;
   private openGate: (() => void) | undefined;
 
-  async request(path: string): Promise<unknown> {
-    this.requests.push(path);
-    if (this.gate) await this.gate;
-    const failure = this.failures.get(path);
-    if (failure) throw failure;
-    const cached = this.fromCache.has(path);
-    if (cached) this.cachedAnswers++;
-    this.showingSaved = cached;
-    return structuredClone(this.replies[path]);
+  constructor() {
+    this.harness.otherwise(async (request) => {
+      if (this.gate) await this.gate;
+      const path = request.path;
+      const failure = this.failures.get(path);
+      if (failure) return failure;
+      return path in this.replies ? ok(this.replies[path]) : erro(404, "Não encontrado.");
+    });
   }
 
-  /** Holds every reply until open() is called. */
+  /** The paths of the attempts so far. */
+  get requests(): string[] {
+    return this.harness.sent.map((request) => request.path);
+  }
+
+  clearRequests(): void {
+    this.harness.sent.length = 0;
+  }
+
+  /** The path is answered from the client's read cache, as when the connection is gone. */
+  offline(path: string): void {
+    this.failures.set(path, dropped);
+  }
+
+  /** Holds every answer until open() is called. */
   hold(): void {
     this.gate = new Promise((resolve) => (this.openGate = resolve));
   }
+
   open(): void {
     this.gate = undefined;
     this.openGate?.();
   }
-  reconciled(): void {
-    this.reconciledCalls++;
-    this.needsReconcile = false;
+
+  /** A read the client makes on its own: the connection goes (up false) or comes back, as its strip then shows. */
+  async connection(up: boolean): Promise<void> {
+    if (up) this.failures.delete("/api/mesas");
+    else this.offline("/api/mesas");
+    await this.client.request("/api/mesas");
   }
-  setProblem(problem: string | undefined): void {
-    this.connectionProblem = problem;
-    this.notify();
-  }
-  get listenerTotal(): number {
-    return this.listenerCount;
-  }
+}
+
+function listeners(target: object): number {
+  return (target as unknown as { listenerCount: number }).listenerCount;
 }
 
 class FakeSettings extends Observable {
@@ -186,7 +196,9 @@ async function setup(
     kitchenNotice?: string;
   } = {},
 ) {
-  const client = new FakeClient();
+  const store = new FloorStore();
+  const client = store.client;
+  const reconciled = vi.spyOn(client, "reconciled");
   const clock = new FakeClock(new Date(2026, 11, 19, 15, 0, 0));
   const lifecycle = new FakeLifecycle();
   const settings = new FakeSettings();
@@ -211,7 +223,7 @@ async function setup(
     model.start(port.ports);
     await clock.advance(0);
   }
-  return { model, client, clock, lifecycle, settings, drafts, secure, port, signOuts: () => signOuts };
+  return { model, client, store, reconciled, clock, lifecycle, settings, drafts, secure, port, signOuts: () => signOuts };
 }
 
 // The store's keys hashed synchronously, so FakeClock.advance settles the draft reads.
@@ -268,8 +280,8 @@ describe("table tiles", () => {
   });
 
   it("the floor uses the late setting at its next redraw", async () => {
-    const { model, client, clock, settings } = await setup({ start: false });
-    client.replies["/api/mesas"] = [
+    const { model, store, clock, settings } = await setup({ start: false });
+    store.replies["/api/mesas"] = [
       { numero: 5, status: "ocupada", mesa_aberta_em: new Date(clock.now() - 40 * 60_000).toISOString() },
     ];
     const p = ports();
@@ -356,7 +368,7 @@ describe("filters and search", () => {
   ])("at %i:%i the greeting is %s", async (hour, minute, text) => {
     const { model, clock, client } = await setup();
     clock.set(new Date(2026, 11, 19, hour, minute));
-    client.session = { ...ana, name: "  Bia  Lima", store: "" };
+    client.setSession({ ...ana, name: "  Bia  Lima", store: "" });
     expect(model.summary.greeting).toBe(`${text}, Bia`);
     expect(model.summary.store).toBe("Loja");
   });
@@ -364,24 +376,24 @@ describe("filters and search", () => {
 
 describe("loading", () => {
   it("starts the four reads together and drops a second load meanwhile", async () => {
-    const { model, client, clock } = await setup({ start: false });
-    client.hold();
+    const { model, store, clock } = await setup({ start: false });
+    store.hold();
     const p = ports();
     model.start(p.ports);
     expect(model.loading).toBe(true);
     void model.load();
     void model.load({ quiet: true });
     await clock.advance(0);
-    expect(client.requests).toHaveLength(4);
-    client.open();
+    expect(store.requests).toHaveLength(4);
+    store.open();
     await clock.advance(0);
     expect(model.loading).toBe(false);
     expect(model.tables).toHaveLength(4);
   });
 
   it("the first failure fails the load; nothing loaded yet gives the full error state", async () => {
-    const { model, client, clock } = await setup({ start: false });
-    client.failures.set("/api/caixa/situacao", new ApiFailure("Sem conexão com o servidor."));
+    const { model, store, clock } = await setup({ start: false });
+    store.failures.set("/api/caixa/situacao", erro(503, "Sem conexão com o servidor."));
     model.start(ports().ports);
     await clock.advance(0);
     expect(model.error).toBe("Sem conexão com o servidor.");
@@ -390,16 +402,16 @@ describe("loading", () => {
   });
 
   it("a failed explicit load keeps the lists and shows the error; a quiet one changes nothing", async () => {
-    const { model, client, clock } = await setup();
-    client.failures.set("/api/mesas", new ApiFailure("Servidor indisponível."));
+    const { model, store, clock } = await setup();
+    store.failures.set("/api/mesas", erro(503, "Servidor indisponível."));
     await model.load({ quiet: true });
     expect(model.error).toBeUndefined();
     await model.load();
     expect(model.error).toBe("Servidor indisponível.");
     expect(model.tables).toHaveLength(4);
     expect(model.showErrorState).toBe(false);
-    client.failures.clear();
-    client.replies["/api/caixa/situacao"] = { aberto: "true" };
+    store.failures.clear();
+    store.replies["/api/caixa/situacao"] = { aberto: "true" };
     await clock.advance(0);
     await model.load();
     expect([model.error, model.cashOpen]).toEqual([undefined, false]);
@@ -410,22 +422,22 @@ describe("loading", () => {
     ["some tables but no tabs", floor["/api/mesas"], [], false],
     ["neither", [], [], true],
   ])("a failed load with %s shows the full error state only when both lists are empty", async (_, mesas, comandas, full) => {
-    const { model, client } = await setup();
-    client.replies["/api/mesas"] = mesas;
-    client.replies["/api/comandas"] = comandas;
+    const { model, store } = await setup();
+    store.replies["/api/mesas"] = mesas;
+    store.replies["/api/comandas"] = comandas;
     await model.load();
-    client.failures.set("/api/mesas", new ApiFailure("Servidor indisponível."));
+    store.failures.set("/api/mesas", erro(503, "Servidor indisponível."));
     await model.load();
     expect(model.error).toBe("Servidor indisponível.");
     expect(model.showErrorState).toBe(full);
   });
 
   it("does nothing without a session", async () => {
-    const { model, client, clock } = await setup({ start: false });
-    client.session = undefined;
+    const { model, client, store, clock } = await setup({ start: false });
+    client.setSession(undefined);
     model.start(ports().ports);
     await clock.advance(0);
-    expect(client.requests).toEqual([]);
+    expect(store.requests).toEqual([]);
   });
 });
 
@@ -514,11 +526,11 @@ describe("pending drafts", () => {
   });
 
   it("drops counts read for a session that ended meanwhile", async () => {
-    const device: { client?: { session: StoreSession | undefined } } = {};
+    const device: { client?: { setSession(session: StoreSession): void } } = {};
     const drafts: ServiceDrafts = {
       read: async () => {
         // Another waiter signs in on this device while the drafts are read.
-        if (device.client) device.client.session = { ...ana, name: "Bia", token: "t2" };
+        device.client?.setSession({ ...ana, name: "Bia", token: "t2" });
         return [entry("1", 2)];
       },
     };
@@ -538,41 +550,41 @@ describe("pending drafts", () => {
   });
 
   it("announces the connection coming back once, and only with items pending", async () => {
-    const { model, client, port } = await withDrafts({ 103: [entry("1", 2)] });
-    client.setProblem("Sem conexão com o servidor.");
-    client.setProblem("Sem conexão com o servidor.");
-    client.setProblem(undefined);
-    client.setProblem(undefined);
+    const { model, store, port } = await withDrafts({ 103: [entry("1", 2)] });
+    await store.connection(false);
+    await store.connection(false);
+    await store.connection(true);
+    await store.connection(true);
     expect(port.log.notices).toEqual([{ text: "Conexão voltou. 2 itens aguardam envio à cozinha.", error: false }]);
     model.pending.pendingCounts = new Map([[103, 1]]);
-    client.setProblem("x");
-    client.setProblem(undefined);
+    await store.connection(false);
+    await store.connection(true);
     expect(port.log.notices.at(-1)?.text).toBe("Conexão voltou. 1 item aguarda envio à cozinha.");
   });
 
   it("no notice when the connection comes back with nothing pending", async () => {
-    const { client, port } = await setup();
-    client.setProblem("Sem conexão com o servidor.");
-    client.setProblem(undefined);
+    const { store, port } = await setup();
+    await store.connection(false);
+    await store.connection(true);
     expect(port.log.notices).toEqual([]);
   });
 
   it("opening a pending account reloads quietly afterwards", async () => {
-    const { model, client } = await withDrafts({ 102: [entry("1", 1)] });
-    client.requests = [];
+    const { model, store } = await withDrafts({ 102: [entry("1", 1)] });
+    store.clearRequests();
     const [first] = model.pending.pendingEntries;
     if (!first) throw new Error("no entry");
     const opening = model.pending.openPending(first);
     expect(model.loading).toBe(false);
     await opening;
-    expect(client.requests).toHaveLength(4);
+    expect(store.requests).toHaveLength(4);
   });
 });
 
 describe("refresh timer and lifecycle", () => {
   it("reloads quietly every 15 s only on top, in the foreground and off the ready tab", async () => {
-    const { model, client, clock, lifecycle, port } = await setup();
-    const loads = () => client.requests.filter((p) => p === "/api/mesas").length;
+    const { model, store, clock, lifecycle, port } = await setup();
+    const loads = () => store.requests.filter((p) => p === "/api/mesas").length;
     expect(loads()).toBe(1);
     await clock.advance(14_999);
     expect(loads()).toBe(1);
@@ -596,29 +608,29 @@ describe("refresh timer and lifecycle", () => {
   });
 
   it("dispose releases the timer and every listener; a late answer changes nothing", async () => {
-    const { model, client, clock, lifecycle, settings } = await setup();
-    client.hold();
+    const { model, client, store, clock, lifecycle, settings } = await setup();
+    store.hold();
     void model.load();
     model.dispose();
     expect(clock.pending).toBe(0);
     expect(lifecycle.listenerCount).toBe(0);
-    expect(client.listenerTotal).toBe(0);
+    expect(listeners(client)).toBe(0);
     expect((settings as unknown as { listenerCount: number }).listenerCount).toBe(0);
-    client.replies["/api/mesas"] = [];
-    client.open();
+    store.replies["/api/mesas"] = [];
+    store.open();
     await clock.advance(60_000);
     expect(model.tables).toHaveLength(4);
-    expect(client.requests.filter((p) => p === "/api/mesas")).toHaveLength(2);
+    expect(store.requests.filter((p) => p === "/api/mesas")).toHaveLength(2);
   });
 
   it("a screen restarted after dispose loads again", async () => {
-    const { model, client, clock } = await setup();
-    client.hold();
+    const { model, store, clock } = await setup();
+    store.hold();
     void model.load();
     model.dispose();
     const p = ports();
     model.start(p.ports);
-    client.open();
+    store.open();
     await clock.advance(0);
     expect(model.loading).toBe(false);
     expect(model.refreshing).toBe(false);
@@ -631,13 +643,13 @@ describe("reconcile", () => {
     [true, 1],
   ])("confirming %s calls reconciled %i times", async (answer, calls) => {
     let asked = 0;
-    const { model, client } = await setup({ ports: { confirmReconcile: async () => (asked++, answer) } });
-    client.needsReconcile = true;
-    const before = client.requests.length;
+    const { model, client, reconciled, store } = await setup({ ports: { confirmReconcile: async () => (asked++, answer) } });
+    client.markNeedsReconcile();
+    const before = store.requests.length;
     await model.reconcile();
-    expect(client.requests.length).toBeGreaterThan(before);
+    expect(store.requests.length).toBeGreaterThan(before);
     expect(asked).toBe(1);
-    expect(client.reconciledCalls).toBe(calls);
+    expect(reconciled.mock.calls.length).toBe(calls);
   });
 
   it.each([
@@ -645,59 +657,59 @@ describe("reconcile", () => {
     ["every list", ["/api/mesas", "/api/comandas", "/api/caixa/situacao", "/api/pedidos/contas-abertas"]],
   ])("says nothing was read, and keeps the flag, when %s came from the saved copies", async (_case, cached) => {
     let asked = 0;
-    const { model, client, port } = await setup({ ports: { confirmReconcile: async () => (asked++, true) } });
-    client.needsReconcile = true;
-    for (const path of cached) client.fromCache.add(path);
+    const { model, client, reconciled, store, port } = await setup({ ports: { confirmReconcile: async () => (asked++, true) } });
+    client.markNeedsReconcile();
+    for (const path of cached) store.offline(path);
     await model.reconcile();
     expect(asked).toBe(0);
-    expect(client.reconciledCalls).toBe(0);
+    expect(reconciled.mock.calls.length).toBe(0);
     expect(port.log.notices).toEqual([{ text: texts.reconcileOffline, error: true }]);
     // Once the server answers, the check is offered.
-    client.fromCache.clear();
+    store.failures.clear();
     await model.reconcile();
     expect(asked).toBe(1);
-    expect(client.reconciledCalls).toBe(1);
+    expect(reconciled.mock.calls.length).toBe(1);
   });
 
   it("asks nothing when the re-read fails", async () => {
-    const { model, client, port } = await setup();
-    client.needsReconcile = true;
-    client.failures.set("/api/pedidos/contas-abertas", new ApiFailure("Sem conexão com o servidor."));
+    const { model, client, reconciled, store, port } = await setup();
+    client.markNeedsReconcile();
+    store.failures.set("/api/pedidos/contas-abertas", erro(503, "Sem conexão com o servidor."));
     await model.reconcile();
     expect(port.log.dialogs).toBe(0);
-    expect(client.reconciledCalls).toBe(0);
+    expect(reconciled.mock.calls.length).toBe(0);
   });
 
   it("waits for a load already running and then reads again; a second tap meanwhile asks nothing more", async () => {
-    const { model, client, clock, port } = await setup();
-    client.hold();
+    const { model, store, clock, port } = await setup();
+    store.hold();
     void model.load({ quiet: true });
     await clock.advance(0);
     const done = model.reconcile();
     const again = model.reconcile();
-    client.open();
+    store.open();
     await Promise.all([done, again]);
-    expect(client.requests.filter((p) => p === "/api/mesas")).toHaveLength(3);
+    expect(store.requests.filter((p) => p === "/api/mesas")).toHaveLength(3);
     expect(port.log.dialogs).toBe(1);
   });
 
   it("counter sale and new table are refused while a send is unconfirmed", async () => {
     const { model, client, port } = await setup();
-    client.needsReconcile = true;
+    client.markNeedsReconcile();
     await model.opening.counterSale();
     await model.opening.newTable();
     expect(port.log.opened).toEqual([]);
-    client.needsReconcile = false;
+    client.reconciled();
     await model.opening.newTable();
     expect(port.log.opened).toEqual(["nova mesa"]);
   });
 
   it("reads the floor again after an action unless it stopped before sending anything", async () => {
     let sent = false;
-    const { model, client } = await setup({ ports: { askCounterSaleName: async () => (sent ? "" : undefined) } });
-    client.replies["/api/pedidos/retirada/pedido"] = { id: 61, status: "aberto" };
+    const { model, store } = await setup({ ports: { askCounterSaleName: async () => (sent ? "" : undefined) } });
+    store.replies["/api/pedidos/retirada/pedido"] = { id: 61, status: "aberto" };
     // The floor's loads: each asks for the cash state, nothing else does.
-    const loads = () => client.requests.filter((p) => p === "/api/caixa/situacao").length;
+    const loads = () => store.requests.filter((p) => p === "/api/caixa/situacao").length;
     const before = loads();
     await model.opening.counterSale();
     expect(loads()).toBe(before);
@@ -765,10 +777,10 @@ describe("update offer", () => {
   it.each<[string, (rig: Rig) => () => void]>([
     [
       "while loading",
-      ({ model, client }) => {
-        client.hold();
+      ({ model, store }) => {
+        store.hold();
         void model.load();
-        return () => client.open();
+        return () => store.open();
       },
     ],
     [
@@ -824,10 +836,10 @@ describe("update offer", () => {
   it("waits while a send is unconfirmed or another screen is on top", async () => {
     const updates = new FakeUpdates();
     const { model, client, lifecycle, port } = await setup({ updates });
-    client.needsReconcile = true;
+    client.markNeedsReconcile();
     lifecycle.runFrames();
     expect(port.log.updateDialogs).toBe(0);
-    client.needsReconcile = false;
+    client.reconciled();
     port.setTop(false);
     model.updateOffer.offerUpdate();
     lifecycle.runFrames();
@@ -863,33 +875,33 @@ describe("shell inputs", () => {
 describe("taps and labels", () => {
   it("a table tap opens it with the current tabs and reloads on return", async () => {
     let given: readonly JsonObject[] = [];
-    const { model, client, port } = await setup({ ports: { openTable: async (_n, comandas) => void (given = comandas) } });
-    const before = client.requests.length;
+    const { model, store, port } = await setup({ ports: { openTable: async (_n, comandas) => void (given = comandas) } });
+    const before = store.requests.length;
     const table = model.tables[1];
     if (!table) throw new Error("no table");
     await model.opening.openTable(table);
     expect(given.map((c) => c.codigo)).toEqual(["c1", "C2", 33]);
-    expect(client.requests.length).toBe(before + 4);
+    expect(store.requests.length).toBe(before + 4);
     expect(port.log.opened).toEqual([]);
   });
 
   it("a tab tap stays busy until the floor is read again; backing out of the name dialog reads nothing", async () => {
-    const { model, client, clock } = await setup();
+    const { model, store, clock } = await setup();
     // C2 has no account yet: its name dialog opens, and the default answer backs out.
-    client.replies["/api/comandas/C2"] = { pedido: null };
-    const tapped = () => client.requests.filter((p) => p.startsWith("/api/comandas/")).map((p) => p.slice("/api/comandas/".length));
-    const loads = () => client.requests.filter((p) => p === "/api/caixa/situacao").length;
+    store.replies["/api/comandas/C2"] = { pedido: null };
+    const tapped = () => store.requests.filter((p) => p.startsWith("/api/comandas/")).map((p) => p.slice("/api/comandas/".length));
+    const loads = () => store.requests.filter((p) => p === "/api/caixa/situacao").length;
     const [c1, c2] = model.comandas;
     if (!c1 || !c2) throw new Error("no tabs");
     const before = loads();
     await model.opening.openComanda(c2);
     expect([loads(), model.busy]).toEqual([before, false]);
-    client.hold();
+    store.hold();
     const running = model.opening.openComanda(c1);
     await clock.advance(0);
     expect(model.busy).toBe(true);
     await model.opening.openComanda(c2);
-    client.open();
+    store.open();
     await running;
     expect(tapped()).toEqual(["C2", "c1"]);
     expect([loads(), model.busy]).toEqual([before + 1, false]);
