@@ -9,7 +9,8 @@ import type { StoreSession } from "../../src/core/storeSession";
 import { FakeClock } from "../../src/platform/clock/fakeClock";
 import { FakeLifecycle } from "../../src/platform/lifecycle/fakeLifecycle";
 import { FakeSecureStore } from "../../src/platform/secureStore/fakeSecureStore";
-import { refreshEveryMs, ServicePageModel, type ServiceClient, type ServicePagePorts, type ServiceUpdates } from "../../src/ui/service/servicePageModel";
+import type { ServiceClient, ServicePagePorts, ServiceUpdates } from "../../src/ui/service/floorState";
+import { refreshEveryMs, ServicePageModel } from "../../src/ui/service/servicePageModel";
 
 export interface HeapMeasurement {
   refreshes: number;

@@ -1,19 +1,9 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Pill, Spinner, StateMessage, notice } from "../common";
 import { confirmDialog, PullToRefresh, showDialog, useObservable } from "../toolkit";
-import {
-  filters,
-  ServicePageModel,
-  tabNames,
-  texts,
-  type ComandaTile,
-  type ServicePageInputs,
-  type ServicePagePorts,
-  type ServiceUpdates,
-  type TabIndex,
-  type TableTile,
-  type TileKind,
-} from "./servicePageModel";
+import { filters, ServicePageModel, tabNames, texts, type ServicePageInputs, type TabIndex } from "./servicePageModel";
+import type { ServicePagePorts, ServiceUpdates } from "./floorState";
+import type { ComandaTile, TableTile, TileKind } from "./floorTiles";
 import type { NoticeStatus, PhotoPorts } from "./ProfileTab";
 import { signOutMessage, signOutTexts } from "./profileTab";
 import type { Clock } from "../../platform/clock";

@@ -21,7 +21,8 @@ import {
   type ProfileState,
   type ThemeOption,
 } from "./profileTab";
-import { ServicePageModel, type ServicePagePorts } from "./servicePageModel";
+import type { ServicePagePorts } from "./floorState";
+import { ServicePageModel } from "./servicePageModel";
 
 async function settingsWith(stored: Record<string, string>) {
   const store = new FakeSecureStore(stored);

@@ -1,17 +1,15 @@
-import { DiningTable, integer, isObject, money, objects, textOf, type JsonObject } from "../../core/models";
+import { DiningTable, integer, isObject, objects, textOf, type JsonObject } from "../../core/models";
 import { ScreenModel } from "../../core/screenModel";
 import type { StoreSession } from "../../core/storeSession";
 import { roleLabel } from "../../core/roles";
 import type { Clock } from "../../platform/clock";
 import type { Lifecycle } from "../../platform/lifecycle";
+import { comandaTile, tableTile, type ComandaTile, type TableTile } from "./floorTiles";
 import { FloorState, type ServiceClient, type ServiceDrafts, type ServicePagePorts, type ServiceSettings, type ServiceUpdates } from "./floorState";
 import { OpenTab } from "./openTab";
 import { PendingDrafts } from "./pendingDrafts";
 import { SignOut } from "./signOut";
 import { UpdateOffer } from "./updateOffer";
-
-export type { ServiceClient, ServiceDrafts, ServicePagePorts, ServiceSettings, ServiceUpdates } from "./floorState";
-export { accountLabel, connectionBackText, draftCount, pendingHeading, type PendingEntry } from "./pendingDrafts";
 
 export interface ServicePageInputs {
   client: ServiceClient;
@@ -48,27 +46,6 @@ export const texts = {
   reconcileOffline: "Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.",
 } as const;
 
-export type TileKind = "late" | "occupied" | "free";
-
-export interface Tile {
-  readonly key: string;
-  readonly title: string;
-  readonly status: string;
-  readonly second: string;
-  readonly amount: string | undefined;
-  readonly kind: TileKind;
-}
-
-export interface TableTile extends Tile {
-  readonly table: DiningTable;
-  readonly minutesOpen: number | undefined;
-}
-
-export interface ComandaTile extends Tile {
-  readonly comanda: JsonObject;
-  readonly code: string;
-}
-
 export interface Summary {
   readonly greeting: string;
   readonly store: string;
@@ -85,58 +62,6 @@ function folded(value: unknown): string {
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
-}
-
-/** Whole minutes from the opening to now, never below 0; undefined for a free table or an unknown opening. */
-export function minutesOpen(table: DiningTable, now: number): number | undefined {
-  const opened = table.openedAt;
-  if (!table.occupied || opened === undefined) return undefined;
-  return Math.max(0, Math.floor((now - opened.getTime()) / 60_000));
-}
-
-export function elapsedText(minutes: number): string {
-  if (minutes < 60) return `Aberta há ${minutes} min`;
-  const hours = Math.floor(minutes / 60);
-  return `Aberta há ${hours}h${String(minutes % 60).padStart(2, "0")}`;
-}
-
-export function tableTile(table: DiningTable, now: number, lateMinutes: number): TableTile {
-  const minutes = minutesOpen(table, now);
-  const late = minutes !== undefined && minutes >= lateMinutes;
-  const status = !table.occupied ? "Livre" : minutes === undefined ? "Em atendimento" : elapsedText(minutes);
-  const second = !table.occupied
-    ? "Toque para abrir"
-    : table.customer !== ""
-      ? table.customer
-      : table.accounts < 2
-        ? "1 conta"
-        : `${table.accounts} contas`;
-  return {
-    key: `mesa-${table.number}`,
-    table,
-    minutesOpen: minutes,
-    title: `Mesa ${table.number}`,
-    status,
-    second,
-    amount: table.occupied && table.total > 0 ? money(table.total) : undefined,
-    kind: late ? "late" : table.occupied ? "occupied" : "free",
-  };
-}
-
-export function comandaTile(comanda: JsonObject): ComandaTile {
-  const code = textOf(comanda.codigo);
-  const open = comanda.aberta === true;
-  const name = textOf(comanda.nome_cliente);
-  return {
-    key: `comanda-${code}`,
-    comanda,
-    code,
-    title: `Comanda ${code}`,
-    second: open ? (name !== "" ? name : "Em aberto") : "Toque para abrir",
-    amount: open ? money(comanda.total) : undefined,
-    status: open ? "Em atendimento" : "Livre",
-    kind: open ? "occupied" : "free",
-  };
 }
 
 export function greeting(hour: number): string {

@@ -11,7 +11,8 @@ import { FakeClock } from "../../../platform/clock/fakeClock";
 import type { HttpOutcome } from "../../../platform/http";
 import { FakeLifecycle } from "../../../platform/lifecycle/fakeLifecycle";
 import { FakeSecureStore } from "../../../platform/secureStore/fakeSecureStore";
-import { ServicePageModel, type ServiceDrafts, type ServicePagePorts, type ServiceUpdates } from "../servicePageModel";
+import type { ServiceDrafts, ServicePagePorts, ServiceUpdates } from "../floorState";
+import { ServicePageModel } from "../servicePageModel";
 
 export const ana: StoreSession = harnessSession({
   store: "demo",
