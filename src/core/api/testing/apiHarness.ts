@@ -4,21 +4,20 @@ import type { JsonObject } from "../../models";
 import { QuintalevaApi, resetLastGoodBase, type QuintalevaApiOptions } from "../../quintalevaApi";
 import type { StoreSession } from "../../storeSession";
 
-/** One attempt as the store saw it, with the path the screen asked for (no central prefix). */
+/**
+ * One attempt as the store saw it, with the path the screen asked for (no central prefix). The
+ * attempt as it went on the wire (address, headers) is in `transport.requests`, at the same index.
+ */
 export interface SentRequest {
   readonly method: string;
   /** Path and query, e.g. "/api/mesas?x=1". */
   readonly path: string;
   /** The JSON body, decoded; undefined when none was sent. */
   readonly body: JsonObject | undefined;
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  /** The write's Idempotency-Key, when it carries one. */
-  readonly idempotencyKey: string | undefined;
 }
 
 /** An attempt's answer: an outcome, or a function of the request giving one. */
-export type Answer = HttpOutcome | ((request: SentRequest) => HttpOutcome | Promise<HttpOutcome>);
+export type Answer = HttpOutcome | ((request: SentRequest, wire: HttpRequest) => HttpOutcome | Promise<HttpOutcome>);
 
 const idempotent = { "x-quintaleva-idempotencia": "1" };
 
@@ -125,7 +124,7 @@ export class ApiHarness {
     const keys = query < 0 ? [withQuery] : [withQuery, `${sent.method} ${sent.path.slice(0, query)}`];
     const answer = this.take(keys);
     if (answer === undefined) throw new Error(`unscripted request ${withQuery}`);
-    return typeof answer === "function" ? answer(sent) : answer;
+    return typeof answer === "function" ? answer(sent, request) : answer;
   }
 
   private take(keys: string[]): Answer | undefined {
@@ -154,13 +153,10 @@ function record(request: HttpRequest): SentRequest {
   const url = new URL(request.url);
   // A central session's paths carry the store's prefix; routes are scripted as the screen asks.
   const path = url.pathname.replace(/^\/api\/central\/lojas\/[^/]+\/api\//, "/api/") + url.search;
-  const headers = request.headers;
-  return {
-    method: request.method,
-    path,
-    body: request.body === undefined ? undefined : (JSON.parse(request.body) as JsonObject),
-    url: request.url,
-    headers,
-    idempotencyKey: headers["Idempotency-Key"],
-  };
+  return { method: request.method, path, body: request.body === undefined ? undefined : (JSON.parse(request.body) as JsonObject) };
+}
+
+/** The Idempotency-Key of each write attempt, in order. */
+export function idempotencyKeys(harness: ApiHarness): (string | undefined)[] {
+  return harness.transport.requests.filter((request) => request.method !== "GET").map((request) => request.headers["Idempotency-Key"]);
 }
