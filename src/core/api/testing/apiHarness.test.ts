@@ -11,6 +11,13 @@ describe("the API harness", () => {
     expect(replies).toEqual([[1], [2], [2]]);
   });
 
+  it("repeats the last reply served until others are queued", async () => {
+    const store = apiHarness().reply("GET /api/mesas", "first");
+    expect(await store.client.request("/api/mesas")).toBe("first");
+    store.reply("GET /api/mesas", "second");
+    expect([await store.client.request("/api/mesas"), await store.client.request("/api/mesas")]).toEqual(["second", "second"]);
+  });
+
   it("matches the path with its query first, then without it", async () => {
     const store = apiHarness().reply("GET /api/produtos", "all").reply("GET /api/produtos?busca=pizza", "pizza");
     expect(await store.client.request("/api/produtos?busca=pizza")).toBe("pizza");
