@@ -733,7 +733,7 @@ const screens: Target[] = [
           { client, favorites, clock: new FakeClock(), lifecycle: new FakeLifecycle() },
           { notice, confirmSoldOut: async () => true, confirmSoldOutPick: async () => false, showEditor: async () => undefined, close: () => undefined, isTop: () => true },
         );
-        model.open();
+        model.start();
         return {
           check(set, seen) {
             const reply = set.get("/api/produtos") as Reply;

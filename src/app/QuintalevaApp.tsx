@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { appTitle } from "../config";
 import { AppSettings } from "../core/appSettings";
 import { AppUpdates, installedFromConfig } from "../core/appUpdates";
-import { QuintalevaApi } from "../core/quintalevaApi";
+import type { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
 import { KitchenNotifications } from "../core/kitchenNotifications";
@@ -32,6 +32,8 @@ export type { ShellParts } from "./shellParts";
 
 /** The device capabilities the shell runs on, picked by the entry point. */
 export interface ShellPorts {
+  /** The one client of the store's server, over the transport the entry point chose. */
+  client: QuintalevaApi;
   secureStore: SecureStore;
   lifecycle: Lifecycle;
   backButton: BackButton;
@@ -61,7 +63,7 @@ export interface StartedApp {
 /** Builds the process-wide objects once and returns the view that shows them. */
 export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   setBackButton(ports.backButton);
-  const client = new QuintalevaApi();
+  const { client } = ports;
   const settings = new AppSettings(ports.secureStore);
   // The stack's first screen is the shell itself; the model reaches it only to pop back to it.
   const root: { stack?: NavigationStack; kitchen?: KitchenNotifications } = {};

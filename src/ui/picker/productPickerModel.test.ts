@@ -77,7 +77,7 @@ describe("ProductPickerModel", () => {
   it("loads, filters by text, category and favourites, and says why the list is empty", async () => {
     const { model } = setup({ stored: new Set([2]) });
     expect(model.body).toEqual({ kind: "loading" });
-    model.open();
+    model.start();
     await settle();
     expect(model.categories).toEqual(["Todas", "Pizzas", "Cervejas", "Buffet", "Porções"]);
     expect(model.visibleProducts.map((p) => p.id)).toEqual([1, 2, 3, 4]);
@@ -104,7 +104,7 @@ describe("ProductPickerModel", () => {
         () => Promise.resolve([]),
       ],
     });
-    model.open();
+    model.start();
     await settle();
     expect(model.body).toEqual({ kind: "failed", message: "Servidor indisponível." });
     await model.load();
@@ -122,7 +122,7 @@ describe("ProductPickerModel", () => {
 
   it("refreshes every 15 s only while on top and not selecting, and on return to the foreground", async () => {
     const { model, clock, lifecycle, calls, log, answers } = setup();
-    model.open();
+    model.start();
     await settle();
     const loads = () => calls.filter((c) => c.path === "/api/produtos").length;
     expect(loads()).toBe(1);
@@ -154,7 +154,7 @@ describe("ProductPickerModel", () => {
   it("keeps at most 200 favourites, still removes one, and keeps them unchanged when the save fails", async () => {
     const full = new Set(Array.from({ length: 200 }, (_, i) => i + 10));
     const { model, log, saved, failSave } = setup({ stored: full });
-    model.open();
+    model.start();
     await settle();
     await model.toggleFavorite(1);
     expect(log.notices).toEqual([["Você já marcou 200 favoritos. Remova um antes de adicionar outro.", undefined]]);
@@ -175,7 +175,7 @@ describe("ProductPickerModel", () => {
   it("a star tapped before the stored favourites are read adds to them instead of saving over them", async () => {
     const read = deferred<void>();
     const { model, saved } = setup({ stored: new Set([5, 6]), read: read.promise });
-    model.open();
+    model.start();
     await settle();
     const toggle = model.toggleFavorite(7);
     read.resolve();
@@ -187,7 +187,7 @@ describe("ProductPickerModel", () => {
 
   it("marks sold out after the question, posts the opposite state to the integer id, and reloads quietly", async () => {
     const { model, calls, answers, log } = setup();
-    model.open();
+    model.start();
     await settle();
     await model.toggleSoldOut({ id: "1", nome: "Chope" });
     expect(calls.at(-2)).toEqual({ path: "/api/produtos/1/esgotado", options: { method: "POST", body: { esgotado: true } } });
@@ -208,7 +208,7 @@ describe("ProductPickerModel", () => {
   it("queues one quiet reload after a sold-out toggle that meets a load in flight", async () => {
     const slow = deferred<unknown>();
     const { model, calls } = setup({ responses: [() => Promise.resolve(catalogue()), () => slow.promise] });
-    model.open();
+    model.start();
     await settle();
     const refresh = model.load(true);
     await model.toggleSoldOut(model.products[0]!);
@@ -222,7 +222,7 @@ describe("ProductPickerModel", () => {
 
   it("shows a failed sold-out request and leaves the list", async () => {
     const { model, log } = setup({ responses: [() => Promise.resolve(catalogue()), () => Promise.reject(new ApiFailure("Sem permissão.", { status: 403 }))] });
-    model.open();
+    model.start();
     await settle();
     await model.toggleSoldOut(model.products[0]!);
     expect(log.notices).toEqual([["Sem permissão.", true]]);
@@ -232,7 +232,7 @@ describe("ProductPickerModel", () => {
 
   it("asks before a sold-out pick, hands back the editor's map, and stays when the editor gives nothing", async () => {
     const { model, log, answers, client } = setup();
-    model.open();
+    model.start();
     await settle();
     answers.pick = false;
     let shown = 0;
@@ -259,7 +259,7 @@ describe("ProductPickerModel", () => {
   it("in choose-only mode closes with the product at the first tap, without the editor", async () => {
     const { model, log, answers } = setup({ chooseOnly: true });
     answers.editor = () => Promise.reject(new Error("no editor here"));
-    model.open();
+    model.start();
     await settle();
     await model.trySelect(model.products[1]!);
     expect(log.closed).toEqual([{ _produto: model.products[1] }]);

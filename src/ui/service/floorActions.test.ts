@@ -13,7 +13,6 @@ interface Script {
 
 function setUp(script: Script = {}) {
   const store = apiHarness();
-  const client = store.client;
   const log: string[] = [];
   const notices: Array<[string, boolean]> = [];
   const opened: Array<[number, string]> = [];
@@ -47,9 +46,7 @@ function setUp(script: Script = {}) {
           },
         }),
   };
-  // What the store was asked to change, as the screen asked it.
-  const writes = () => store.writes.map(({ path, method, body }) => ({ path, method, body }));
-  return { client, store, writes, log, notices, opened, actions: new FloorActions(client, ports), hide: () => (shown = false) };
+  return { store, log, notices, opened, actions: new FloorActions(store.client, ports), hide: () => (shown = false) };
 }
 
 describe("opening a tab", () => {
@@ -66,7 +63,7 @@ describe("opening a tab", () => {
     t.store.reply("GET /api/comandas/103", { pedido: null }).reply("POST /api/comandas/103/abrir", { pedido: { id: 77 } });
     await t.actions.openCard({ codigo: 103 });
     expect(t.log).toEqual(["name: Abrir comanda 103"]);
-    expect(t.writes()).toEqual([{ path: "/api/comandas/103/abrir", method: "POST", body: { nome_cliente: "Lia" } }]);
+    expect(t.store.writes).toEqual([{ path: "/api/comandas/103/abrir", method: "POST", body: { nome_cliente: "Lia" } }]);
     expect(t.opened).toEqual([[77, "Comanda 103"]]);
   });
 
@@ -74,7 +71,7 @@ describe("opening a tab", () => {
     const t = setUp({ names: [undefined] });
     t.store.reply("GET /api/comandas/103", {});
     expect(await t.actions.openCard({ codigo: "103" })).toBe(false);
-    expect(t.writes()).toEqual([]);
+    expect(t.store.writes).toEqual([]);
     expect(t.opened).toEqual([]);
   });
 
@@ -106,7 +103,7 @@ describe("a new table", () => {
     await t.actions.newTable((on) => working.push(on));
     expect(working).toEqual([true, false]);
     expect(t.log).toEqual(["table: 8"]);
-    expect(t.writes()).toEqual([{ path: "/api/mesas", method: "POST", body: { numero: 8 } }]);
+    expect(t.store.writes).toEqual([{ path: "/api/mesas", method: "POST", body: { numero: 8 } }]);
     expect(t.notices).toEqual([["Mesa 8 criada.", false]]);
   });
 
@@ -115,7 +112,7 @@ describe("a new table", () => {
     cancelled.store.reply("GET /api/mesas", []);
     await cancelled.actions.newTable();
     expect(cancelled.log).toEqual(["table: 1"]);
-    expect(cancelled.writes()).toEqual([]);
+    expect(cancelled.store.writes).toEqual([]);
 
     const refused = setUp();
     refused.store.reply("GET /api/mesas", [{ numero: 30 }]).fail("POST /api/mesas", erro(409, "A mesa 31 já existe."));
@@ -125,7 +122,7 @@ describe("a new table", () => {
 
   it("does nothing while a send awaits its check", async () => {
     const t = setUp();
-    t.client.markNeedsReconcile();
+    t.store.client.markNeedsReconcile();
     await t.actions.newTable();
     expect(t.store.sent).toEqual([]);
   });
@@ -142,7 +139,7 @@ describe("a counter sale", () => {
     // Loading only around the creation, and cleared before the order screen opens.
     expect(working).toEqual(["true after 0", "false after 1"]);
     expect(t.log).toEqual([`Balcão · Cliente Avulso\n\n2x Bruschetta\nsem sal\n\n${counterSaleNote}`]);
-    expect(t.writes()).toEqual([
+    expect(t.store.writes).toEqual([
       { path: "/api/pedidos/retirada/pedido", method: "POST", body: { nome_cliente: "Cliente Avulso", primeiro_item: picked.body } },
     ]);
     expect(t.opened).toEqual([[501, "Balcão · Cliente Avulso"]]);
@@ -156,7 +153,7 @@ describe("a counter sale", () => {
   ])("sends nothing when %s, and says nothing changed", async (_case, script) => {
     const t = setUp(script);
     expect(await t.actions.counterSale()).toBe(false);
-    expect(t.writes()).toEqual([]);
+    expect(t.store.writes).toEqual([]);
     expect(t.opened).toEqual([]);
   });
 
@@ -172,7 +169,7 @@ describe("a counter sale", () => {
     const t = setUp({ saleName: "Rui", picked: new Error("Falha ao carregar a tela.") });
     expect(await t.actions.counterSale()).toBe(false);
     expect(t.notices).toEqual([["Falha ao carregar a tela.", true]]);
-    expect(t.writes()).toEqual([]);
+    expect(t.store.writes).toEqual([]);
   });
 
   it("is not offered without the product picker", async () => {
