@@ -41,10 +41,10 @@ function TabLoading(): ReactNode {
   );
 }
 
-function makePorts(navigation: () => ServiceNavigation, clock: Clock): ServicePagePorts {
+function makePorts(navigation: () => ServiceNavigation, clock: () => Clock): ServicePagePorts {
   return {
     notice: (text, error) => notice(text, error),
-    askCustomerName: (title) => askCustomerName(title, clock),
+    askCustomerName: (title) => askCustomerName(title, clock()),
     confirmNewTable,
     askCounterSaleName,
     confirmCounterSale,
@@ -94,14 +94,14 @@ function makePorts(navigation: () => ServiceNavigation, clock: Clock): ServicePa
 export function ServicePage(props: ServicePageProps): ReactNode {
   const { navigation, updateNotice, readyOrders, photos, noticeStatus, ...inputs } = props;
   const [model] = useState(() => new ServicePageModel(inputs));
-  const latest = useRef(navigation);
+  const latest = useRef({ navigation, clock: inputs.clock });
   useEffect(() => {
-    latest.current = navigation;
+    latest.current = { navigation, clock: inputs.clock };
   });
   useEffect(() => {
-    model.start(makePorts(() => latest.current, inputs.clock));
+    model.start(makePorts(() => latest.current.navigation, () => latest.current.clock));
     return () => model.dispose();
-  }, [model, inputs.clock]);
+  }, [model]);
   // The shell's notice and handler follow the kitchen service while this screen lives.
   const { kitchenNotice, onOpenNotifications } = inputs;
   useEffect(() => {

@@ -1,5 +1,4 @@
-import type { DiningTable, JsonObject } from "../../core/models";
-import { textOf } from "../../core/models";
+import { textOf, type DiningTable, type JsonObject } from "../../core/models";
 import { shownText } from "../../core/tabs";
 import { FloorActions } from "./floorActions";
 import type { FloorState } from "./floorState";
