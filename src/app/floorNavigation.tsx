@@ -39,9 +39,6 @@ export function floorNavigation(ctx: ScreenContext, scanner: Scanner, isShown: (
       return typeof code === "string" ? code : undefined;
     },
     // Absent while the shell has no picker: the floor then offers no counter sale.
-    get pickProduct() {
-      const pick = openers.pickProduct;
-      return pick ? () => pick() : undefined;
-    },
+    ...(openers.pickProduct ? { pickProduct: () => openers.pickProduct?.() ?? Promise.resolve(undefined) } : {}),
   };
 }
