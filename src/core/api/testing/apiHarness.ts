@@ -51,7 +51,7 @@ export interface ApiHarnessOptions {
   /** Fields over the default signed-in session; null starts signed out. */
   session?: Partial<StoreSession> | null;
   /** Options of the real client (time limits, random source, clock …). */
-  api?: QuintalevaApiOptions;
+  api?: Partial<QuintalevaApiOptions>;
 }
 
 export const harnessServers = { default: "https://a.example", legacy: "https://b.example" } as const;
