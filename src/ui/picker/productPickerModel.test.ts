@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../core/api/apiFailure";
+import { apiHarness, erro, ok } from "../../core/api/testing/apiHarness";
 import type { StoreSession } from "../../core/storeSession";
+import type { HttpOutcome } from "../../platform/http";
 import { FakeClock } from "../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../platform/lifecycle/fakeLifecycle";
 import { ProductPickerModel, productTile, refreshEveryMs, type ProductPickerPorts } from "./productPickerModel";
 
-const session: StoreSession = { server: "https://loja.example", store: "demo", token: "t", name: "Ana", role: "garcom", central: true };
+const session: Partial<StoreSession> = { store: "demo", token: "t", name: "Ana", role: "garcom", central: true };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -29,20 +30,17 @@ const catalogue = (extra: Record<string, unknown>[] = []) => ({
   pizzaria: { tamanhos: [{ id: 2, max_sabores: 2 }] },
 });
 
-function setup(options: { chooseOnly?: boolean; stored?: Set<number>; responses?: Array<() => Promise<unknown>>; read?: Promise<void> } = {}) {
+/** Answers in the order the picker asks, whatever the path; then the catalogue, or {} for a sold-out toggle. */
+function setup(options: { chooseOnly?: boolean; stored?: Set<number>; responses?: Array<() => Promise<HttpOutcome>>; read?: Promise<void> } = {}) {
   const clock = new FakeClock();
   const lifecycle = new FakeLifecycle();
   const calls: Array<{ path: string; options?: { method?: string; body?: unknown } }> = [];
   const queue = [...(options.responses ?? [])];
-  const client = {
-    session: session as StoreSession | undefined,
-    needsReconcile: false,
-    request: (path: string, o?: { method?: string; body?: unknown }) => {
-      calls.push({ path, ...(o ? { options: o } : {}) });
-      const next = queue.shift();
-      return next ? next() : Promise.resolve(path.endsWith("/esgotado") ? {} : catalogue());
-    },
-  };
+  const { client } = apiHarness({ session }).otherwise((request) => {
+    calls.push({ path: request.path, ...(request.method === "GET" ? {} : { options: { method: request.method, body: request.body } }) });
+    const next = queue.shift();
+    return next ? next() : ok(request.path.endsWith("/esgotado") ? {} : catalogue());
+  });
   let favorites = options.stored ?? new Set<number>();
   const saved: number[][] = [];
   let failSave = false;
@@ -97,11 +95,11 @@ describe("ProductPickerModel", () => {
   it("shows a failed full load, keeps the list on a failed quiet one, and falls back to Todas when the category goes", async () => {
     const { model, clock } = setup({
       responses: [
-        () => Promise.reject(new ApiFailure("Servidor indisponível.")),
-        () => Promise.resolve(catalogue()),
-        () => Promise.reject(new ApiFailure("Sem conexão.")),
-        () => Promise.resolve({ produtos: [{ id: 1, nome: "Chope", categoria: "Cervejas" }] }),
-        () => Promise.resolve([]),
+        async () => erro(503, "Servidor indisponível."),
+        async () => ok(catalogue()),
+        async () => erro(503, "Sem conexão."),
+        async () => ok({ produtos: [{ id: 1, nome: "Chope", categoria: "Cervejas" }] }),
+        async () => ok([]),
       ],
     });
     model.start();
@@ -207,7 +205,7 @@ describe("ProductPickerModel", () => {
 
   it("queues one quiet reload after a sold-out toggle that meets a load in flight", async () => {
     const slow = deferred<unknown>();
-    const { model, calls } = setup({ responses: [() => Promise.resolve(catalogue()), () => slow.promise] });
+    const { model, calls } = setup({ responses: [async () => ok(catalogue()), async () => ok(await slow.promise)] });
     model.start();
     await settle();
     const refresh = model.load(true);
@@ -221,7 +219,7 @@ describe("ProductPickerModel", () => {
   });
 
   it("shows a failed sold-out request and leaves the list", async () => {
-    const { model, log } = setup({ responses: [() => Promise.resolve(catalogue()), () => Promise.reject(new ApiFailure("Sem permissão.", { status: 403 }))] });
+    const { model, log } = setup({ responses: [async () => ok(catalogue()), async () => erro(403, "Sem permissão.")] });
     model.start();
     await settle();
     await model.toggleSoldOut(model.products[0]!);
@@ -249,7 +247,7 @@ describe("ProductPickerModel", () => {
     answers.editor = async () => false;
     await model.trySelect(model.products[0]!);
     expect(log.closed).toHaveLength(1);
-    client.needsReconcile = true;
+    client.markNeedsReconcile();
     await model.trySelect(model.products[0]!);
     expect(log.closed).toEqual([{ body: { produtoId: 4 }, nome: "Camarão" }, false]);
     expect(model.selecting).toBe(false);
