@@ -9,6 +9,7 @@ import type { JsonObject } from "../../src/core/models";
 import { OrderDraftStore } from "../../src/core/orderDrafts";
 import { QuintalevaApi, resetLastGoodBase } from "../../src/core/quintalevaApi";
 import { FakeClock } from "../../src/platform/clock/fakeClock";
+import { FetchTransport } from "../../src/platform/http/fetchTransport";
 import { FakeLifecycle } from "../../src/platform/lifecycle/fakeLifecycle";
 import { FakeSecureStore } from "../../src/platform/secureStore/fakeSecureStore";
 import { OrderPageModel, type OrderPagePorts, type RecoveryAnswer } from "../../src/ui/order/orderPageModel";
@@ -103,6 +104,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     defaultServer: server.urls.default,
     legacyServer: server.urls.legacy,
     allowLocalHttp: true,
+    transport: new FetchTransport(),
     // Every wait of the pipeline shrinks with the time limit, so retries keep their real proportions.
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.round(ms * scale)))),
     timeouts: { read: timeLimitMs, write: timeLimitMs },
@@ -113,7 +115,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
 
   try {
     // Signing in checks a password hash, slower than the chaos time limit: done with the usual limits.
-    const signIn = new QuintalevaApi({ defaultServer: server.urls.default, legacyServer: server.urls.legacy, allowLocalHttp: true });
+    const signIn = new QuintalevaApi({ defaultServer: server.urls.default, legacyServer: server.urls.legacy, allowLocalHttp: true, transport: new FetchTransport() });
     client.setSession(await signIn.login({ masterKey: "demo123", password: "ana123", store: "demo", user: "ana" }));
     signIn.shutDown();
     let model: OrderPageModel | undefined;

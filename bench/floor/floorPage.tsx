@@ -107,9 +107,7 @@ function Page(): ReactNode {
           isTop: () => true,
           openTable: () => Promise.resolve(),
           openOrder: () => Promise.resolve(),
-          openCard: () => Promise.resolve(),
-          counterSale: () => Promise.resolve(),
-          newTable: () => Promise.resolve(),
+          pickProduct: () => Promise.resolve(undefined),
         }}
       />
     </Profiler>

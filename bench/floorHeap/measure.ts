@@ -9,7 +9,8 @@ import type { StoreSession } from "../../src/core/storeSession";
 import { FakeClock } from "../../src/platform/clock/fakeClock";
 import { FakeLifecycle } from "../../src/platform/lifecycle/fakeLifecycle";
 import { FakeSecureStore } from "../../src/platform/secureStore/fakeSecureStore";
-import { refreshEveryMs, ServicePageModel, type ServiceClient, type ServicePagePorts, type ServiceUpdates } from "../../src/ui/service/servicePageModel";
+import type { ServiceClient, ServicePagePorts, ServiceUpdates } from "../../src/ui/service/floorState";
+import { refreshEveryMs, ServicePageModel } from "../../src/ui/service/servicePageModel";
 
 export interface HeapMeasurement {
   refreshes: number;
@@ -136,9 +137,11 @@ const ports: ServicePagePorts = {
   confirmSignOut: async () => false,
   openTable: async () => undefined,
   openOrder: async () => undefined,
-  openCard: async () => undefined,
-  counterSale: async () => undefined,
-  newTable: async () => undefined,
+  askCustomerName: async () => undefined,
+  confirmNewTable: async () => false,
+  askCounterSaleName: async () => undefined,
+  confirmCounterSale: async () => false,
+  pickProduct: async () => undefined,
   isTop: () => true,
   showUpdateDialog: async () => undefined,
   showWhatsNewOnce: () => undefined,
@@ -160,7 +163,7 @@ async function settled(model: ServicePageModel, countsBefore: ReadonlyMap<number
   // The first count hashes every account's key off the main thread; later ones find them memoised.
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (!model.refreshing && model.pendingCounts !== countsBefore) return;
+    if (!model.refreshing && model.pending.pendingCounts !== countsBefore) return;
     await macrotask();
   }
   throw new Error(`a atualização não terminou (erro: ${model.error ?? "nenhum"})`);
@@ -168,7 +171,7 @@ async function settled(model: ServicePageModel, countsBefore: ReadonlyMap<number
 
 /** What the view reads on a redraw. */
 function redraw(model: ServicePageModel): number {
-  return model.tableTiles().length + model.comandaTiles().length + model.pendingEntries.length + model.summary.free + (model.updatedText?.length ?? 0);
+  return model.tableTiles().length + model.comandaTiles().length + model.pending.pendingEntries.length + model.summary.free + (model.updatedText?.length ?? 0);
 }
 
 function draft(id: number, quantidade: number): DraftEntry {
@@ -190,11 +193,11 @@ export async function measure(): Promise<HeapMeasurement> {
   await drafts.save(session, 5_105, [draft(4, 1)]);
 
   const model = new ServicePageModel({ client, drafts, settings, clock, lifecycle, onSignOut: async () => undefined, updates });
-  let counts = model.pendingCounts;
+  let counts = model.pending.pendingCounts;
   model.start(ports);
   await settled(model, counts);
   lifecycle.runFrames();
-  if (model.pendingCounts.size !== 3 || model.tables.length !== tableCount) throw new Error(`o primeiro carregamento não trouxe o salão esperado (${model.tables.length} mesas, ${[...model.pendingCounts.keys()].join(",")})`);
+  if (model.pending.pendingCounts.size !== 3 || model.tables.length !== tableCount) throw new Error(`o primeiro carregamento não trouxe o salão esperado (${model.tables.length} mesas, ${[...model.pending.pendingCounts.keys()].join(",")})`);
 
   const timers = () => clock.pending + lifecycle.pendingFrames;
   const listeners = () => lifecycle.listenerCount + client.listenerTotal + settings.listenerTotal + updates.listenerTotal;
@@ -206,7 +209,7 @@ export async function measure(): Promise<HeapMeasurement> {
   let heapAfterBaseline = 0;
   for (let round = 1; round <= totalRefreshes; round++) {
     client.replies = floorReplies(round);
-    counts = model.pendingCounts;
+    counts = model.pending.pendingCounts;
     const requestsBefore = client.requests;
     // The screen's own 15-second timer runs the quiet refresh.
     await clock.advance(refreshEveryMs);

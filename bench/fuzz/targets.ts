@@ -34,7 +34,7 @@ import { ReceiptPageModel } from "../../src/ui/receipt/receiptPageModel";
 import { ServicePageModel } from "../../src/ui/service/servicePageModel";
 import { roleLabel } from "../../src/core/roles";
 import { LoginPageModel } from "../../src/ui/login/loginPageModel";
-import { FloorActions } from "../../src/ui/floorActions/floorActionsModel";
+import { FloorActions } from "../../src/ui/service/floorActions";
 import { TablePageModel } from "../../src/ui/table/tablePageModel";
 import { ItemEditorModel, type EditorOutcome } from "../../src/ui/editor/itemEditorModel";
 import { extraPriceLabel, groupLine, priceLine, priceWithExtras } from "../../src/core/itemEditor";
@@ -536,6 +536,7 @@ const screens: Target[] = [
         client.forget();
         let signedIn = 0;
         const model = new LoginPageModel({ client, lastStore: "demo", onSignedIn: async () => void (signedIn += 1) });
+        model.start();
         const submit = async () => {
           model.set("masterKey", "chave");
           model.set("user", "ana");
@@ -584,8 +585,10 @@ const screens: Target[] = [
           confirmSignOut: async () => false,
           openTable: async () => undefined,
           openOrder: async () => undefined,
-          openCard: async () => undefined,
-          newTable: async () => undefined,
+          askCustomerName: async () => undefined,
+          confirmNewTable: async () => false,
+          askCounterSaleName: async () => undefined,
+          confirmCounterSale: async () => false,
           isTop: () => true,
         });
         return {
@@ -731,7 +734,7 @@ const screens: Target[] = [
           { client, favorites, clock: new FakeClock(), lifecycle: new FakeLifecycle() },
           { notice, confirmSoldOut: async () => true, confirmSoldOutPick: async () => false, showEditor: async () => undefined, close: () => undefined, isTop: () => true },
         );
-        model.open();
+        model.start();
         return {
           check(set, seen) {
             const reply = set.get("/api/produtos") as Reply;
@@ -842,7 +845,7 @@ const screens: Target[] = [
     run: (rng) =>
       screen(rng, { "/api/pedidos/7/cancelamentos": cancellations }, (client) => {
         const model = new CancellationHistoryModel(client, 7);
-        void model.load();
+        void model.start();
         return {
           check(set, seen) {
             const reply = set.get("/api/pedidos/7/cancelamentos") as Reply;

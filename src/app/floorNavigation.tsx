@@ -1,8 +1,6 @@
 import type { JsonObject } from "../core/models";
 import type { Scanner } from "../platform/scanner";
 import { notice } from "../ui/common";
-import { askCounterSaleName, askCustomerName, confirmCounterSale, confirmNewTable } from "../ui/floorActions/dialogs";
-import { FloorActions } from "../ui/floorActions/floorActionsModel";
 import type { ScreenContext } from "../ui/screenContext";
 import type { ServiceNavigation } from "../ui/service/ServicePage";
 
@@ -18,27 +16,11 @@ async function loadScreen<T>(load: () => Promise<T>): Promise<T | undefined> {
   }
 }
 
-type FloorEntries = Pick<ServiceNavigation, "openTable" | "openCard" | "scanWithCamera" | "counterSale" | "newTable">;
+type FloorEntries = Pick<ServiceNavigation, "openTable" | "scanWithCamera" | "pickProduct">;
 
-/** What the floor opens: a table's accounts, a tab, the camera, a new table and the counter sale. */
+/** The screens the floor opens: a table's accounts, the camera and the product picker. */
 export function floorNavigation(ctx: ScreenContext, scanner: Scanner, isShown: () => boolean): FloorEntries {
   const { openers } = ctx;
-  const actions = new FloorActions(ctx.client, {
-    notice: (text, error) => notice(text, error),
-    askCustomerName: (title) => askCustomerName(title, ctx.clock),
-    confirmNewTable,
-    askCounterSaleName,
-    confirmCounterSale,
-    get pickProduct() {
-      const pick = openers.pickProduct;
-      return pick ? () => pick() : undefined;
-    },
-    get openOrder() {
-      const open = openers.openOrder;
-      return open ? (id: number, label: string) => open(id, label) : undefined;
-    },
-    isShown,
-  });
   return {
     async openTable(table: number, comandas: readonly JsonObject[]) {
       const page = await loadScreen(() => import("../ui/table/TablePage"));
@@ -49,7 +31,6 @@ export function floorNavigation(ctx: ScreenContext, scanner: Scanner, isShown: (
         render: (handle) => <TablePage client={ctx.client} table={table} comandas={comandas} handle={handle} clock={ctx.clock} openOrder={openers.openOrder} />,
       });
     },
-    openCard: (comanda) => actions.openCard(comanda),
     async scanWithCamera() {
       const page = await loadScreen(() => import("../ui/scanner/ScannerPage"));
       if (!page || !isShown()) return undefined;
@@ -57,7 +38,7 @@ export function floorNavigation(ctx: ScreenContext, scanner: Scanner, isShown: (
       const code = await ctx.stack.push<unknown>({ key: "scanner", render: (handle) => <ScannerPage scanner={scanner} handle={handle} /> });
       return typeof code === "string" ? code : undefined;
     },
-    ...(actions.canSellAtCounter ? { counterSale: (working: (on: boolean) => void) => actions.counterSale(working) } : {}),
-    newTable: (working) => actions.newTable(working),
+    // Absent while the shell has no picker: the floor then offers no counter sale.
+    ...(openers.pickProduct ? { pickProduct: () => openers.pickProduct?.() ?? Promise.resolve(undefined) } : {}),
   };
 }

@@ -172,9 +172,9 @@ export function ProfileTab(props: { model: ServicePageModel; photos?: PhotoPorts
   const cards = profileCards({
     notifications: model.onOpenNotifications !== undefined,
     updates: model.updatesOffered,
-    updateAvailable: model.updateAvailable,
+    updateAvailable: model.updateOffer.updateAvailable,
     loading: model.loading,
-    signingOut: model.signingOut,
+    signingOut: model.exit.signingOut,
     lateMinutes: settings.lateMinutes,
     themeMode: settings.themeMode,
   });
@@ -184,7 +184,7 @@ export function ProfileTab(props: { model: ServicePageModel; photos?: PhotoPorts
     reload: () => void model.load(),
     late: () => void pickLate(settings, pickers),
     theme: () => void pickTheme(settings, pickers),
-    "sign-out": () => void model.signOut(),
+    "sign-out": () => void model.exit.signOut(),
   };
   return (
     <section className="profile-tab" data-testid="profile-tab">

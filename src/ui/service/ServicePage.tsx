@@ -1,25 +1,20 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Pill, Spinner, StateMessage, notice } from "../common";
 import { confirmDialog, PullToRefresh, showDialog, useObservable } from "../toolkit";
-import {
-  filters,
-  ServicePageModel,
-  tabNames,
-  texts,
-  type ComandaTile,
-  type ServicePageInputs,
-  type ServicePagePorts,
-  type ServiceUpdates,
-  type TabIndex,
-  type TableTile,
-  type TileKind,
-} from "./servicePageModel";
+import { filters, ServicePageModel, tabNames, texts, type ServicePageInputs, type TabIndex } from "./servicePageModel";
+import type { ServicePagePorts, ServiceUpdates } from "./floorState";
+import type { ComandaTile, TableTile, TileKind } from "./floorTiles";
 import type { NoticeStatus, PhotoPorts } from "./ProfileTab";
 import { signOutMessage, signOutTexts } from "./profileTab";
+import type { Clock } from "../../platform/clock";
+import { askCounterSaleName, askCustomerName, confirmCounterSale, confirmNewTable } from "../floorActions/dialogs";
 import "./service.css";
 
 /** What the shell supplies: the screens this one opens, and whether it is on top. */
-export type ServiceNavigation = Omit<ServicePagePorts, "notice" | "confirmReconcile" | "confirmSignOut">;
+export type ServiceNavigation = Omit<
+  ServicePagePorts,
+  "notice" | "confirmReconcile" | "confirmSignOut" | "askCustomerName" | "confirmNewTable" | "askCounterSaleName" | "confirmCounterSale"
+>;
 
 export interface ServicePageProps extends ServicePageInputs {
   navigation: ServiceNavigation;
@@ -46,9 +41,13 @@ function TabLoading(): ReactNode {
   );
 }
 
-function makePorts(navigation: () => ServiceNavigation): ServicePagePorts {
+function makePorts(navigation: () => ServiceNavigation, clock: () => Clock): ServicePagePorts {
   return {
     notice: (text, error) => notice(text, error),
+    askCustomerName: (title) => askCustomerName(title, clock()),
+    confirmNewTable,
+    askCounterSaleName,
+    confirmCounterSale,
     confirmReconcile: () =>
       confirmDialog({
         title: "Confira as contas",
@@ -74,16 +73,14 @@ function makePorts(navigation: () => ServiceNavigation): ServicePagePorts {
       })) === true,
     openTable: (n, c) => navigation().openTable(n, c),
     openOrder: (id, label) => navigation().openOrder(id, label),
-    openCard: (c) => navigation().openCard(c),
     get scanWithCamera() {
       const nav = navigation();
       return nav.scanWithCamera ? () => nav.scanWithCamera?.() ?? Promise.resolve(undefined) : undefined;
     },
-    get counterSale() {
+    get pickProduct() {
       const nav = navigation();
-      return nav.counterSale ? (working: (on: boolean) => void) => nav.counterSale?.(working) ?? Promise.resolve() : undefined;
+      return nav.pickProduct ? () => nav.pickProduct?.() ?? Promise.resolve(undefined) : undefined;
     },
-    newTable: (working) => navigation().newTable(working),
     isTop: () => navigation().isTop(),
     get showUpdateDialog() {
       const nav = navigation();
@@ -97,12 +94,12 @@ function makePorts(navigation: () => ServiceNavigation): ServicePagePorts {
 export function ServicePage(props: ServicePageProps): ReactNode {
   const { navigation, updateNotice, readyOrders, photos, noticeStatus, ...inputs } = props;
   const [model] = useState(() => new ServicePageModel(inputs));
-  const latest = useRef(navigation);
+  const latest = useRef({ navigation, clock: inputs.clock });
   useEffect(() => {
-    latest.current = navigation;
+    latest.current = { navigation, clock: inputs.clock };
   });
   useEffect(() => {
-    model.start(makePorts(() => latest.current));
+    model.start(makePorts(() => latest.current.navigation, () => latest.current.clock));
     return () => model.dispose();
   }, [model]);
   // The shell's notice and handler follow the kitchen service while this screen lives.
@@ -143,12 +140,12 @@ export function ServicePage(props: ServicePageProps): ReactNode {
       <footer className="service-footer">
         {model.tab === 0 && (
         <div className="floor-actions">
-          {model.counterSaleOffered && (
-            <OutlinedButton icon="cart" testId="counter-sale" disabled={!model.actionsEnabled} onClick={() => void model.counterSale()}>
+          {model.opening.counterSaleOffered && (
+            <OutlinedButton icon="cart" testId="counter-sale" disabled={!model.opening.actionsEnabled} onClick={() => void model.opening.counterSale()}>
               Venda no balcão
             </OutlinedButton>
           )}
-          <FilledButton icon="add" testId="new-table" disabled={!model.actionsEnabled} onClick={() => void model.newTable()}>
+          <FilledButton icon="add" testId="new-table" disabled={!model.opening.actionsEnabled} onClick={() => void model.opening.newTable()}>
             Criar mesa
           </FilledButton>
         </div>
@@ -215,19 +212,19 @@ function FloorList(props: { model: ServicePageModel }): ReactNode {
   const onTable = useCallback(
     (number: number) => {
       const table = model.tables.find((t) => t.number === number);
-      if (table) void model.openTable(table);
+      if (table) void model.opening.openTable(table);
     },
     [model],
   );
   const onComanda = useCallback(
     (code: string) => {
       const comanda = model.comandas.find((c) => String(c.codigo ?? "") === code);
-      if (comanda) void model.openComanda(comanda);
+      if (comanda) void model.opening.openComanda(comanda);
     },
     [model],
   );
   const tiles: (TableTile | ComandaTile)[] = model.tab === 0 ? model.tableTiles() : model.comandaTiles();
-  const heading = model.pendingHeading;
+  const heading = model.pending.pendingHeading;
 
   return (
     <div className="floor-list">
@@ -246,13 +243,13 @@ function FloorList(props: { model: ServicePageModel }): ReactNode {
       {heading !== undefined && (
         <section className="pending-panel card" data-testid="pending-panel">
           <h2 className="pending-heading">{heading}</h2>
-          {model.pendingEntries.map((entry) => (
+          {model.pending.pendingEntries.map((entry) => (
             <button
               key={entry.id}
               type="button"
               className="pending-entry"
               data-testid={`pending-${entry.id}`}
-              onClick={() => void model.openPending(entry)}
+              onClick={() => void model.pending.openPending(entry)}
             >
               <span className="pending-title">{entry.label}</span>
               <span className="pending-sub muted">{entry.subtitle}</span>
@@ -319,7 +316,7 @@ function SearchField(props: { model: ServicePageModel }): ReactNode {
   const onKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter" || event.nativeEvent.isComposing || model.tab !== 1) return;
     event.preventDefault();
-    void model.scanCard(event.currentTarget.value);
+    void model.opening.scanCard(event.currentTarget.value);
   };
   return (
     <div className="search-field">
@@ -339,7 +336,7 @@ function SearchField(props: { model: ServicePageModel }): ReactNode {
         <IconButton icon="close" label="Limpar busca" testId="clear-search" onClick={() => model.clearSearch()} />
       ) : (
         model.showCameraButton && (
-          <IconButton icon="camera" label="Ler com a câmera" testId="scan-camera" onClick={() => void model.scanWithCamera()} />
+          <IconButton icon="camera" label="Ler com a câmera" testId="scan-camera" onClick={() => void model.opening.scanWithCamera()} />
         )
       )}
     </div>
@@ -406,7 +403,7 @@ function BottomBar(props: { model: ServicePageModel }): ReactNode {
                   {model.readyCount}
                 </span>
               )}
-              {tab === 3 && model.updateAvailable && <span className="nav-dot" data-testid="update-dot" aria-label="Nova versão" />}
+              {tab === 3 && model.updateOffer.updateAvailable && <span className="nav-dot" data-testid="update-dot" aria-label="Nova versão" />}
             </span>
             {name}
           </button>

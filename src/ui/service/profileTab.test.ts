@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppSettings, lateMinutesKey, themeModeKey, type ThemeMode } from "../../core/appSettings";
-import { Observable } from "../../core/observable";
+import { apiHarness, ok } from "../../core/api/testing/apiHarness";
 import type { StoreSession } from "../../core/storeSession";
 import { FakeClock } from "../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../platform/lifecycle/fakeLifecycle";
@@ -21,7 +21,8 @@ import {
   type ProfileState,
   type ThemeOption,
 } from "./profileTab";
-import { ServicePageModel, type ServiceClient, type ServicePagePorts } from "./servicePageModel";
+import type { ServicePagePorts } from "./floorState";
+import { ServicePageModel } from "./servicePageModel";
 
 async function settingsWith(stored: Record<string, string>) {
   const store = new FakeSecureStore(stored);
@@ -118,21 +119,11 @@ describe("theme", () => {
 });
 
 describe("the floor after a new late alert", () => {
-  const ana: StoreSession = { server: "http://localhost:8080", store: "demo", token: "t", name: "Ana", role: "garcom", central: true, userId: 3 };
-
-  class Client extends Observable implements ServiceClient {
-    session = ana;
-    needsReconcile = false;
-    connectionProblem = undefined;
-    lastContact = undefined;
-    showingSaved = false;
-    constructor(private readonly replies: Record<string, unknown>) {
-      super();
-    }
-    async request(path: string): Promise<unknown> {
-      return this.replies[path] ?? [];
-    }
-    reconciled(): void {}
+  /** The real client over a store that answers these reads, and an empty list to any other. */
+  function clientWith(replies: Record<string, unknown>) {
+    const harness = apiHarness({ session: { store: "demo", token: "t", name: "Ana", role: "garcom", central: true, userId: 3 } });
+    harness.otherwise((request) => ok(replies[request.path] ?? []));
+    return harness.client;
   }
 
   const nothing = async () => undefined;
@@ -142,9 +133,10 @@ describe("the floor after a new late alert", () => {
     confirmSignOut: async () => false,
     openTable: nothing,
     openOrder: nothing,
-    openCard: nothing,
-    counterSale: nothing,
-    newTable: nothing,
+    askCustomerName: nothing,
+    confirmNewTable: async () => false,
+    askCounterSaleName: nothing,
+    confirmCounterSale: async () => false,
     isTop: () => true,
   };
 
@@ -154,7 +146,7 @@ describe("the floor after a new late alert", () => {
   ])("choosing %i minutes for a table open %i minutes redraws it from %s to %s", async (choice, openFor, before, after) => {
     const clock = new FakeClock(new Date(2026, 11, 19, 15, 0, 0));
     const { settings } = await settingsWith({});
-    const client = new Client({
+    const client = clientWith({
       "/api/mesas": [{ numero: 5, status: "ocupada", mesa_aberta_em: new Date(clock.now() - openFor * 60_000).toISOString() }],
       "/api/caixa/situacao": { aberto: true },
     });

@@ -3,7 +3,7 @@ import { roleLabel } from "../../core/roles";
 import type { StoreSession } from "../../core/storeSession";
 import type { IconName } from "../common/Icon";
 import { photoOwner } from "../profile/profilePhotoModel";
-import type { ServiceSettings } from "./servicePageModel";
+import type { ServiceSettings } from "./floorState";
 
 export const lateChoices = [15, 20, 30, 45, 60, 90] as const;
 export const lateHeading = "Mesa fica vermelha depois de";

@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import type { StoreSession } from "../../core/storeSession";
+import { accountLabel } from "./pendingDrafts";
+import type { ServiceDrafts } from "./floorState";
+import { ana, entry, ports, setup, withDrafts } from "./testing/floorRig";
+
+describe("pending drafts", () => {
+  it("clamps each draft to 1..999, skips unreadable accounts and keeps the accounts' order", async () => {
+    const { model } = await withDrafts({
+      104: [entry("1", 0), entry("2", "2")],
+      101: [entry("3", 5000)],
+      102: "{broken",
+      103: [],
+    });
+    expect([...model.pending.pendingCounts]).toEqual([
+      [101, 999],
+      [104, 3],
+    ]);
+    expect(model.pending.pendingHeading).toBe("1002 itens aguardando envio");
+    expect(model.pending.pendingEntries).toEqual([
+      { id: 101, label: "Mesa 10", subtitle: "999 em conferência · toque para enviar" },
+      { id: 104, label: "Conta #104", subtitle: "3 em conferência · toque para enviar" },
+    ]);
+  });
+
+  it.each([
+    [[entry("1", 1)], "1 item aguardando envio"],
+    [[entry("1", -4)], "1 item aguardando envio"],
+    [[entry("1", 1), entry("2", 1)], "2 itens aguardando envio"],
+  ])("heading for %j", async (list, heading) => {
+    const { model } = await withDrafts({ 103: list });
+    expect(model.pending.pendingHeading).toBe(heading);
+  });
+
+  it("drops counts read for a session that ended meanwhile", async () => {
+    const device: { client?: { setSession(session: StoreSession): void } } = {};
+    const drafts: ServiceDrafts = {
+      read: async () => {
+        // Another waiter signs in on this device while the drafts are read.
+        device.client?.setSession({ ...ana, name: "Bia", token: "t2" });
+        return [entry("1", 2)];
+      },
+    };
+    const rig = await setup({ drafts, start: false });
+    device.client = rig.client;
+    rig.model.start(ports().ports);
+    await rig.clock.advance(0);
+    expect(rig.client.session?.token).toBe("t2");
+    expect(rig.model.pending.pendingCounts.size).toBe(0);
+    expect(rig.model.pending.pendingHeading).toBeUndefined();
+  });
+
+  it("no drafts: no panel", async () => {
+    const { model } = await setup();
+    expect(model.pending.pendingHeading).toBeUndefined();
+    expect(model.pending.pendingEntries).toEqual([]);
+  });
+
+  it("announces the connection coming back once, and only with items pending", async () => {
+    const { model, store, port } = await withDrafts({ 103: [entry("1", 2)] });
+    await store.connection(false);
+    await store.connection(false);
+    await store.connection(true);
+    await store.connection(true);
+    expect(port.log.notices).toEqual([{ text: "Conexão voltou. 2 itens aguardam envio à cozinha.", error: false }]);
+    model.pending.pendingCounts = new Map([[103, 1]]);
+    await store.connection(false);
+    await store.connection(true);
+    expect(port.log.notices.at(-1)?.text).toBe("Conexão voltou. 1 item aguarda envio à cozinha.");
+  });
+
+  it("no notice when the connection comes back with nothing pending", async () => {
+    const { store, port } = await setup();
+    await store.connection(false);
+    await store.connection(true);
+    expect(port.log.notices).toEqual([]);
+  });
+
+  it("opening a pending account reloads quietly afterwards", async () => {
+    const { model, store } = await withDrafts({ 102: [entry("1", 1)] });
+    store.clearRequests();
+    const [first] = model.pending.pendingEntries;
+    if (!first) throw new Error("no entry");
+    const opening = model.pending.openPending(first);
+    expect(model.loading).toBe(false);
+    await opening;
+    expect(store.requests).toHaveLength(4);
+  });
+
+  it.each([
+    [{ id: 1, comanda_codigo: "A7", mesa_tipo: "mesa", mesa_numero: 3 }, "Comanda A7"],
+    [{ id: 1, mesa_tipo: "mesa", mesa_numero: "3" }, "Mesa 3"],
+    [{ id: 9, mesa_tipo: "balcao" }, "Conta #9"],
+  ])("account label of %o", (account, label) => {
+    expect(accountLabel(account)).toBe(label);
+  });
+});

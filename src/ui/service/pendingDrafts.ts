@@ -1,0 +1,127 @@
+import { integer, textOf, type JsonObject } from "../../core/models";
+import type { DraftEntry } from "../../core/orderDrafts";
+import type { StoreSession } from "../../core/storeSession";
+import type { FloorState, ServiceDrafts } from "./floorState";
+
+export interface PendingEntry {
+  readonly id: number;
+  readonly label: string;
+  readonly subtitle: string;
+}
+
+/** "Comanda {codigo}", else "Mesa {mesa_numero}" for a table account, else "Conta #{id}". */
+export function accountLabel(account: JsonObject): string {
+  const code = textOf(account.comanda_codigo);
+  if (code !== "") return `Comanda ${code}`;
+  if (account.mesa_tipo === "mesa") return `Mesa ${integer(account.mesa_numero)}`;
+  return `Conta #${textOf(account.id)}`;
+}
+
+export function pendingHeading(total: number): string {
+  return `${total} ${total === 1 ? "item aguardando" : "itens aguardando"} envio`;
+}
+
+export function connectionBackText(total: number): string {
+  return `Conexão voltou. ${total} ${total === 1 ? "item aguarda" : "itens aguardam"} envio à cozinha.`;
+}
+
+/** The quantity a draft adds to the pending count: 1 to 999 whatever is stored. */
+export function draftCount(entry: DraftEntry): number {
+  return Math.min(999, Math.max(1, integer(entry.body.quantidade)));
+}
+
+/**
+ * The items in review this waiter keeps on the device for the open accounts: the panel above the
+ * grid, the notice when the connection comes back, and the count the sign-out question tells.
+ */
+export class PendingDrafts {
+  pendingCounts = new Map<number, number>();
+  lastProblem: string | undefined = undefined;
+  private countGeneration = 0;
+
+  constructor(
+    private readonly state: FloorState,
+    private readonly drafts: ServiceDrafts,
+  ) {}
+
+  get pendingTotal(): number {
+    let total = 0;
+    for (const count of this.pendingCounts.values()) total += count;
+    return total;
+  }
+
+  get pendingHeading(): string | undefined {
+    return this.pendingCounts.size === 0 ? undefined : pendingHeading(this.pendingTotal);
+  }
+
+  get pendingEntries(): PendingEntry[] {
+    const result: PendingEntry[] = [];
+    for (const account of this.state.openAccounts) {
+      const id = integer(account.id);
+      const count = this.pendingCounts.get(id);
+      if (count === undefined) continue;
+      result.push({ id, label: accountLabel(account), subtitle: `${count} em conferência · toque para enviar` });
+    }
+    return result;
+  }
+
+  /** Items in review on this device per open account; unreadable drafts leave their account out. */
+  async countPending(): Promise<void> {
+    const state = this.state;
+    const session = state.client.session;
+    if (!session) return;
+    const generation = ++this.countGeneration;
+    const current = () => state.shown && generation === this.countGeneration;
+    const counts = await this.readPending(session, state.openAccounts, current);
+    if (!counts || !current() || state.client.session !== session) return;
+    this.pendingCounts = counts;
+    state.notify();
+  }
+
+  /** Reads the drafts of each account for the session's user; undefined once `still` turns false. */
+  private async readPending(session: StoreSession, accounts: readonly JsonObject[], still: () => boolean): Promise<Map<number, number> | undefined> {
+    const counts = new Map<number, number>();
+    for (const account of accounts) {
+      const id = integer(account.id);
+      let entries: DraftEntry[];
+      try {
+        entries = await this.drafts.read(session, id);
+      } catch {
+        continue;
+      }
+      if (!still()) return undefined;
+      let sum = 0;
+      for (const entry of entries) sum += draftCount(entry);
+      if (sum >= 1) counts.set(id, sum);
+    }
+    return counts;
+  }
+
+  /** Items in review this waiter keeps on the device, read afresh (the floor's count may be older). */
+  async draftsWaiting(): Promise<number> {
+    const state = this.state;
+    const session = state.client.session;
+    if (!session) return 0;
+    const counts = await this.readPending(session, state.openAccounts, () => state.shown);
+    let total = 0;
+    for (const count of counts?.values() ?? []) total += count;
+    return total;
+  }
+
+  async openPending(entry: PendingEntry): Promise<void> {
+    const ports = this.state.ports;
+    if (!ports) return;
+    await ports.openOrder(entry.id, entry.label);
+    if (this.state.shown) await this.state.load({ quiet: true });
+  }
+
+  /** The client's connection changed: a connection back with items pending says so once. */
+  connectionChanged(): void {
+    const problem = this.state.client.connectionProblem;
+    const total = this.pendingTotal;
+    if (this.lastProblem !== undefined && problem === undefined && total > 0) {
+      this.state.ports?.notice(connectionBackText(total));
+    }
+    this.lastProblem = problem;
+  }
+}
