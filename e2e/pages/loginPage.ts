@@ -66,6 +66,8 @@ export class SignedInApp {
     await this.page.getByTestId("tab-3").click();
     await this.page.getByTestId("sign-out").click();
     await this.page.getByTestId("sign-out-confirm").click();
+    // Sign-out deletes the stored session on its way to the login: a reload before then would restore it.
+    await expect(this.page.getByTestId("login-page")).toBeVisible();
   }
 
   /** The app comes back to the foreground, as after the phone was put away. */
