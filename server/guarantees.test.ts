@@ -128,6 +128,21 @@ describe("demo store guarantees", () => {
       expect((await call(`${legacy}/api/auth/logout`, { method: "POST", token, key })).json).toEqual({ ok: true });
     });
 
+    it.each([
+      ["signed out", (token: string) => call(`${base}/api/auth/logout`, { method: "POST", token, key: hexKey(13) })],
+      ["revoked", () => call(`${base}/__demo/revoke`, post({}))],
+      ["expired", async () => clock.advance(13 * 60 * 60_000)],
+    ])("answers no other stored reply once the session is %s", async (_case, end) => {
+      const token = await login(server);
+      const key = hexKey(12);
+      const item = { produtoId: 101, quantidade: 1 };
+      expect((await call(`${base}/api/pedidos/1004/itens`, post(item, { token, key }))).status).toBe(200);
+      await end(token);
+      const repeat = await call(`${legacy}/api/pedidos/1004/itens`, post(item, { token, key }));
+      expect(repeat.status).toBe(401);
+      expect(Object.keys(repeat.json as object)).toEqual(["erro"]);
+    });
+
     it("replays only to the session that made the key", async () => {
       const token = await login(server);
       const other = await login(server);

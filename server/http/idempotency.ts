@@ -21,7 +21,8 @@ export interface KeyedRequest {
   body: unknown;
 }
 
-export type Claim = { kind: "run" } | { kind: "replay"; reply: StoredReply } | { kind: "running" } | { kind: "mismatch" };
+/** `endedSession`: the kept reply is that of the write that ended its session (a logout). */
+export type Claim = { kind: "run" } | { kind: "replay"; reply: StoredReply; endedSession: boolean } | { kind: "running" } | { kind: "mismatch" };
 export type Peek = Exclude<Claim, { kind: "run" }> | { kind: "none" };
 
 interface Secrets {
@@ -87,8 +88,11 @@ export class IdempotencyStore {
     return this.look(secrets(scope, key), request);
   }
 
-  /** The first request finished: keep its reply. A 5xx is not kept, so a retry runs again. */
-  finish(scope: string, key: string, reply: StoredReply): void {
+  /**
+   * The first request finished: keep its reply. A 5xx is not kept, so a retry runs again.
+   * `endsSession` marks the write that ended its session: the one reply still given after it.
+   */
+  finish(scope: string, key: string, reply: StoredReply, endsSession = false): void {
     const s = secrets(scope, key);
     const records = this.records();
     const entry = records[s.id];
@@ -99,6 +103,7 @@ export class IdempotencyStore {
     }
     entry.estado = "concluida";
     entry.resposta = { status: reply.status, tipo: reply.contentType, corpo_selado: seal(s, reply.body) };
+    if (endsSession && reply.status < 300) entry.encerra_sessao = true;
     entry.em = this.now();
   }
 
@@ -118,7 +123,7 @@ export class IdempotencyStore {
     if (entry.estado === "em_andamento") return { kind: "running" };
     const body = entry.resposta ? unseal(s, entry.resposta.corpo_selado) : undefined;
     if (!entry.resposta || body === undefined) return { kind: "none" };
-    return { kind: "replay", reply: { status: entry.resposta.status, body, contentType: entry.resposta.tipo } };
+    return { kind: "replay", reply: { status: entry.resposta.status, body, contentType: entry.resposta.tipo }, endedSession: entry.encerra_sessao === true };
   }
 
   private evict(): void {

@@ -88,6 +88,10 @@ export class DemoStore {
 
   // ---- lookups -------------------------------------------------------------------------
 
+  storeCode(): string {
+    return this.state.loja.codigo;
+  }
+
   user(id: number): User | undefined {
     return this.state.usuarios.find((u) => u.id === id);
   }

@@ -319,6 +319,8 @@ export interface KeyRecord {
   estado: "em_andamento" | "concluida";
   em: number;
   resposta?: { status: number; tipo: string; corpo_selado: string };
+  /** The write that ended its session (a logout): after the end, the only key still answered. */
+  encerra_sessao?: true;
 }
 
 export interface DemoState {
