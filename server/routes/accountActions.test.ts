@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { DemoServer } from "../app";
 import { call, demoLogin, hexKey, login, startTestServer, tempDist, TestClock } from "../testing/harness";
 import type { Account } from "../state/types";
@@ -157,5 +160,39 @@ describe("account actions on the demo server", () => {
     expect(blocked.status).toBe(429);
     clock.advance(11 * 60_000);
     expect((await discount("1", "admin123")).status).toBe(200);
+  });
+
+  it.each([
+    ["29 wrong guesses and the right one last", [...Array<string>(29).fill("errada"), "admin123"]],
+    ["40 wrong guesses", Array<string>(40).fill("errada")],
+  ])("checks at most five passwords sent in parallel: %s", async (_case, passwords) => {
+    await signIn();
+    const account = await table(2, [{ produto_id: 162, quantidade: 2 }]);
+    const replies = await Promise.all(
+      passwords.map((senha_admin) => call(`${base}/api/pedidos/${account.id}/desconto`, post({ tipo: "valor", valor: "1", motivo: "Cortesia", senha_admin }, ana))),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s !== 429).length).toBeLessThanOrEqual(5);
+    expect(statuses).not.toContain(200);
+    expect(stored(account.id).desconto).toBe(0);
+  });
+});
+
+describe("the admin-password lockout", () => {
+  it("outlives a restart with --data", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "tavorine-data-")), "demo.json");
+    const clock = new TestClock();
+    const discount = async (server: DemoServer, token: string, senha_admin: string) =>
+      (await call(`${server.urls.default}/api/pedidos/1004/desconto`, post({ tipo: "valor", valor: "1", motivo: "Cortesia", senha_admin }, token))).status;
+    const first = await startTestServer({ now: clock.now, dataFile: file });
+    const token = await login(first);
+    for (let i = 0; i < 5; i++) expect(await discount(first, token, "errada")).toBe(403);
+    await first.close();
+    const second = await startTestServer({ now: clock.now, dataFile: file });
+    try {
+      expect(await discount(second, token, "admin123")).toBe(429);
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -40,7 +40,7 @@ function figures(account: Account): Body {
 
 export function registerAccountActionRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { store } = ctx;
-  const limiter = new AttemptLimiter(() => store.now());
+  const limiter = new AttemptLimiter(store);
 
   const account = (request: FastifyRequest<WithId>): Account => accountOr404(store, request.params.id);
 
@@ -93,14 +93,13 @@ export function registerAccountActionRoutes(app: FastifyInstance, ctx: DemoConte
     const cents = discountCents(b.valor);
     if (target.status !== "aberto") throw new StoreError(409, "Esta conta já está fechada.");
     const who = `${session.loja}:${user.id}`;
-    if (limiter.blocked(who, store.state)) throw new StoreError(429, "Muitas tentativas com a senha do administrador. Aguarde alguns minutos.");
+    if (!limiter.begin(who)) throw new StoreError(429, "Muitas tentativas com a senha do administrador. Aguarde alguns minutos.");
     const senha = typeof b.senha_admin === "string" ? b.senha_admin : "";
     if (senha === "" || !(await verifySecret(senha, ctx.adminPasswordHash ?? store.state.loja.senha_admin_hash))) {
-      limiter.miss(who, store.state);
       // 403, never 401: a wrong password must not sign the waiter out.
       throw new StoreError(403, "Senha do administrador incorreta.");
     }
-    limiter.clear(who, store.state);
+    limiter.succeeded(who);
     return { ...figures(setDiscount(store, target, cents, b.motivo)), desconto: target.desconto };
   });
 }

@@ -201,41 +201,39 @@ export function setDiscount(store: DemoStore, account: Account, cents: number, m
 }
 
 /**
- * Wrong admin passwords per user: after `max` misses within `windowMs` further tries are refused
- * for the rest of the window, so the password cannot be guessed from a phone. Cleared by a
- * reset of the demo (a new state object).
+ * Admin-password attempts per user: an attempt counts from the moment it arrives, before the
+ * slow password check, so guesses sent in parallel are held to the same limit as guesses in a
+ * row. After `max` attempts within `windowMs` (wrong ones, and ones still being checked) further
+ * tries are refused for the rest of the window; a right password clears the count. The counts
+ * live in the state, so a restart with --data keeps them and a reset of the demo clears them.
  */
 export class AttemptLimiter {
-  private misses = new Map<string, number[]>();
-  private stateRef: unknown;
-
   constructor(
-    private readonly now: () => number,
+    private readonly store: DemoStore,
     private readonly max = 5,
     private readonly windowMs = 10 * 60_000,
   ) {}
 
-  private recent(key: string, state: unknown): number[] {
-    if (state !== this.stateRef) {
-      this.misses.clear();
-      this.stateRef = state;
+  /** Counts an attempt for `key`; false (nothing counted) when the limit is reached. */
+  begin(key: string): boolean {
+    const all = (this.store.state.tentativas_senha_admin ??= {});
+    const since = this.store.now() - this.windowMs;
+    const recent = (all[key] ?? []).filter((t) => t > since);
+    if (recent.length >= this.max) {
+      all[key] = recent;
+      return false;
     }
-    const since = this.now() - this.windowMs;
-    const list = (this.misses.get(key) ?? []).filter((t) => t > since);
-    this.misses.set(key, list);
-    return list;
+    recent.push(this.store.now());
+    all[key] = recent;
+    this.store.changed();
+    return true;
   }
 
-  blocked(key: string, state: unknown): boolean {
-    return this.recent(key, state).length >= this.max;
-  }
-
-  miss(key: string, state: unknown): void {
-    this.recent(key, state).push(this.now());
-  }
-
-  clear(key: string, state: unknown): void {
-    this.recent(key, state);
-    this.misses.delete(key);
+  /** The password was right: the user's count starts over. */
+  succeeded(key: string): void {
+    const all = this.store.state.tentativas_senha_admin;
+    if (!all || !(key in all)) return;
+    delete all[key];
+    this.store.changed();
   }
 }

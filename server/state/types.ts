@@ -340,4 +340,6 @@ export interface DemoState {
   contadores: Counters;
   /** Applied idempotency keys, saved with the rest so a repeat after a restart replays. */
   idempotencia: Record<string, KeyRecord>;
+  /** Admin-password attempts per "store:user id" (epoch ms), within the lockout window. */
+  tentativas_senha_admin?: Record<string, number[]>;
 }
