@@ -5,8 +5,9 @@
 // derived from the key, which is never kept: its name is a digest, the request is an HMAC under
 // the key (a sign-in body holds a password) and the reply is sealed with AES-GCM under the key
 // (a sign-in reply holds a token). Only the one who holds the key can replay it.
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from "node:crypto";
+import { createHmac } from "node:crypto";
 import type { KeyRecord } from "../state/types";
+import { derivedKey, seal as sealWith, unseal as unsealWith } from "../auth/seal";
 
 export interface StoredReply {
   status: number;
@@ -32,7 +33,7 @@ interface Secrets {
 }
 
 function secrets(scope: string, key: string): Secrets {
-  const derive = (purpose: string, bytes: number) => Buffer.from(hkdfSync("sha256", key, scope, `quintaleva-idempotencia:${purpose}`, bytes));
+  const derive = (purpose: string, bytes: number) => derivedKey(key, scope, `quintaleva-idempotencia:${purpose}`, bytes);
   return { id: `k${derive("nome", 24).toString("base64url")}`, mac: derive("impressao", 32), seal: derive("selo", 32) };
 }
 
@@ -41,23 +42,8 @@ function fingerprint(s: Secrets, request: KeyedRequest): string {
   return createHmac("sha256", s.mac).update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`).digest("base64url");
 }
 
-function seal(s: Secrets, text: string): string {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv("aes-256-gcm", s.seal, iv);
-  const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
-  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64");
-}
-
-function unseal(s: Secrets, sealed: string): string | undefined {
-  try {
-    const raw = Buffer.from(sealed, "base64");
-    const decipher = createDecipheriv("aes-256-gcm", s.seal, raw.subarray(0, 12));
-    decipher.setAuthTag(raw.subarray(12, 28));
-    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString("utf8");
-  } catch {
-    return undefined;
-  }
-}
+const seal = (s: Secrets, text: string) => sealWith(s.seal, text);
+const unseal = (s: Secrets, sealed: string) => unsealWith(s.seal, sealed);
 
 export class IdempotencyStore {
   constructor(

@@ -299,6 +299,8 @@ export interface SessionRecord {
   antecessor_sha256?: string | null;
   revogado_em: number | null;
   renovacoes_pedidas: number;
+  /** The successor the keep-alive handed to this token, sealed under this token (absent before). */
+  sucessor_selado?: string | null;
 }
 
 export interface Counters {
