@@ -142,9 +142,15 @@ describe("account actions on the demo server", () => {
     expect(wrong.json).toEqual({ erro: "Senha do administrador incorreta." });
     expect(stored(account.id).desconto).toBe(0);
 
-    // Above the total (2 × 5,00 plus 10 %): capped at it.
-    expect((await discount("50.00", "admin123", hexKey(8))).status).toBe(200);
-    expect(stored(account.id)).toMatchObject({ desconto: 11, total: 0 });
+    // At or above the total (2 × 5,00 plus 10 %): refused, nothing changes, no attempt is spent.
+    for (const valor of ["50.00", "11"]) {
+      const refused = await discount(valor, "admin123", hexKey(valor.length));
+      expect(refused.status, valor).toBe(422);
+      expect(refused.json).toEqual({ erro: "O desconto deve ser menor que o total da conta (R$ 11,00)." });
+    }
+    expect(stored(account.id)).toMatchObject({ desconto: 0, total: 11 });
+    expect((await discount("10.99", "admin123", hexKey(8))).status).toBe(200);
+    expect(stored(account.id)).toMatchObject({ desconto: 10.99, total: 0.01 });
     expect((await discount("0", "admin123")).status).toBe(200);
     expect(stored(account.id).desconto).toBe(0);
 
@@ -160,6 +166,51 @@ describe("account actions on the demo server", () => {
     expect(blocked.status).toBe(429);
     clock.advance(11 * 60_000);
     expect((await discount("1", "admin123")).status).toBe(200);
+  });
+
+  describe("never owing less than was received", () => {
+    /** Chope 500 ml × 1: 16,00 plus the 10 % fee, R$ 17,60, of which R$ 17,00 came in by Pix. */
+    async function paidByPix(): Promise<{ id: number; line: number; other: number }> {
+      await signIn();
+      const account = await table(2, [{ produto_id: 177, quantidade: 1 }]);
+      const other = await table(4, [{ produto_id: 162, quantidade: 1 }]);
+      expect((await call(`${base}/api/pedidos/${account.id}/pagamento-parcial`, post({ forma: "pix", valor: 17 }, dora))).status).toBe(200);
+      return { id: account.id, line: stored(account.id).itens[0]?.id as number, other: other.id };
+    }
+    const received = "Esta conta já recebeu R$ 17,00; ";
+
+    it.each([
+      ["removing the line", "DELETE", (a: { id: number; line: number }) => `/api/pedidos/${a.id}/itens/${a.line}`, () => ({ motivo: "Engano" }), 409, `${received}remover este item deixaria o total abaixo do que foi pago.`],
+      ["swapping it for a cheaper one", "POST", (a: { id: number; line: number }) => `/api/pedidos/${a.id}/itens/${a.line}/trocar`, () => ({ produtoId: 162 }), 409, `${received}trocar este item deixaria o total abaixo do que foi pago.`],
+      ["moving it away", "POST", (a: { id: number }) => `/api/pedidos/${a.id}/transferir`, (a: { line: number; other: number }) => ({ destino_id: a.other, itens: [{ id: a.line, quantidade: 1 }] }), 409, `${received}mover este item deixaria o total abaixo do que foi pago.`],
+      ["taking the service fee off", "POST", (a: { id: number }) => `/api/pedidos/${a.id}/taxa-servico`, () => ({ ativa: false }), 409, `${received}tirar a taxa de serviço deixaria o total abaixo do que foi pago.`],
+      ["a discount down to what was paid", "POST", (a: { id: number }) => `/api/pedidos/${a.id}/desconto`, () => ({ tipo: "valor", valor: "0.60", motivo: "Cortesia", senha_admin: "admin123" }), 422, `${received}com este desconto o total ficaria igual ou abaixo do que foi pago.`],
+    ])("refuses %s, changing nothing", async (_case, method, path, body, status, erro) => {
+      const account = await paidByPix();
+      const before = JSON.stringify(stored(account.id));
+      const reply = await call(`${base}${path(account)}`, { method, body: body(account), token: dora });
+      expect(reply.status).toBe(status);
+      expect(reply.json).toEqual({ erro });
+      expect(JSON.stringify(stored(account.id))).toBe(before);
+    });
+
+    it("never closes with change out of a Pix payment", async () => {
+      const account = await paidByPix();
+      // Another device halves the line behind the rules' back: R$ 8,80 due, R$ 17,00 received by Pix.
+      await call(`${base}/__demo/pedidos/${account.id}/itens/${account.line}`, { method: "POST", body: { quantidade: 0.5 } });
+      const close = await call(`${base}/api/pedidos/${account.id}/fechar`, post({ status: "pago", revisao: stored(account.id).revisao, pagamentos: [] }, ana));
+      expect(close.status).toBe(422);
+      expect(close.json).toEqual({ erro: "O troco não pode passar do valor pago em dinheiro." });
+      expect(stored(account.id).status).toBe("aberto");
+    });
+
+    it("still gives change from cash received before", async () => {
+      await signIn();
+      const account = await table(2, [{ produto_id: 177, quantidade: 1 }]);
+      await call(`${base}/api/pedidos/${account.id}/pagamento-parcial`, post({ forma: "dinheiro", valor: 17 }, ana));
+      const close = await call(`${base}/api/pedidos/${account.id}/fechar`, post({ status: "pago", revisao: stored(account.id).revisao, pagamentos: [{ forma: "dinheiro", valor: 1 }] }, ana));
+      expect(close.json).toMatchObject({ status: "pago", total_pago: 18, troco: 0.4 });
+    });
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { StoreError } from "../state/store";
 import { accountOr404 } from "../state/orders";
 import {
   AttemptLimiter,
+  checkDiscount,
   discountCents,
   itemSplit,
   joinTables,
@@ -91,7 +92,8 @@ export function registerAccountActionRoutes(app: FastifyInstance, ctx: DemoConte
     const target = account(request);
     if (b.tipo !== undefined && b.tipo !== "valor") throw new StoreError(422, "Tipo de desconto inválido: use valor.");
     const cents = discountCents(b.valor);
-    if (target.status !== "aberto") throw new StoreError(409, "Esta conta já está fechada.");
+    // Refused before the password is checked, so a discount that cannot be given costs no attempt.
+    checkDiscount(target, cents);
     const who = `${session.loja}:${user.id}`;
     if (!limiter.begin(who)) throw new StoreError(429, "Muitas tentativas com a senha do administrador. Aguarde alguns minutos.");
     const senha = typeof b.senha_admin === "string" ? b.senha_admin : "";

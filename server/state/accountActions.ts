@@ -1,5 +1,5 @@
 import type { Account, DiningTable, OrderItem, PaymentMethod, User } from "./types";
-import { changeAccount, itemSubtotalCents, toCents, toReais } from "./figures";
+import { accountFigures, changeAccount, itemSubtotalCents, toCents, toReais } from "./figures";
 import { StoreError, type DemoStore } from "./store";
 
 // The account actions besides closing: partial payments, payment by items, moving items,
@@ -9,6 +9,22 @@ import { StoreError, type DemoStore } from "./store";
 const methods: readonly PaymentMethod[] = ["dinheiro", "pix", "credito", "debito"];
 const isInt = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
 const brl = (cents: number) => `R$ ${(cents / 100).toFixed(2).replace(".", ",")}`;
+
+/** What the account owes in all (the app's grand total) and what its partial payments brought. */
+function dueAndReceived(account: Account, changed: Partial<Pick<Account, "itens" | "taxa_servico_ativa" | "desconto">>): { due: number; received: number } {
+  const after = accountFigures({ ...account, ...changed });
+  return { due: toCents(after.total) + Math.max(toCents(account.taxa_entrega), 0), received: toCents(after.total_parcial) };
+}
+
+/**
+ * Refuses a change (a removal, swap or move of items, the service fee taken off) that would leave
+ * the account owing less than it has already received: the difference would come back as change,
+ * and change is only ever cash. `what` names the change in the refusal ("remover este item").
+ */
+export function keepsWhatWasPaid(account: Account, changed: Partial<Pick<Account, "itens" | "taxa_servico_ativa">>, what: string): void {
+  const { due, received } = dueAndReceived(account, changed);
+  if (received > 0 && due < received) throw new StoreError(409, `Esta conta já recebeu ${brl(received)}; ${what} deixaria o total abaixo do que foi pago.`);
+}
 
 function openAccount(account: Account): Account {
   if (account.status !== "aberto") throw new StoreError(409, "Esta conta já está fechada.");
@@ -117,6 +133,12 @@ export function transferItems(store: DemoStore, account: Account, body: { destin
   const target = store.account(body.destino_id);
   if (!target || target.status !== "aberto") throw new StoreError(404, "A conta de destino não está aberta.");
   const chosen = chosenItems(account, body.itens, unpaidUnits, "podem ser movidos no máximo");
+  const left = account.itens.flatMap((item) => {
+    const c = chosen.find((x) => x.item === item);
+    if (!c) return [item];
+    return isWeighed(item) || c.units === item.quantidade ? [] : [{ ...item, quantidade: item.quantidade - c.units }];
+  });
+  keepsWhatWasPaid(account, { itens: left }, chosen.length === 1 ? "mover este item" : "mover estes itens");
   for (const { item, units } of chosen) {
     const whole = isWeighed(item) || units === item.quantidade;
     if (whole) {
@@ -190,9 +212,23 @@ export function discountCents(value: unknown): number {
   return toCents(Number(text));
 }
 
-/** POST …/desconto (password already checked): sets the discount, capped at the account's total. */
-export function setDiscount(store: DemoStore, account: Account, cents: number, motivo: unknown): Account {
+/**
+ * Refuses a discount that would leave nothing to pay, or less than the account has already
+ * received: the store would otherwise cap it silently, or owe change from a Pix or card payment.
+ * A discount of zero (taking it off) is always accepted.
+ */
+export function checkDiscount(account: Account, cents: number): void {
   openAccount(account);
+  if (cents === 0) return;
+  const { due, received } = dueAndReceived(account, { desconto: 0 });
+  if (received > 0 && due - cents <= received) throw new StoreError(422, `Esta conta já recebeu ${brl(received)}; com este desconto o total ficaria igual ou abaixo do que foi pago.`);
+  const discountable = toCents(account.subtotal) + toCents(account.taxa_servico);
+  if (cents >= discountable) throw new StoreError(422, `O desconto deve ser menor que o total da conta (${brl(discountable)}).`);
+}
+
+/** POST …/desconto (password already checked): replaces the discount. */
+export function setDiscount(store: DemoStore, account: Account, cents: number, motivo: unknown): Account {
+  checkDiscount(account, cents);
   account.desconto = toReais(cents);
   account.desconto_motivo = typeof motivo === "string" ? motivo.trim().slice(0, 200) : "";
   changeAccount(account);

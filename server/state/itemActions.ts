@@ -3,6 +3,7 @@ import { StoreError, type DemoStore } from "./store";
 import { priceItem, PricingError } from "./pricing";
 import { changeAccount } from "./figures";
 import { settleStage } from "./orders";
+import { keepsWhatWasPaid } from "./accountActions";
 import { hasRole, cancelSentItemsRoles } from "../auth/roles";
 
 // Removing a line (with the cancellation record the kitchen may have to acknowledge) and swapping
@@ -57,6 +58,7 @@ export function removeLine(store: DemoStore, account: Account, rawItem: string, 
   const reason = reasonOf(body);
   const sent = item.enviado_cozinha === 1;
   if (sent && reason.length < 3) throw new StoreError(422, "Informe um motivo com 3 a 240 caracteres para cancelar um item enviado à cozinha.");
+  keepsWhatWasPaid(account, { itens: account.itens.filter((i) => i !== item) }, "remover este item");
   account.itens.splice(account.itens.indexOf(item), 1);
   const record: Cancellation = {
     id: ++store.state.contadores.cancelamento,
@@ -108,6 +110,8 @@ export function swapLine(store: DemoStore, account: Account, rawItem: string, bo
     if (error instanceof PricingError) throw new StoreError(422, error.message);
     throw error;
   }
+  const swapped = { ...item, preco_unitario: priced.preco_unitario, adicionais: [], pizza: null, peso_gramas: null };
+  keepsWhatWasPaid(account, { itens: account.itens.map((i) => (i === item ? swapped : i)) }, "trocar este item");
   Object.assign(item, {
     produto_id: product.id,
     nome: product.nome,
