@@ -168,6 +168,28 @@ describe("account actions on the demo server", () => {
     expect((await discount("1", "admin123")).status).toBe(200);
   });
 
+  it.each([
+    ["a partial payment of R$ 0,005", "pagamento-parcial", () => ({ forma: "pix", valor: 0.005 })],
+    ["a partial payment of R$ 10,005", "pagamento-parcial", () => ({ forma: "pix", valor: 10.005 })],
+    ["a closing Pix of R$ 24,195", "fechar", (a: Account) => ({ status: "pago", revisao: a.revisao, pagamentos: [{ forma: "pix", valor: a.saldo_aberto - 0.005 }, { forma: "pix", valor: 24.195 }] })],
+    ["a discount of R$ 10,005", "desconto", () => ({ tipo: "valor", valor: "10.005", motivo: "Cortesia", senha_admin: "admin123" })],
+  ])("refuses %s instead of rounding it", async (_case, route, body) => {
+    await signIn();
+    const account = await table(2);
+    const before = JSON.stringify(stored(account.id));
+    const reply = await call(`${base}/api/pedidos/${account.id}/${route}`, post(body(stored(account.id)), dora));
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ erro: "Informe valores com no máximo duas casas decimais (centavos)." });
+    expect(JSON.stringify(stored(account.id))).toBe(before);
+  });
+
+  it("takes R$ 10,05, whose cents are not whole in floating point", async () => {
+    await signIn();
+    const account = await table(2);
+    expect((await call(`${base}/api/pedidos/${account.id}/pagamento-parcial`, post({ forma: "pix", valor: 10.05 }, ana))).status).toBe(200);
+    expect(stored(account.id).total_parcial).toBe(10.05);
+  });
+
   describe("never owing less than was received", () => {
     /** Chope 500 ml × 1: 16,00 plus the 10 % fee, R$ 17,60, of which R$ 17,00 came in by Pix. */
     async function paidByPix(): Promise<{ id: number; line: number; other: number }> {

@@ -1,6 +1,7 @@
 import type { Account, DiningTable, OrderItem, PaymentMethod, User } from "./types";
 import { accountFigures, changeAccount, itemSubtotalCents, toCents, toReais } from "./figures";
 import { StoreError, type DemoStore } from "./store";
+import { amountCents, centsOnlyText } from "./fields";
 
 // The account actions besides closing: partial payments, payment by items, moving items,
 // moving the account to another table, joining tables and the discount. Each checks what it is
@@ -59,9 +60,9 @@ export function receivePartial(store: DemoStore, account: Account, body: { forma
   const forma = paymentMethod(body.forma);
   const valor = body.valor;
   if (typeof valor !== "number" || !Number.isFinite(valor) || toCents(valor) <= 0) throw new StoreError(422, "Informe um valor maior que zero.");
-  const cents = toCents(valor);
   const open = toCents(account.saldo_aberto);
-  if (cents > open) throw new StoreError(422, `O valor passa do saldo em aberto (${brl(open)}).`);
+  if (toCents(valor) > open) throw new StoreError(422, `O valor passa do saldo em aberto (${brl(open)}).`);
+  const cents = amountCents(valor);
   account.pagamentos.push({ id: ++store.state.contadores.pagamento, forma, valor: toReais(cents), tipo: "parcial", em: store.nowIso(), usuario: user.nome });
   changeAccount(account);
   store.changed();
@@ -208,6 +209,7 @@ const discountText = /^\d{1,8}(?:\.\d{1,2})?$/;
 export function discountCents(value: unknown): number {
   const text = typeof value === "number" && Number.isFinite(value) ? String(value) : typeof value === "string" ? value.trim() : "";
   if (text.startsWith("-")) throw new StoreError(422, "O desconto não pode ser negativo.");
+  if (/^[0-9]+\.[0-9]{3,}$/.test(text)) throw new StoreError(400, centsOnlyText);
   if (!discountText.test(text)) throw new StoreError(422, "Valor de desconto inválido. Use um valor como 12.50.");
   return toCents(Number(text));
 }

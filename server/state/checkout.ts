@@ -2,6 +2,7 @@ import type { Account, Payment, PaymentMethod, User } from "./types";
 import { DemoStore, StoreError } from "./store";
 import { changeAccount, toCents, toReais } from "./figures";
 import { keepsWhatWasPaid } from "./accountActions";
+import { amountCents } from "./fields";
 
 // The paying rules of the demo store: the service fee switch and closing an account with its
 // payments against the revision the app last read. Amounts are compared in whole cents.
@@ -47,7 +48,7 @@ function closingPayments(raw: unknown): ClosingPayment[] {
     if (typeof valor !== "number" || !Number.isFinite(valor) || valor < 0.01 || valor > 100_000_000) {
       throw new StoreError(422, "Informe valores de pagamento a partir de R$ 0,01.");
     }
-    return { forma: forma as PaymentMethod, cents: toCents(valor) };
+    return { forma: forma as PaymentMethod, cents: amountCents(valor) };
   });
 }
 
@@ -93,7 +94,7 @@ export function setDeliveryFee(store: DemoStore, account: Account, raw: unknown)
   const valor = isObject(raw) ? raw.valor : undefined;
   if (typeof valor !== "number" || !Number.isFinite(valor) || valor < 0 || valor > 1000) throw new StoreError(400, "valor deve ser um número de 0 a 1000.");
   requireOpen(account);
-  account.taxa_entrega = toReais(toCents(valor));
+  account.taxa_entrega = toReais(amountCents(valor));
   changeAccount(account);
   store.changed();
 }
