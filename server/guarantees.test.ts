@@ -221,6 +221,10 @@ describe("demo store guarantees", () => {
       ["an unknown waiter on a table", "/__demo/mesas/77/abrir", { garcom: "zeca" }, "Usuário desconhecido: zeca."],
       ["a bad item on a new tab", "/__demo/comandas/Z9", { aberta: true, itens: [{ produto_id: 101, quantidade: 0 }] }, "Quantidade inválida."],
       ["items that are no list", "/__demo/comandas/Z9", { aberta: true, itens: "x" }, "itens deve ser uma lista."],
+      ["a release with a bad document", "/__demo/release", { preset: "required", documento: 5 }, "documento deve ser um objeto JSON ou null."],
+      ["printing with a bad sector switch", "/__demo/impressao", { agente_local: false, setores_ativos: "x" }, "setores_ativos deve ser verdadeiro ou falso."],
+      ["a stage with a bad flag", "/__demo/pedidos/1004", { etapa: "producao", omitir_rodadas_prontas: "x" }, "omitir_rodadas_prontas deve ser verdadeiro ou falso."],
+      ["a line with a bad sent flag", "/__demo/pedidos/1004/itens/5009", { quantidade: 3, enviado_cozinha: "x" }, "enviado_cozinha deve ser verdadeiro ou falso."],
     ])("%s", async (_case, path, body, erro) => {
       const before = JSON.stringify(server.ctx.store.state);
       const reply = await call(`${base}${path}`, post(body));

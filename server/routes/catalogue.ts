@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { DemoContext } from "../context";
 import { catalogueView, productById, productExtrasView, setSoldOut } from "../state/catalogue";
+import { setCatalogueForm } from "../state/demoControl";
 import { StoreError } from "../state/store";
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
@@ -33,14 +34,5 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: DemoContext):
 /** Test-only: POST /__demo/catalogo {forma: "objeto"|"lista"} — switches GET /api/produtos between the object and the bare-list form. */
 export function registerCatalogueControlRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { store } = ctx;
-  app.post("/__demo/catalogo", async (request) => {
-    const b = request.body === undefined || request.body === null ? {} : bodyOf(request);
-    const catalogue = store.state.catalogo;
-    if (b.forma !== undefined) {
-      if (b.forma !== "objeto" && b.forma !== "lista") throw new StoreError(400, "forma deve ser objeto ou lista.");
-      catalogue.forma_resposta = b.forma;
-    }
-    store.changed();
-    return { forma: catalogue.forma_resposta ?? "objeto" };
-  });
+  app.post("/__demo/catalogo", async (request) => ({ forma: setCatalogueForm(store, request.body) }));
 }

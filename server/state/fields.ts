@@ -43,3 +43,38 @@ export function amountCents(value: number): number {
   if (!hasCentsOnly(value)) throw new StoreError(400, centsOnlyText);
   return toCents(value);
 }
+
+/** A text field that may be left out (undefined or null). */
+export function optionalText(b: Body, key: string, status = 400): string | undefined {
+  const value = b[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new StoreError(status, `${key} deve ser um texto.`);
+  return value;
+}
+
+/** A whole number within bounds that may be left out. */
+export function optionalInt(b: Body, key: string, min: number, max: number, status = 400): number | undefined {
+  const value = b[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) throw new StoreError(status, `${key} deve ser um inteiro de ${min} a ${max}.`);
+  return value;
+}
+
+/** A number within bounds that may be left out. */
+export function optionalNumber(b: Body, key: string, min: number, max: number, status = 400): number | undefined {
+  const value = b[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== "number" || !Number.isFinite(value) || value < min || value > max) throw new StoreError(status, `${key} deve ser um número de ${min} a ${max}.`);
+  return value;
+}
+
+/** A true/false field that must be there. */
+export function requiredBool(b: Body, key: string, status = 400): boolean {
+  if (typeof b[key] !== "boolean") throw new StoreError(status, `${key} deve ser verdadeiro ou falso.`);
+  return b[key] as boolean;
+}
+
+/** A true/false field that may be left out. */
+export function optionalBool(b: Body, key: string, status = 400): boolean | undefined {
+  return b[key] === undefined ? undefined : requiredBool(b, key, status);
+}

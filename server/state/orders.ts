@@ -4,6 +4,7 @@ import { priceItem, PricingError, type ItemBody } from "./pricing";
 import { changeAccount } from "./figures";
 import { queueKitchenCopies } from "./printing";
 import { queueReadyPushes } from "./notices";
+import { objectBody, optionalBool, optionalNumber } from "./fields";
 
 // The order rules of the demo store: the account document the app reads, adding items, moving an
 // account to the kitchen and recording that a ready round was served. No HTTP here.
@@ -248,41 +249,32 @@ export function markRoundCooking(store: DemoStore, account: Account, rawRound: s
   return round;
 }
 
-/** Changes a line as another device or the cashier would. */
+/** Changes a line as another device or the cashier would; the whole body is checked first. */
 export function changeLine(store: DemoStore, account: Account, rawItem: string, raw: unknown): OrderItem {
   const item = account.itens.find((i) => String(i.id) === rawItem);
   if (!item) throw new StoreError(404, "Item não encontrado nesta conta.");
-  const body = isObject(raw) ? raw : {};
-  const positive = (key: string, min: number): number | undefined => {
-    const value = body[key];
-    if (value === undefined) return undefined;
-    if (typeof value !== "number" || !Number.isFinite(value) || value < min || value > 999) throw new StoreError(400, `${key} deve ser um número de ${min} a 999.`);
-    return value;
-  };
-  const quantidade = positive("quantidade", 0.001);
-  const paga = positive("quantidade_paga", 0);
+  const body = objectBody(raw);
+  const quantidade = optionalNumber(body, "quantidade", 0.001, 999);
+  const paga = optionalNumber(body, "quantidade_paga", 0, 999);
+  const sent = optionalBool(body, "enviado_cozinha");
   if (quantidade !== undefined) item.quantidade = quantidade;
   if (paga !== undefined) item.quantidade_paga = paga;
-  if (body.enviado_cozinha !== undefined) {
-    if (typeof body.enviado_cozinha !== "boolean") throw new StoreError(400, "enviado_cozinha deve ser verdadeiro ou falso.");
-    item.enviado_cozinha = body.enviado_cozinha ? 1 : 0;
-  }
+  if (sent !== undefined) item.enviado_cozinha = sent ? 1 : 0;
   changeAccount(account);
   store.changed();
   return item;
 }
 
-/** Sets the stage and whether replies list the ready rounds (older servers send no list). */
+const stages: readonly Account["etapa"][] = ["montagem", "producao", "pronto", "servido", "saiu"];
+
+/** Sets the stage and whether replies list the ready rounds (older servers send no list); the whole body is checked first. */
 export function changeAccountFlags(store: DemoStore, account: Account, raw: unknown): void {
-  const body = isObject(raw) ? raw : {};
-  if (body.etapa !== undefined) {
-    const stages = ["montagem", "producao", "pronto", "servido", "saiu"];
-    if (typeof body.etapa !== "string" || !stages.includes(body.etapa)) throw new StoreError(400, `etapa deve ser uma de: ${stages.join(", ")}.`);
-    account.etapa = body.etapa as Account["etapa"];
+  const body = objectBody(raw);
+  if (body.etapa !== undefined && (typeof body.etapa !== "string" || !stages.includes(body.etapa as Account["etapa"]))) {
+    throw new StoreError(400, `etapa deve ser uma de: ${stages.join(", ")}.`);
   }
-  if (body.omitir_rodadas_prontas !== undefined) {
-    if (typeof body.omitir_rodadas_prontas !== "boolean") throw new StoreError(400, "omitir_rodadas_prontas deve ser verdadeiro ou falso.");
-    account.sem_rodadas_prontas = body.omitir_rodadas_prontas;
-  }
+  const omit = optionalBool(body, "omitir_rodadas_prontas");
+  if (body.etapa !== undefined) account.etapa = body.etapa as Account["etapa"];
+  if (omit !== undefined) account.sem_rodadas_prontas = omit;
   store.changed();
 }

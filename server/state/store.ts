@@ -1,4 +1,4 @@
-import type { Account, DemoState, DiningTable, KitchenRound, OrderItem, User } from "./types";
+import type { Account, DemoState, DiningTable, KitchenRound, OrderItem, Release, User } from "./types";
 import { orderItem, type PricedItem } from "./pricing";
 import { blankFigures, changeAccount, recomputeAccount, toCents, toReais } from "./figures";
 import { stateFromSeed } from "./seed";
@@ -90,6 +90,10 @@ export class DemoStore {
 
   storeCode(): string {
     return this.state.loja.codigo;
+  }
+
+  release(): Release {
+    return this.state.release;
   }
 
   user(id: number): User | undefined {
