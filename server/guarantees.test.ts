@@ -234,6 +234,39 @@ describe("demo store guarantees", () => {
     });
   });
 
+  describe("one error shape per situation", () => {
+    const longId = "9".repeat(5000);
+    const unknownProduct = { produtoId: 999_999, quantidade: 1 };
+    it.each([
+      ["an unknown product", "POST", "/api/pedidos/1004/itens", unknownProduct, 422, "Produto não encontrado."],
+      ["an unknown product", "POST", "/api/pedidos/retirada/pedido", { nome_cliente: "Lia", primeiro_item: unknownProduct }, 422, "Produto não encontrado."],
+      ["a closed account", "POST", "/api/pedidos/1005/itens", { produtoId: 101, quantidade: 1 }, 409, "Esta conta já está fechada."],
+      ["a closed account", "POST", "/api/pedidos/1005/etapa", { etapa: "producao" }, 409, "Esta conta já está fechada."],
+      ["a closed account", "DELETE", "/api/pedidos/1005/itens/5011", { motivo: "Engano" }, 409, "Esta conta já está fechada."],
+      ["a closed account", "POST", "/api/pedidos/1005/pagamento-parcial", { forma: "pix", valor: 1 }, 409, "Esta conta já está fechada."],
+      ["a closed account", "POST", "/api/pedidos/1005/taxa-servico", { ativa: false }, 409, "Esta conta já está fechada."],
+      ["a closed account", "POST", "/api/pedidos/1005/imprimir-cozinha", {}, 409, "Esta conta já está fechada."],
+      ["an id of 5,000 digits", "GET", `/api/pedidos/${longId}`, undefined, 404, "Conta não encontrada."],
+      ["an id of 5,000 digits", "POST", `/api/pedidos/${longId}/itens`, { produtoId: 101, quantidade: 1 }, 404, "Conta não encontrada."],
+      ["an id of 5,000 digits", "POST", `/api/pedidos/${longId}/imprimir`, {}, 404, "Conta não encontrada."],
+    ])("%s: %s %s", async (_case, method, path, body, status, erro) => {
+      const token = await login(server);
+      await call(`${base}/__demo/pedidos/1005/fechar`, post({ status: "pago" }));
+      const reply = await call(`${base}${path}`, { method, token, ...(body !== undefined ? { body } : {}) });
+      expect(reply.status).toBe(status);
+      expect(reply.json).toEqual({ erro });
+    });
+
+    it.each([
+      ["/api/pedidos/1004/itens", { produtoId: "101", quantidade: 1 }],
+      ["/api/pedidos/retirada/pedido", { nome_cliente: "Lia", primeiro_item: { produtoId: "101", quantidade: 1 } }],
+      ["/api/pedidos/1004/itens/5010/trocar", { produtoId: "101" }],
+    ])("takes a product id sent as integer text on %s", async (path, body) => {
+      const token = await login(server, { ...demoLogin, usuario: "dora", senha: "dora123" });
+      expect((await call(`${base}${path}`, post(body, { token }))).status).toBe(200);
+    });
+  });
+
   describe("a session serves only its own store", () => {
     it.each([
       ["GET", "/api/mesas"],

@@ -16,23 +16,13 @@ import {
   transferItems,
 } from "../state/accountActions";
 import type { Account, Role } from "../state/types";
-
-type Body = Record<string, unknown>;
+import { objectBody, pathIdOr404, type Body } from "../state/fields";
 type WithId = { Params: { id: string } };
 
 const administrators: Role[] = ["superadmin", "admin"];
 const chavePattern = /^[0-9a-f]{32}$/;
 
-function body(request: FastifyRequest): Body {
-  const b = request.body;
-  if (typeof b !== "object" || b === null || Array.isArray(b)) throw new StoreError(400, "Corpo inválido: envie um objeto JSON.");
-  return b as Body;
-}
-
-function positive(text: string, what: string): number {
-  if (!/^[1-9][0-9]{0,12}$/.test(text)) throw new StoreError(404, `${what} não encontrada.`);
-  return Number(text);
-}
+const body = (request: FastifyRequest): Body => objectBody(request.body);
 
 /** The short answer of a write: the figures the app re-reads anyway, so it can check them. */
 function figures(account: Account): Body {
@@ -82,7 +72,7 @@ export function registerAccountActionRoutes(app: FastifyInstance, ctx: DemoConte
 
   app.post<{ Params: { numero: string } }>("/api/pedidos/mesas/:numero/juntar", async (request) => {
     requireRole(request, administrators);
-    const numero = positive(request.params.numero, "Mesa");
+    const numero = pathIdOr404(request.params.numero, "Mesa");
     return { ok: true, ...joinTables(store, numero, body(request).destino_numero) };
   });
 

@@ -1,14 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { DemoContext } from "../context";
 import { catalogueView, productById, productExtrasView, setSoldOut } from "../state/catalogue";
 import { setCatalogueForm } from "../state/demoControl";
 import { StoreError } from "../state/store";
+import { objectBody } from "../state/fields";
 
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  if (typeof b !== "object" || b === null || Array.isArray(b)) throw new StoreError(400, "Corpo inválido: esperado um objeto JSON.");
-  return b as Record<string, unknown>;
-}
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { store } = ctx;
@@ -16,7 +12,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: DemoContext):
 
   app.post<{ Params: { id: string } }>("/api/produtos/:id/esgotado", async (request) => {
     const product = productById(store.state.catalogo, request.params.id);
-    const esgotado = bodyOf(request).esgotado;
+    const esgotado = objectBody(request.body).esgotado;
     if (typeof esgotado !== "boolean") throw new StoreError(400, "Informe esgotado como verdadeiro ou falso.");
     setSoldOut(store.state, product, esgotado, store.now());
     store.changed();

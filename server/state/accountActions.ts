@@ -1,6 +1,6 @@
 import type { Account, DiningTable, OrderItem, PaymentMethod, User } from "./types";
 import { accountFigures, changeAccount, itemSubtotalCents, toCents, toReais } from "./figures";
-import { StoreError, type DemoStore } from "./store";
+import { StoreError, requireOpen, type DemoStore } from "./store";
 import { amountCents, centsOnlyText } from "./fields";
 
 // The account actions besides closing: partial payments, payment by items, moving items,
@@ -27,11 +27,6 @@ export function keepsWhatWasPaid(account: Account, changed: Partial<Pick<Account
   if (received > 0 && due < received) throw new StoreError(409, `Esta conta já recebeu ${brl(received)}; ${what} deixaria o total abaixo do que foi pago.`);
 }
 
-function openAccount(account: Account): Account {
-  if (account.status !== "aberto") throw new StoreError(409, "Esta conta já está fechada.");
-  return account;
-}
-
 export function paymentMethod(value: unknown): PaymentMethod {
   if (typeof value !== "string" || !(methods as readonly string[]).includes(value)) {
     throw new StoreError(422, "Forma de pagamento inválida: use dinheiro, pix, credito ou debito.");
@@ -56,7 +51,7 @@ function unitCents(item: OrderItem): number {
 
 /** POST …/pagamento-parcial: an advance on the open balance, never above it. */
 export function receivePartial(store: DemoStore, account: Account, body: { forma: unknown; valor: unknown }, user: User): Account {
-  openAccount(account);
+  requireOpen(account);
   const forma = paymentMethod(body.forma);
   const valor = body.valor;
   if (typeof valor !== "number" || !Number.isFinite(valor) || toCents(valor) <= 0) throw new StoreError(422, "Informe um valor maior que zero.");
@@ -107,7 +102,7 @@ function chosenItems(account: Account, raw: unknown, limit: (item: OrderItem) =>
 
 /** POST …/pagamento-itens: pays chosen units with their share of the service fee. */
 export function payItems(store: DemoStore, account: Account, body: { revisao: unknown; forma: unknown; itens: unknown }, user: User, chave: string): { parcial: { valor: number; forma: PaymentMethod }; pedido: Account } {
-  openAccount(account);
+  requireOpen(account);
   if (typeof body.revisao !== "string" || body.revisao !== account.revisao) {
     throw new StoreError(409, "A conta mudou desde a divisão. Confira os itens e tente de novo.");
   }
@@ -128,7 +123,7 @@ export function payItems(store: DemoStore, account: Account, body: { revisao: un
 
 /** POST …/transferir: moves units of lines to another open account (unpaid units only). */
 export function transferItems(store: DemoStore, account: Account, body: { destino_id: unknown; itens: unknown }): { origem: Account; destino: Account } {
-  openAccount(account);
+  requireOpen(account);
   if (!isInt(body.destino_id)) throw new StoreError(422, "Informe a conta de destino.");
   if (body.destino_id === account.id) throw new StoreError(422, "Escolha outra conta para receber os itens.");
   const target = store.account(body.destino_id);
@@ -171,7 +166,7 @@ function settleTable(store: DemoStore, t: DiningTable): void {
 
 /** POST …/trocar-mesa: the account goes to a free table. */
 export function moveToTable(store: DemoStore, account: Account, destino: unknown): Account {
-  openAccount(account);
+  requireOpen(account);
   if (account.mesa_numero == null) throw new StoreError(422, "Esta conta não está em uma mesa.");
   const target = table(store, destino);
   if (target.numero === account.mesa_numero) throw new StoreError(422, "A conta já está nesta mesa.");
@@ -220,7 +215,7 @@ export function discountCents(value: unknown): number {
  * A discount of zero (taking it off) is always accepted.
  */
 export function checkDiscount(account: Account, cents: number): void {
-  openAccount(account);
+  requireOpen(account);
   if (cents === 0) return;
   const { due, received } = dueAndReceived(account, { desconto: 0 });
   if (received > 0 && due - cents <= received) throw new StoreError(422, `Esta conta já recebeu ${brl(received)}; com este desconto o total ficaria igual ou abaixo do que foi pago.`);

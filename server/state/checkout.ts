@@ -1,5 +1,5 @@
 import type { Account, Payment, PaymentMethod, User } from "./types";
-import { DemoStore, StoreError } from "./store";
+import { DemoStore, StoreError, requireOpen } from "./store";
 import { changeAccount, toCents, toReais } from "./figures";
 import { keepsWhatWasPaid } from "./accountActions";
 import { amountCents } from "./fields";
@@ -13,10 +13,6 @@ const methods: readonly PaymentMethod[] = ["dinheiro", "pix", "credito", "debito
 
 function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function requireOpen(account: Account): void {
-  if (account.status !== "aberto") throw new StoreError(409, "Esta conta já está fechada.");
 }
 
 /** Includes or leaves out the service fee; the revision moves on either way. */

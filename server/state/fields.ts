@@ -28,6 +28,13 @@ export function pathId(text: string): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+/** An id in a path, or 404 "{what} não encontrada." (for ids of feminine names: Mesa, Via). */
+export function pathIdOr404(text: string, what: string): number {
+  const id = pathId(text);
+  if (id === undefined) throw new StoreError(404, `${what} não encontrada.`);
+  return id;
+}
+
 export const centsOnlyText = "Informe valores com no máximo duas casas decimais (centavos).";
 
 /**

@@ -1,5 +1,6 @@
 import type { Account, Cancellation, CancellationRecord, OrderItem, User } from "./types";
-import { StoreError, type DemoStore } from "./store";
+import { StoreError, requireOpen, type DemoStore } from "./store";
+import { pathId, wholeNumber } from "./fields";
 import { priceItem, PricingError } from "./pricing";
 import { changeAccount } from "./figures";
 import { settleStage } from "./orders";
@@ -16,12 +17,8 @@ export const sentItemRefused = "Depois do envio à cozinha, só o dono ou o gere
 
 const isObject = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
 
-function openAccount(account: Account): void {
-  if (account.status !== "aberto") throw new StoreError(409, `Esta conta já foi encerrada (${account.status}).`);
-}
-
 function lineOr404(account: Account, rawItem: string): OrderItem {
-  const id = /^[1-9][0-9]{0,15}$/.test(rawItem) ? Number(rawItem) : NaN;
+  const id = pathId(rawItem);
   const item = account.itens.find((i) => i.id === id);
   if (!item) throw new StoreError(404, "Item não encontrado nesta conta.");
   return item;
@@ -29,7 +26,7 @@ function lineOr404(account: Account, rawItem: string): OrderItem {
 
 /** The checks removal and swap share: a paid line stays, a sent one needs the right role. */
 function changeableLine(account: Account, rawItem: string, user: User): OrderItem {
-  openAccount(account);
+  requireOpen(account);
   const item = lineOr404(account, rawItem);
   if (item.quantidade_paga > 0) throw new StoreError(409, "Este item já foi pago. Desfaça o pagamento antes de alterá-lo.");
   if (item.enviado_cozinha === 1 && !hasRole(user.role, cancelSentItemsRoles)) throw new StoreError(403, sentItemRefused);
@@ -80,8 +77,8 @@ export function removeLine(store: DemoStore, account: Account, rawItem: string, 
 
 function productIdOf(body: unknown): number {
   const raw = isObject(body) ? body.produtoId : undefined;
-  const value = typeof raw === "string" && /^[1-9][0-9]{0,9}$/.test(raw.trim()) ? Number(raw.trim()) : raw;
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) throw new StoreError(422, "Informe o novo produto (produtoId).");
+  const value = wholeNumber(raw);
+  if (value === undefined || value < 1) throw new StoreError(422, "Informe o novo produto (produtoId).");
   return value;
 }
 

@@ -1,10 +1,10 @@
 import type { Account, KitchenRound, OrderItem, User } from "./types";
-import { DemoStore, StoreError } from "./store";
+import { DemoStore, StoreError, requireOpen } from "./store";
 import { priceItem, PricingError, type ItemBody } from "./pricing";
 import { changeAccount } from "./figures";
 import { queueKitchenCopies } from "./printing";
 import { queueReadyPushes } from "./notices";
-import { objectBody, optionalBool, optionalNumber } from "./fields";
+import { objectBody, optionalBool, optionalNumber, pathId, wholeNumber } from "./fields";
 
 // The order rules of the demo store: the account document the app reads, adding items, moving an
 // account to the kitchen and recording that a ready round was served. No HTTP here.
@@ -17,14 +17,10 @@ function isObject(value: unknown): value is Json {
 
 /** The account, or 404 (unknown ids and ids that are not whole numbers alike). */
 export function accountOr404(store: DemoStore, rawId: string): Account {
-  const id = /^[1-9][0-9]{0,15}$/.test(rawId) ? Number(rawId) : NaN;
-  const account = Number.isSafeInteger(id) ? store.account(id) : undefined;
+  const id = pathId(rawId);
+  const account = id !== undefined ? store.account(id) : undefined;
   if (!account) throw new StoreError(404, "Conta não encontrada.");
   return account;
-}
-
-function requireOpen(account: Account): void {
-  if (account.status !== "aberto") throw new StoreError(409, `Esta conta já foi encerrada (${account.status}).`);
 }
 
 /** Extras (as `adicionais_json`) and pizza written as JSON text, the way some servers keep them. */
@@ -121,11 +117,12 @@ function newRound(store: DemoStore, account: Account): KitchenRound {
   return round;
 }
 
-function itemBody(raw: unknown): ItemBody {
+/** The item body the app posts (an added item, a counter sale's first item), checked for its shape; `produtoId` may be integer text. */
+export function itemBody(raw: unknown): ItemBody {
   if (!isObject(raw)) throw new StoreError(422, "Envie o item como um objeto JSON.");
-  const productText = typeof raw.produtoId === "string" && /^[1-9][0-9]{0,9}$/.test(raw.produtoId.trim()) ? Number(raw.produtoId.trim()) : raw.produtoId;
-  if (typeof productText !== "number" || !Number.isSafeInteger(productText) || productText < 1) throw new StoreError(422, "Informe o produto (produtoId).");
-  const body: ItemBody = { produtoId: productText, quantidade: typeof raw.quantidade === "number" ? raw.quantidade : NaN };
+  const productId = wholeNumber(raw.produtoId);
+  if (productId === undefined || productId < 1) throw new StoreError(422, "Informe o produto (produtoId).");
+  const body: ItemBody = { produtoId: productId, quantidade: typeof raw.quantidade === "number" ? raw.quantidade : NaN };
   if (raw.observacao !== undefined && raw.observacao !== null) {
     if (typeof raw.observacao !== "string") throw new StoreError(422, "A observação deve ser um texto.");
     body.observacao = raw.observacao;

@@ -22,6 +22,12 @@ export class StoreError extends Error {
   }
 }
 
+/** The one refusal of a change to an account that is no longer open. */
+export function requireOpen(account: Account): Account {
+  if (account.status !== "aberto") throw new StoreError(409, "Esta conta já está fechada.");
+  return account;
+}
+
 export class DemoStore {
   state: DemoState;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
