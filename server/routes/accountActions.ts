@@ -15,11 +15,11 @@ import {
   setDiscount,
   transferItems,
 } from "../state/accountActions";
-import type { Account, Role } from "../state/types";
+import type { Account } from "../state/types";
+import { administratorRoles as administrators } from "../auth/roles";
 import { objectBody, pathIdOr404, type Body } from "../state/fields";
 type WithId = { Params: { id: string } };
 
-const administrators: Role[] = ["superadmin", "admin"];
 const chavePattern = /^[0-9a-f]{32}$/;
 
 const body = (request: FastifyRequest): Body => objectBody(request.body);

@@ -5,7 +5,6 @@ import { priceItem, PricingError } from "./pricing";
 import { changeAccount } from "./figures";
 import { settleStage } from "./orders";
 import { keepsWhatWasPaid } from "./accountActions";
-import { hasRole, cancelSentItemsRoles } from "../auth/roles";
 
 // Removing a line (with the cancellation record the kitchen may have to acknowledge) and swapping
 // a line's product. Both change the whole line; neither touches a line that was paid in part.
@@ -24,12 +23,18 @@ function lineOr404(account: Account, rawItem: string): OrderItem {
   return item;
 }
 
-/** The checks removal and swap share: a paid line stays, a sent one needs the right role. */
-function changeableLine(account: Account, rawItem: string, user: User): OrderItem {
+/** What the caller may do, decided by the rights the routes check (this module knows no roles). */
+export interface LineRights {
+  /** May cancel or swap a line the kitchen already has. */
+  changeSent: boolean;
+}
+
+/** The checks removal and swap share: a paid line stays, a sent one needs the right. */
+function changeableLine(account: Account, rawItem: string, rights: LineRights): OrderItem {
   requireOpen(account);
   const item = lineOr404(account, rawItem);
   if (item.quantidade_paga > 0) throw new StoreError(409, "Este item já foi pago. Desfaça o pagamento antes de alterá-lo.");
-  if (item.enviado_cozinha === 1 && !hasRole(user.role, cancelSentItemsRoles)) throw new StoreError(403, sentItemRefused);
+  if (item.enviado_cozinha === 1 && !rights.changeSent) throw new StoreError(403, sentItemRefused);
   return item;
 }
 
@@ -50,8 +55,8 @@ function reasonOf(body: unknown): string {
 }
 
 /** DELETE …/itens/{item}: the whole line goes and a cancellation is recorded. */
-export function removeLine(store: DemoStore, account: Account, rawItem: string, body: unknown, user: User): Cancellation {
-  const item = changeableLine(account, rawItem, user);
+export function removeLine(store: DemoStore, account: Account, rawItem: string, body: unknown, user: User, rights: LineRights): Cancellation {
+  const item = changeableLine(account, rawItem, rights);
   const reason = reasonOf(body);
   const sent = item.enviado_cozinha === 1;
   if (sent && reason.length < 3) throw new StoreError(422, "Informe um motivo com 3 a 240 caracteres para cancelar um item enviado à cozinha.");
@@ -91,8 +96,8 @@ const withoutExtrasNote = (note: string) =>
     .trim();
 
 /** POST …/itens/{item}/trocar: same line, quantity and note; the new product's price, no extras. */
-export function swapLine(store: DemoStore, account: Account, rawItem: string, body: unknown, user: User): OrderItem {
-  const item = changeableLine(account, rawItem, user);
+export function swapLine(store: DemoStore, account: Account, rawItem: string, body: unknown, rights: LineRights): OrderItem {
+  const item = changeableLine(account, rawItem, rights);
   const productId = productIdOf(body);
   const product = store.state.catalogo.produtos.find((p) => p.id === productId);
   if (!product) throw new StoreError(422, "Produto não encontrado.");

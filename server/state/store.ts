@@ -172,6 +172,10 @@ export class DemoStore {
     });
   }
 
+  cashRegisterView(): { aberto: boolean; aberto_em: string | null } {
+    return { aberto: this.state.caixa.aberto, aberto_em: this.state.caixa.aberto_em };
+  }
+
   openAccountsView(): unknown[] {
     return this.openAccounts().map((a) => ({
       id: a.id,
