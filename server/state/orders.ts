@@ -111,6 +111,21 @@ export function settleStage(account: Account): void {
   else if (account.rodadas.length > 0 && account.etapa !== "saiu") account.etapa = "servido";
 }
 
+/** How soon after the previous item a posted item still joins its round. */
+export const joinRoundWithinMs = 10_000;
+
+/**
+ * The round an item posted now joins: the account's last round, when a posted item opened it,
+ * its newest item came in at most `joinRoundWithinMs` ago and the kitchen has not finished it.
+ * The app posts each item of a send on its own, so a kitchen would cook these together.
+ */
+function joinableRound(store: DemoStore, account: Account): KitchenRound | undefined {
+  const last = account.rodadas[account.rodadas.length - 1];
+  if (!last?.por_item || last.cozinha_saida_em != null || last.servida_em != null) return undefined;
+  const newest = Math.max(...account.itens.filter((i) => i.cozinha_rodada_id === last.id).map((i) => Date.parse(i.criado_em)));
+  return store.now() - newest <= joinRoundWithinMs ? last : undefined;
+}
+
 function newRound(store: DemoStore, account: Account): KitchenRound {
   const round: KitchenRound = { id: ++store.state.contadores.rodada, enviada_em: store.nowIso(), cozinha_saida_em: null, servida_em: null };
   account.rodadas.push(round);
@@ -144,7 +159,7 @@ export function itemBody(raw: unknown): ItemBody {
 
 /**
  * Adds one priced item. While the account is being assembled it stays unsent; afterwards it goes
- * straight to the kitchen in a round of its own.
+ * straight to the kitchen: into the round of an item posted just before, or a round of its own.
  */
 export function addOrderItem(store: DemoStore, account: Account, raw: unknown, user: User): OrderItem {
   requireOpen(account);
@@ -156,7 +171,15 @@ export function addOrderItem(store: DemoStore, account: Account, raw: unknown, u
     if (error instanceof PricingError) throw new StoreError(422, error.message);
     throw error;
   }
-  const round = account.etapa === "montagem" ? 0 : newRound(store, account).id;
+  let round = 0;
+  if (account.etapa !== "montagem") {
+    let target = joinableRound(store, account);
+    if (!target) {
+      target = newRound(store, account);
+      target.por_item = true;
+    }
+    round = target.id;
+  }
   const item = store.addItem(account, priced, user, round);
   if (round > 0) settleStage(account);
   store.changed();

@@ -85,6 +85,8 @@ export interface KitchenRound {
   servida_em: string | null;
   /** A demo round the simulated kitchen never finishes, so the cooking stage stays on show. */
   cozinha_lenta?: true;
+  /** Opened by an item posted to an account already in the kitchen: items posted soon after join it. */
+  por_item?: true;
 }
 
 export interface Payment {
