@@ -362,6 +362,14 @@ describe("demo server", () => {
       }
     });
 
+    it("sends the page policy with the app's files and not with JSON replies", async () => {
+      const token = await login(server);
+      for (const [path, withPolicy] of [["/", true], ["/app.js", true], ["/api/mesas", false], ["/api/nao-existe", false], ["/__demo/faults", false]] as const) {
+        const reply = await call(`${base}${path}`, { token });
+        expect(reply.headers.has("content-security-policy"), path).toBe(withPolicy);
+      }
+    });
+
     it.each([
       ["/mesas/3", 200, "<title>Tavorine</title>"],
       ["/app.js", 200, "console.log"],

@@ -142,7 +142,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         const path = request.demo.path;
         if (path.startsWith("/api/") || path === "/api" || path.startsWith("/__demo/")) return reply.code(404).send({ erro: "Rota não encontrada." });
         const file = await staticFile(dist, path);
-        return reply.code(file.status).type(file.contentType).header("cache-control", file.cacheControl).send(file.body);
+        // The page policy governs documents and workers; a JSON reply has no use for it.
+        return reply.code(file.status).type(file.contentType).header("cache-control", file.cacheControl).header("content-security-policy", web.csp).send(file.body);
       };
       app.get("/*", serveApp);
       app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ erro: "Rota não encontrada." }));

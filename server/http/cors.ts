@@ -5,7 +5,7 @@ import { allowedMethods, allowedRequestHeaders } from "./web";
 
 export const idempotencyHeader = "x-quintaleva-idempotencia";
 
-/** Known once both listeners are up: the origins allowed to call, and the page policy. */
+/** Known once both listeners are up: the origins allowed to call, and the page policy (sent with the app's files only). */
 export interface WebSettings {
   allowedOrigins: Set<string>;
   csp: string;
@@ -20,7 +20,6 @@ export function contractHeaders(web: WebSettings, request: FastifyRequest, reply
   }
   reply.header("vary", "Origin");
   reply.header(idempotencyHeader, "1");
-  reply.header("content-security-policy", web.csp);
   reply.header("x-content-type-options", "nosniff");
   reply.header("referrer-policy", "no-referrer");
 }
