@@ -127,6 +127,22 @@ describe("demo server", () => {
       expect((await keepAlive(rotated.token)).json).not.toMatchObject({ token: rotated.token });
     });
 
+    it("hands a token that already has a successor that same successor, so a sign-in never holds more than two live tokens", async () => {
+      const keepAlive = async (token: string) => ((await call(`${base}/api/auth/sessao-teste`, post({}, { token }))).json as { token: string }).token;
+      const seen = new Set<string>();
+      let current = await login(server);
+      for (let round = 0; round < 3; round++) {
+        seen.add(current);
+        const answers = await Promise.all(Array.from({ length: 30 }, () => keepAlive(current)));
+        const successors = new Set(answers.filter((t) => t !== current));
+        expect(successors.size).toBe(1);
+        const live = [];
+        for (const token of [...seen, ...successors]) if ((await call(`${base}/api/auth/me`, { token })).status === 200) live.push(token);
+        expect(live.length).toBeLessThanOrEqual(2);
+        current = [...successors][0] as string;
+      }
+    });
+
     it("logout ends every token rotated from the same sign-in", async () => {
       const first = await login(server);
       await call(`${base}/api/auth/sessao-teste`, post({}, { token: first }));
@@ -343,6 +359,14 @@ describe("demo server", () => {
         expect(connect).toBe(`connect-src 'self' ${base} ${legacy}`);
         // Scripts only from the app; WebAssembly (the camera's code reader) may compile, text may not be eval'd.
         expect(csp.split(";").map((d) => d.trim()).find((d) => d.startsWith("script-src"))).toBe("script-src 'self' 'wasm-unsafe-eval'");
+      }
+    });
+
+    it("sends the page policy with the app's files and not with JSON replies", async () => {
+      const token = await login(server);
+      for (const [path, withPolicy] of [["/", true], ["/app.js", true], ["/api/mesas", false], ["/api/nao-existe", false], ["/__demo/faults", false]] as const) {
+        const reply = await call(`${base}${path}`, { token });
+        expect(reply.headers.has("content-security-policy"), path).toBe(withPolicy);
       }
     });
 

@@ -1,17 +1,21 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import compress from "@fastify/compress";
-import { STATUS_CODES, type IncomingMessage } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import type { DemoContext, RequestInfo } from "./context";
-import type { SessionRecord } from "./state/types";
-import { DemoStore, StoreError } from "./state/store";
+import type { DemoContext } from "./context";
+import { DemoStore } from "./state/store";
 import { readSeedFile, defaultSeedFile } from "./state/seed";
 import { TokenService, defaultTokenSettings, type TokenSettings } from "./auth/tokens";
 import { hashSecret } from "./auth/passwords";
 import { FaultInjector, type ListenerName } from "./http/faults";
-import { IdempotencyStore, type KeyedRequest } from "./http/idempotency";
-import { allowedMethods, allowedRequestHeaders, appOrigins, contentSecurityPolicy, staticFile } from "./http/web";
+import { IdempotencyStore } from "./http/idempotency";
+import { appOrigins, contentSecurityPolicy, staticFile } from "./http/web";
+import { maxBodyDepth, nestsDeeper } from "./http/bodies";
+import { centralPrefix, unknownStorePath } from "./http/centralPrefix";
+import type { WebSettings } from "./http/cors";
+import { answerClientError, frameworkRefusal } from "./http/errors";
+import { registerPipeline } from "./http/pipeline";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFloorRoutes } from "./routes/floor";
 import { registerTabRoutes } from "./routes/tabs";
@@ -57,87 +61,13 @@ export interface DemoServerOptions {
 export interface DemoServer {
   ctx: DemoContext;
   urls: { default: string; legacy: string };
+  /** Every route served (method and pattern), as registered on the default listener. */
+  routes: Array<{ method: string; url: string }>;
   close(): Promise<void>;
 }
 
-const idempotencyHeader = "x-quintaleva-idempotencia";
-const keyPattern = /^[A-Za-z0-9_-]{8,128}$/;
-const signInPaths = new Set(["/api/central/login", "/api/auth/login", "/api/mobile-release", "/api/mobile-release/apk"]);
-const centralPattern = /^\/api\/central\/lojas\/([^/?#]+)\/api(\/[^?#]*)?(\?.*)?$/;
-const unknownStorePath = "/__loja-desconhecida";
-
-/** Deeper bodies are refused before parsing: no reply of this contract nests anywhere near it. */
-export const maxBodyDepth = 64;
-
-const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-const pathOf = (url: string) => url.split("?")[0] ?? url;
-const isWriteMethod = (method: string) => !["GET", "HEAD", "OPTIONS"].includes(method);
-
-// Keys are per session (every token rotated from one sign-in shares them); the sign-ins, made
-// without a session, share one scope, where a key reused for another body or path is refused.
-const sessionScope = (session: SessionRecord) => `s:${session.loja}:${session.familia}`;
-const signInScope = "sem-sessao";
-
-/** Whether the JSON text nests deeper than `max`; one pass, no recursion. */
-export function nestsDeeper(text: string, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return true;
-    } else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return false;
-}
-
-class BodyTooDeep extends Error {
-  readonly statusCode = 400;
-  readonly code = "QTV_BODY_TOO_DEEP";
-}
-
-/** The Portuguese `erro` (and status) for anything the framework refuses before a route runs. */
-function refusal(error: Error & { statusCode?: number; code?: string }): { status: number; erro: string } | undefined {
-  const status = error.statusCode ?? 500;
-  if (status < 400 || status >= 500) return undefined;
-  switch (error.code) {
-    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return { status: 415, erro: "Tipo de conteúdo não aceito: envie JSON." };
-    case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return { status: 413, erro: "Corpo da requisição grande demais." };
-    case "QTV_BODY_TOO_DEEP":
-      return { status: 400, erro: `Corpo da requisição aninhado demais (mais de ${maxBodyDepth} níveis).` };
-    case "FST_ERR_BAD_URL":
-      return { status: 400, erro: "Endereço da requisição inválido." };
-    case "FST_ERR_MAX_PARAM_LENGTH":
-      return { status: 414, erro: "Endereço da requisição longo demais." };
-  }
-  if (error.code?.startsWith("FST_ERR_CTP_")) return { status, erro: "Corpo da requisição inválido: envie um JSON válido." };
-  return { status, erro: "Requisição inválida." };
-}
-
-/** Errors the HTTP parser raises before there is a request (a header too large, a broken request line). */
-function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === "ECONNRESET" || socket.destroyed) return;
-  const [status, erro] =
-    error.code === "HPE_HEADER_OVERFLOW"
-      ? [431, "Cabeçalhos da requisição grandes demais."]
-      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
-        ? [408, "A requisição demorou demais para chegar."]
-        : [400, "Requisição inválida."];
-  const body = JSON.stringify({ erro });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `${idempotencyHeader}: 1\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
+// Exported where they were before the pipeline had modules of its own.
+export { maxBodyDepth, nestsDeeper };
 
 function originOf(host: string, address: AddressInfo): string {
   const wildcard = host === "0.0.0.0" || host === "::";
@@ -160,198 +90,30 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     origins: { default: "", legacy: "" },
   };
   const dist = resolve(options.dist ?? "dist");
-  let allowedOrigins = new Set<string>();
-  let csp = "";
-
-  /** The headers every reply carries, errors included. */
-  function contractHeaders(request: FastifyRequest, reply: FastifyReply): void {
-    const origin = request.headers.origin;
-    if (origin && allowedOrigins.has(origin)) {
-      reply.header("access-control-allow-origin", origin);
-      reply.header("access-control-expose-headers", idempotencyHeader);
-    }
-    reply.header("vary", "Origin");
-    reply.header(idempotencyHeader, "1");
-    reply.header("content-security-policy", csp);
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
-  }
-
+  const web: WebSettings = { allowedOrigins: new Set<string>(), csp: "" };
+  const logErrors = options.logErrors !== false;
   // The central prefix reaches the same handlers; the store it names is remembered per request.
   const centralStores = new WeakMap<IncomingMessage, string>();
+  const routes: DemoServer["routes"] = [];
 
   function build(listener: ListenerName): FastifyInstance {
     const app = Fastify({
       logger: false,
       bodyLimit: 1024 * 1024,
+      // Ids of any length reach their route, which answers for them ("Conta não encontrada.").
+      routerOptions: { maxParamLength: 16 * 1024 },
       clientErrorHandler: answerClientError,
-      // A bad URL is refused before the hooks run: give it the same headers and `erro` as the rest.
-      frameworkErrors(error, request, reply) {
-        contractHeaders(request as FastifyRequest, reply as FastifyReply);
-        const refused = refusal(error) ?? { status: 400, erro: "Requisição inválida." };
-        void (reply as FastifyReply).code(refused.status).send({ erro: refused.erro });
-      },
-      rewriteUrl(req) {
-        const url = req.url ?? "/";
-        const match = centralPattern.exec(url);
-        if (!match) return url;
-        let code: string;
-        try {
-          code = decodeURIComponent(match[1] as string);
-        } catch {
-          return unknownStorePath;
-        }
-        centralStores.set(req, code);
-        if (code !== store.state.loja.codigo) return unknownStorePath;
-        return `/api${match[2] ?? "/"}${match[3] ?? ""}`;
-      },
+      frameworkErrors: frameworkRefusal(web),
+      rewriteUrl: centralPrefix(() => store.storeCode(), centralStores),
     });
-    app.decorateRequest("demo", null as unknown as RequestInfo);
     // Text replies (the app's files and the JSON) go out compressed when the client accepts it.
     void app.register(compress, { global: true, encodings: ["br", "gzip"], threshold: 1024 });
-
-    // Only JSON bodies, parsed by the framework's safe parser once their depth is known to be sane.
-    const jsonParser = app.getDefaultJsonParser("error", "error");
-    app.removeAllContentTypeParsers();
-    app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-      if (nestsDeeper(body as string, maxBodyDepth)) return done(new BodyTooDeep(), undefined);
-      jsonParser(request, body as string, done);
-    });
-
-    app.addHook("onRequest", async (request, reply) => {
-      const info: RequestInfo = {
-        listener,
-        centralStore: centralStores.get(request.raw),
-        fault: undefined,
-        session: undefined,
-        user: undefined,
-        token: undefined,
-        idempotency: undefined,
-        ended: undefined,
-      };
-      request.demo = info;
-      contractHeaders(request, reply);
-      const origin = request.headers.origin;
-
-      const originalPath = pathOf(request.originalUrl);
-      const path = pathOf(request.url);
-      if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
-        if (!origin || !allowedOrigins.has(origin)) return reply.code(403).send({ erro: "Origem não permitida." });
-        reply.header("access-control-allow-methods", allowedMethods.join(", "));
-        reply.header("access-control-allow-headers", allowedRequestHeaders.join(", "));
-        reply.header("access-control-max-age", "600");
-        return reply.code(204).send();
-      }
-
-      if (!originalPath.startsWith("/__demo/")) {
-        const fault = ctx.faults.take(request.method, originalPath, listener);
-        info.fault = fault;
-        if (fault?.kind === "drop" && !fault.after) {
-          request.raw.socket.destroy();
-          return reply.hijack();
-        }
-        if (fault?.kind === "status") return reply.code(fault.status).send({ erro: fault.erro });
-        if (fault?.kind === "busy") return reply.code(409).send({ erro: fault.erro });
-        if (fault?.kind === "reply" && !fault.after) return reply.code(fault.status).type("application/json; charset=utf-8").send(JSON.stringify(fault.body));
-      }
-
-      if (path.startsWith("/api/") && !signInPaths.has(path)) {
-        const authorization = request.headers.authorization;
-        const check = ctx.tokens.check(authorization);
-        if (!check.ok) {
-          // A repeat of a write that ended its own session (a logout whose reply was lost) is
-          // still answered from its key; that needs the body, so it is decided in preHandler.
-          if (check.ended && typeof request.headers["idempotency-key"] === "string" && isWriteMethod(request.method)) {
-            info.ended = { session: check.ended, erro: check.erro };
-            return;
-          }
-          return reply.code(401).send({ erro: check.erro });
-        }
-        // With or without the central prefix, a session serves only the store it was made for.
-        if (check.session.loja !== store.state.loja.codigo || (info.centralStore !== undefined && check.session.loja !== info.centralStore)) {
-          return reply.code(401).send({ erro: "Esta sessão é de outra loja. Entre novamente." });
-        }
-        info.session = check.session;
-        info.user = check.user;
-        info.token = (authorization as string).trim().slice("Bearer ".length);
-      }
-    });
-
-    app.addHook("preHandler", async (request, reply) => {
-      const info = request.demo;
-      const key = request.headers["idempotency-key"];
-      const keyed: KeyedRequest = { method: request.method, url: request.url, body: request.body };
-      if (info.ended) {
-        const { session, erro } = info.ended;
-        const seen = typeof key === "string" && keyPattern.test(key) ? ctx.idempotency.peek(sessionScope(session), key, keyed) : undefined;
-        if (seen?.kind === "replay") return reply.code(seen.reply.status).type(seen.reply.contentType).send(seen.reply.body);
-        if (seen?.kind === "running") return reply.code(409).send({ erro: "Esta operação ainda está em_andamento. Aguarde." });
-        return reply.code(401).send({ erro });
-      }
-      if (typeof key === "string" && isWriteMethod(request.method) && pathOf(request.url).startsWith("/api/")) {
-        if (!keyPattern.test(key)) return reply.code(400).send({ erro: "Chave de idempotência inválida." });
-        const scope = info.session ? sessionScope(info.session) : signInScope;
-        const claim = ctx.idempotency.claim(scope, key, keyed);
-        if (claim.kind === "running") return reply.code(409).send({ erro: "Esta operação ainda está em_andamento. Aguarde." });
-        if (claim.kind === "mismatch") return reply.code(422).send({ erro: "Esta chave de idempotência já foi usada em outra operação." });
-        if (claim.kind === "replay") return reply.code(claim.reply.status).type(claim.reply.contentType).send(claim.reply.body);
-        info.idempotency = { scope, key };
-      }
-      // A delay holds the call after its key is claimed: a repeat meanwhile sees it running, also
-      // once the caller has hung up (the call still runs, and its reply is kept for the key).
-      // With `after` the call is applied first and only its reply is held.
-      if (info.fault?.kind === "delay" && !info.fault.after) await sleep(info.fault.ms);
-    });
-
-    // Write-before-reply: routes only call store.changed(); every change a request made (its key
-    // record included) is written to the --data file here, before the reply leaves. A reply that
-    // cannot be made durable goes out as 503; its key keeps the real outcome for a retry.
-    app.addHook("onSend", async (request, reply, payload) => {
-      const info = request.demo;
-      if (info?.idempotency) {
-        const { scope, key } = info.idempotency;
-        info.idempotency = undefined;
-        ctx.idempotency.finish(scope, key, {
-          status: reply.statusCode,
-          body: typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload.toString("utf8") : "{}",
-          contentType: String(reply.getHeader("content-type") ?? "application/json; charset=utf-8"),
-        });
-        // The key's record is a change of its own, also when the route changed nothing (a refusal).
-        store.changed();
-      }
-      try {
-        store.flush();
-      } catch (error) {
-        if (options.logErrors !== false) console.error(`Não foi possível gravar os dados (${request.method} ${pathOf(request.url)}):`, error);
-        reply.code(503).type("application/json; charset=utf-8");
-        payload = JSON.stringify({ erro: "Não foi possível gravar os dados da loja de demonstração. Confira antes de repetir." });
-      }
-      const fault = info?.fault;
-      if (!fault) return payload;
-      if (fault.kind === "no-idempotency") reply.removeHeader(idempotencyHeader);
-      if (fault.kind === "garbage") {
-        reply.header("content-type", "application/json; charset=utf-8");
-        return Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x00, 0x3c, 0x21]);
-      }
-      if (fault.kind === "drop" && fault.after) request.raw.socket.destroy();
-      if (fault.kind === "delay" && fault.after) await sleep(fault.ms);
-      if (fault.kind === "reply" && fault.after) {
-        reply.code(fault.status);
-        reply.header("content-type", "application/json; charset=utf-8");
-        return JSON.stringify(fault.body);
-      }
-      return payload;
-    });
-
-    app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-      // Also for errors raised before the onRequest hook set them.
-      contractHeaders(request, reply);
-      if (error instanceof StoreError) return reply.code(error.status).send({ erro: error.message });
-      const refused = refusal(error);
-      if (refused) return reply.code(refused.status).send({ erro: refused.erro });
-      if (options.logErrors !== false) console.error(`Erro em ${request.method} ${pathOf(request.url)}:`, error);
-      return reply.code(500).send({ erro: "Erro interno do servidor de demonstração." });
-    });
+    registerPipeline(app, ctx, { listener, web, centralStores, logErrors });
+    if (listener === "default") {
+      app.addHook("onRoute", (route) => {
+        for (const method of [route.method].flat()) if (method !== "HEAD") routes.push({ method, url: route.url });
+      });
+    }
 
     // The routes join once the compression plugin is loaded, so its hooks cover every one of them.
     app.after(() => {
@@ -377,10 +139,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
       // Everything else: the built app (with its client-side routes), never an API reply.
       const serveApp = async (request: FastifyRequest, reply: FastifyReply) => {
-        const path = pathOf(request.url);
+        const path = request.demo.path;
         if (path.startsWith("/api/") || path === "/api" || path.startsWith("/__demo/")) return reply.code(404).send({ erro: "Rota não encontrada." });
         const file = await staticFile(dist, path);
-        return reply.code(file.status).type(file.contentType).header("cache-control", file.cacheControl).send(file.body);
+        // The page policy governs documents and workers; a JSON reply has no use for it.
+        return reply.code(file.status).type(file.contentType).header("cache-control", file.cacheControl).header("content-security-policy", web.csp).send(file.body);
       };
       app.get("/*", serveApp);
       app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ erro: "Rota não encontrada." }));
@@ -404,8 +167,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     legacy: originOf(legacyHost, legacy.server.address() as AddressInfo),
   };
   const served = [ctx.origins.default, ctx.origins.legacy];
-  allowedOrigins = appOrigins(served, options.origins ?? []);
-  csp = contentSecurityPolicy(served);
+  web.allowedOrigins = appOrigins(served, options.origins ?? []);
+  web.csp = contentSecurityPolicy(served);
 
   // Kitchen simulation; rounds already cooking at start-up count from the start.
   const kitchenDelay = options.kitchenDelayMs ?? 0;
@@ -419,6 +182,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   return {
     ctx,
     urls: { ...ctx.origins },
+    routes,
     async close() {
       if (kitchen) clearInterval(kitchen);
       if (agent) clearInterval(agent);

@@ -23,6 +23,10 @@ export interface DemoContext {
 /** Per request: which listener took it, the central store it was addressed to, its fault and session. */
 export interface RequestInfo {
   listener: ListenerName;
+  /** The path as the router matches it (after the central prefix); every check decides on it. */
+  path: string;
+  /** The same for the path as sent (central prefix included): what fault patterns match. */
+  originalPath: string;
   centralStore: string | undefined;
   fault: Fault | undefined;
   session: SessionRecord | undefined;
@@ -31,6 +35,8 @@ export interface RequestInfo {
   idempotency: { scope: string; key: string } | undefined;
   /** A keyed write whose session has ended: it may only be answered from its key, else 401. */
   ended: { session: SessionRecord; erro: string } | undefined;
+  /** Set by the write that ends its session (the logout), so its key alone is still answered. */
+  endsSession?: boolean;
 }
 
 declare module "fastify" {

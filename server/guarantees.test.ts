@@ -128,6 +128,21 @@ describe("demo store guarantees", () => {
       expect((await call(`${legacy}/api/auth/logout`, { method: "POST", token, key })).json).toEqual({ ok: true });
     });
 
+    it.each([
+      ["signed out", (token: string) => call(`${base}/api/auth/logout`, { method: "POST", token, key: hexKey(13) })],
+      ["revoked", () => call(`${base}/__demo/revoke`, post({}))],
+      ["expired", async () => clock.advance(13 * 60 * 60_000)],
+    ])("answers no other stored reply once the session is %s", async (_case, end) => {
+      const token = await login(server);
+      const key = hexKey(12);
+      const item = { produtoId: 101, quantidade: 1 };
+      expect((await call(`${base}/api/pedidos/1004/itens`, post(item, { token, key }))).status).toBe(200);
+      await end(token);
+      const repeat = await call(`${legacy}/api/pedidos/1004/itens`, post(item, { token, key }));
+      expect(repeat.status).toBe(401);
+      expect(Object.keys(repeat.json as object)).toEqual(["erro"]);
+    });
+
     it("replays only to the session that made the key", async () => {
       const token = await login(server);
       const other = await login(server);
@@ -206,12 +221,49 @@ describe("demo store guarantees", () => {
       ["an unknown waiter on a table", "/__demo/mesas/77/abrir", { garcom: "zeca" }, "Usuário desconhecido: zeca."],
       ["a bad item on a new tab", "/__demo/comandas/Z9", { aberta: true, itens: [{ produto_id: 101, quantidade: 0 }] }, "Quantidade inválida."],
       ["items that are no list", "/__demo/comandas/Z9", { aberta: true, itens: "x" }, "itens deve ser uma lista."],
+      ["a release with a bad document", "/__demo/release", { preset: "required", documento: 5 }, "documento deve ser um objeto JSON ou null."],
+      ["printing with a bad sector switch", "/__demo/impressao", { agente_local: false, setores_ativos: "x" }, "setores_ativos deve ser verdadeiro ou falso."],
+      ["a stage with a bad flag", "/__demo/pedidos/1004", { etapa: "producao", omitir_rodadas_prontas: "x" }, "omitir_rodadas_prontas deve ser verdadeiro ou falso."],
+      ["a line with a bad sent flag", "/__demo/pedidos/1004/itens/5009", { quantidade: 3, enviado_cozinha: "x" }, "enviado_cozinha deve ser verdadeiro ou falso."],
     ])("%s", async (_case, path, body, erro) => {
       const before = JSON.stringify(server.ctx.store.state);
       const reply = await call(`${base}${path}`, post(body));
       expect(reply.status).toBe(400);
       expect(reply.json).toEqual({ erro });
       expect(JSON.stringify(server.ctx.store.state)).toBe(before);
+    });
+  });
+
+  describe("one error shape per situation", () => {
+    const longId = "9".repeat(5000);
+    const unknownProduct = { produtoId: 999_999, quantidade: 1 };
+    it.each([
+      ["an unknown product", "POST", "/api/pedidos/1004/itens", unknownProduct, 422, "Produto não encontrado."],
+      ["an unknown product", "POST", "/api/pedidos/retirada/pedido", { nome_cliente: "Lia", primeiro_item: unknownProduct }, 422, "Produto não encontrado."],
+      ["a closed account", "POST", "/api/pedidos/1005/itens", { produtoId: 101, quantidade: 1 }, 409, "Esta conta já está fechada."],
+      ["a closed account", "POST", "/api/pedidos/1005/etapa", { etapa: "producao" }, 409, "Esta conta já está fechada."],
+      ["a closed account", "DELETE", "/api/pedidos/1005/itens/5011", { motivo: "Engano" }, 409, "Esta conta já está fechada."],
+      ["a closed account", "POST", "/api/pedidos/1005/pagamento-parcial", { forma: "pix", valor: 1 }, 409, "Esta conta já está fechada."],
+      ["a closed account", "POST", "/api/pedidos/1005/taxa-servico", { ativa: false }, 409, "Esta conta já está fechada."],
+      ["a closed account", "POST", "/api/pedidos/1005/imprimir-cozinha", {}, 409, "Esta conta já está fechada."],
+      ["an id of 5,000 digits", "GET", `/api/pedidos/${longId}`, undefined, 404, "Conta não encontrada."],
+      ["an id of 5,000 digits", "POST", `/api/pedidos/${longId}/itens`, { produtoId: 101, quantidade: 1 }, 404, "Conta não encontrada."],
+      ["an id of 5,000 digits", "POST", `/api/pedidos/${longId}/imprimir`, {}, 404, "Conta não encontrada."],
+    ])("%s: %s %s", async (_case, method, path, body, status, erro) => {
+      const token = await login(server);
+      await call(`${base}/__demo/pedidos/1005/fechar`, post({ status: "pago" }));
+      const reply = await call(`${base}${path}`, { method, token, ...(body !== undefined ? { body } : {}) });
+      expect(reply.status).toBe(status);
+      expect(reply.json).toEqual({ erro });
+    });
+
+    it.each([
+      ["/api/pedidos/1004/itens", { produtoId: "101", quantidade: 1 }],
+      ["/api/pedidos/retirada/pedido", { nome_cliente: "Lia", primeiro_item: { produtoId: "101", quantidade: 1 } }],
+      ["/api/pedidos/1004/itens/5010/trocar", { produtoId: "101" }],
+    ])("takes a product id sent as integer text on %s", async (path, body) => {
+      const token = await login(server, { ...demoLogin, usuario: "dora", senha: "dora123" });
+      expect((await call(`${base}${path}`, post(body, { token }))).status).toBe(200);
     });
   });
 

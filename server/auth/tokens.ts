@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { SessionRecord, User } from "../state/types";
 import type { DemoStore } from "../state/store";
+import { derivedKey, seal, unseal } from "./seal";
 
 export interface TokenSettings {
   /** Lifetime of a token. */
@@ -24,6 +25,8 @@ export const defaultTokenSettings: TokenSettings = {
 export type TokenCheck = { ok: true; session: SessionRecord; user: User } | { ok: false; erro: string; ended?: SessionRecord };
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+/** The key a token's successor is sealed under: only the token that asked for it reads it back. */
+const successorKey = (token: string, session: SessionRecord) => derivedKey(token, session.familia, "quintaleva-sessao:sucessor");
 
 /** Issues, checks, rotates and revokes bearer tokens. Only token digests are stored. */
 export class TokenService {
@@ -79,24 +82,37 @@ export class TokenService {
     this.store.changed();
   }
 
+  /** Whether a token record can still be presented. */
+  private live(session: SessionRecord, now: number): boolean {
+    return session.revogado_em == null && now < session.expira_em && (session.substituido_ate == null || now < session.substituido_ate);
+  }
+
   /**
    * The keep-alive: answers a new token now and then. The old one stays valid until the new one
    * is first used (the reply may be lost, or the app stopped before saving it), then for the grace
-   * time, so requests already in flight are not signed out either.
+   * time, so requests already in flight are not signed out either. A token that already has a
+   * live successor gets that same successor again, so a family holds at most two live tokens:
+   * the one presented and its successor.
    */
   keepAlive(session: SessionRecord, token: string): string {
     const now = this.store.now();
     session.renovacoes_pedidas += 1;
+    this.store.changed();
     const due = now - session.emitido_em >= this.settings.rotateAfterMs || session.renovacoes_pedidas >= this.settings.rotateEveryCalls;
-    // A token already replaced is not renewed again from its own (older) stamp: it gets a fresh
-    // successor, but its own grace is not extended.
-    if (!due && session.substituido_ate == null) {
-      this.store.changed();
-      return token;
-    }
+    // A token already replaced is not renewed again from its own (older) stamp.
+    if (!due && session.substituido_ate == null) return token;
+    const kept = session.sucessor_selado ? unseal(successorKey(token, session), session.sucessor_selado) : undefined;
+    const keptRecord = kept !== undefined ? this.store.state.sessoes.find((s) => s.token_sha256 === sha256(kept)) : undefined;
+    if (kept !== undefined && keptRecord && this.live(keptRecord, now)) return kept;
     const user = this.store.user(session.usuario_id);
     if (!user) return token;
-    return this.issue(user, session.loja, session.familia, session);
+    const next = this.issue(user, session.loja, session.familia, session);
+    session.sucessor_selado = seal(successorKey(token, session), next);
+    const nextDigest = sha256(next);
+    for (const other of this.store.state.sessoes) {
+      if (other.familia === session.familia && other !== session && other.token_sha256 !== nextDigest && this.live(other, now)) other.substituido_ate = now;
+    }
+    return next;
   }
 
   /** Logout: the token and every token rotated from the same sign-in. */

@@ -5,8 +5,9 @@
 // derived from the key, which is never kept: its name is a digest, the request is an HMAC under
 // the key (a sign-in body holds a password) and the reply is sealed with AES-GCM under the key
 // (a sign-in reply holds a token). Only the one who holds the key can replay it.
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from "node:crypto";
+import { createHmac } from "node:crypto";
 import type { KeyRecord } from "../state/types";
+import { derivedKey, seal as sealWith, unseal as unsealWith } from "../auth/seal";
 
 export interface StoredReply {
   status: number;
@@ -21,7 +22,8 @@ export interface KeyedRequest {
   body: unknown;
 }
 
-export type Claim = { kind: "run" } | { kind: "replay"; reply: StoredReply } | { kind: "running" } | { kind: "mismatch" };
+/** `endedSession`: the kept reply is that of the write that ended its session (a logout). */
+export type Claim = { kind: "run" } | { kind: "replay"; reply: StoredReply; endedSession: boolean } | { kind: "running" } | { kind: "mismatch" };
 export type Peek = Exclude<Claim, { kind: "run" }> | { kind: "none" };
 
 interface Secrets {
@@ -31,7 +33,7 @@ interface Secrets {
 }
 
 function secrets(scope: string, key: string): Secrets {
-  const derive = (purpose: string, bytes: number) => Buffer.from(hkdfSync("sha256", key, scope, `quintaleva-idempotencia:${purpose}`, bytes));
+  const derive = (purpose: string, bytes: number) => derivedKey(key, scope, `quintaleva-idempotencia:${purpose}`, bytes);
   return { id: `k${derive("nome", 24).toString("base64url")}`, mac: derive("impressao", 32), seal: derive("selo", 32) };
 }
 
@@ -40,23 +42,8 @@ function fingerprint(s: Secrets, request: KeyedRequest): string {
   return createHmac("sha256", s.mac).update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`).digest("base64url");
 }
 
-function seal(s: Secrets, text: string): string {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv("aes-256-gcm", s.seal, iv);
-  const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
-  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64");
-}
-
-function unseal(s: Secrets, sealed: string): string | undefined {
-  try {
-    const raw = Buffer.from(sealed, "base64");
-    const decipher = createDecipheriv("aes-256-gcm", s.seal, raw.subarray(0, 12));
-    decipher.setAuthTag(raw.subarray(12, 28));
-    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString("utf8");
-  } catch {
-    return undefined;
-  }
-}
+const seal = (s: Secrets, text: string) => sealWith(s.seal, text);
+const unseal = (s: Secrets, sealed: string) => unsealWith(s.seal, sealed);
 
 export class IdempotencyStore {
   constructor(
@@ -87,8 +74,11 @@ export class IdempotencyStore {
     return this.look(secrets(scope, key), request);
   }
 
-  /** The first request finished: keep its reply. A 5xx is not kept, so a retry runs again. */
-  finish(scope: string, key: string, reply: StoredReply): void {
+  /**
+   * The first request finished: keep its reply. A 5xx is not kept, so a retry runs again.
+   * `endsSession` marks the write that ended its session: the one reply still given after it.
+   */
+  finish(scope: string, key: string, reply: StoredReply, endsSession = false): void {
     const s = secrets(scope, key);
     const records = this.records();
     const entry = records[s.id];
@@ -99,6 +89,7 @@ export class IdempotencyStore {
     }
     entry.estado = "concluida";
     entry.resposta = { status: reply.status, tipo: reply.contentType, corpo_selado: seal(s, reply.body) };
+    if (endsSession && reply.status < 300) entry.encerra_sessao = true;
     entry.em = this.now();
   }
 
@@ -118,7 +109,7 @@ export class IdempotencyStore {
     if (entry.estado === "em_andamento") return { kind: "running" };
     const body = entry.resposta ? unseal(s, entry.resposta.corpo_selado) : undefined;
     if (!entry.resposta || body === undefined) return { kind: "none" };
-    return { kind: "replay", reply: { status: entry.resposta.status, body, contentType: entry.resposta.tipo } };
+    return { kind: "replay", reply: { status: entry.resposta.status, body, contentType: entry.resposta.tipo }, endedSession: entry.encerra_sessao === true };
   }
 
   private evict(): void {

@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { DemoServer } from "../app";
 import { call, demoLogin, hexKey, login, startTestServer, tempDist, TestClock } from "../testing/harness";
 import type { Account } from "../state/types";
@@ -139,9 +142,15 @@ describe("account actions on the demo server", () => {
     expect(wrong.json).toEqual({ erro: "Senha do administrador incorreta." });
     expect(stored(account.id).desconto).toBe(0);
 
-    // Above the total (2 × 5,00 plus 10 %): capped at it.
-    expect((await discount("50.00", "admin123", hexKey(8))).status).toBe(200);
-    expect(stored(account.id)).toMatchObject({ desconto: 11, total: 0 });
+    // At or above the total (2 × 5,00 plus 10 %): refused, nothing changes, no attempt is spent.
+    for (const valor of ["50.00", "11"]) {
+      const refused = await discount(valor, "admin123", hexKey(valor.length));
+      expect(refused.status, valor).toBe(422);
+      expect(refused.json).toEqual({ erro: "O desconto deve ser menor que o total da conta (R$ 11,00)." });
+    }
+    expect(stored(account.id)).toMatchObject({ desconto: 0, total: 11 });
+    expect((await discount("10.99", "admin123", hexKey(8))).status).toBe(200);
+    expect(stored(account.id)).toMatchObject({ desconto: 10.99, total: 0.01 });
     expect((await discount("0", "admin123")).status).toBe(200);
     expect(stored(account.id).desconto).toBe(0);
 
@@ -157,5 +166,106 @@ describe("account actions on the demo server", () => {
     expect(blocked.status).toBe(429);
     clock.advance(11 * 60_000);
     expect((await discount("1", "admin123")).status).toBe(200);
+  });
+
+  it.each([
+    ["a partial payment of R$ 0,005", "pagamento-parcial", () => ({ forma: "pix", valor: 0.005 })],
+    ["a partial payment of R$ 10,005", "pagamento-parcial", () => ({ forma: "pix", valor: 10.005 })],
+    ["a closing Pix of R$ 24,195", "fechar", (a: Account) => ({ status: "pago", revisao: a.revisao, pagamentos: [{ forma: "pix", valor: a.saldo_aberto - 0.005 }, { forma: "pix", valor: 24.195 }] })],
+    ["a discount of R$ 10,005", "desconto", () => ({ tipo: "valor", valor: "10.005", motivo: "Cortesia", senha_admin: "admin123" })],
+  ])("refuses %s instead of rounding it", async (_case, route, body) => {
+    await signIn();
+    const account = await table(2);
+    const before = JSON.stringify(stored(account.id));
+    const reply = await call(`${base}/api/pedidos/${account.id}/${route}`, post(body(stored(account.id)), dora));
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ erro: "Informe valores com no máximo duas casas decimais (centavos)." });
+    expect(JSON.stringify(stored(account.id))).toBe(before);
+  });
+
+  it("takes R$ 10,05, whose cents are not whole in floating point", async () => {
+    await signIn();
+    const account = await table(2);
+    expect((await call(`${base}/api/pedidos/${account.id}/pagamento-parcial`, post({ forma: "pix", valor: 10.05 }, ana))).status).toBe(200);
+    expect(stored(account.id).total_parcial).toBe(10.05);
+  });
+
+  describe("never owing less than was received", () => {
+    /** Chope 500 ml × 1: 16,00 plus the 10 % fee, R$ 17,60, of which R$ 17,00 came in by Pix. */
+    async function paidByPix(): Promise<{ id: number; line: number; other: number }> {
+      await signIn();
+      const account = await table(2, [{ produto_id: 177, quantidade: 1 }]);
+      const other = await table(4, [{ produto_id: 162, quantidade: 1 }]);
+      expect((await call(`${base}/api/pedidos/${account.id}/pagamento-parcial`, post({ forma: "pix", valor: 17 }, dora))).status).toBe(200);
+      return { id: account.id, line: stored(account.id).itens[0]?.id as number, other: other.id };
+    }
+    const received = "Esta conta já recebeu R$ 17,00; ";
+
+    it.each([
+      ["removing the line", "DELETE", (a: { id: number; line: number }) => `/api/pedidos/${a.id}/itens/${a.line}`, () => ({ motivo: "Engano" }), 409, `${received}remover este item deixaria o total abaixo do que foi pago.`],
+      ["swapping it for a cheaper one", "POST", (a: { id: number; line: number }) => `/api/pedidos/${a.id}/itens/${a.line}/trocar`, () => ({ produtoId: 162 }), 409, `${received}trocar este item deixaria o total abaixo do que foi pago.`],
+      ["moving it away", "POST", (a: { id: number }) => `/api/pedidos/${a.id}/transferir`, (a: { line: number; other: number }) => ({ destino_id: a.other, itens: [{ id: a.line, quantidade: 1 }] }), 409, `${received}mover este item deixaria o total abaixo do que foi pago.`],
+      ["taking the service fee off", "POST", (a: { id: number }) => `/api/pedidos/${a.id}/taxa-servico`, () => ({ ativa: false }), 409, `${received}tirar a taxa de serviço deixaria o total abaixo do que foi pago.`],
+      ["a discount down to what was paid", "POST", (a: { id: number }) => `/api/pedidos/${a.id}/desconto`, () => ({ tipo: "valor", valor: "0.60", motivo: "Cortesia", senha_admin: "admin123" }), 422, `${received}com este desconto o total ficaria igual ou abaixo do que foi pago.`],
+    ])("refuses %s, changing nothing", async (_case, method, path, body, status, erro) => {
+      const account = await paidByPix();
+      const before = JSON.stringify(stored(account.id));
+      const reply = await call(`${base}${path(account)}`, { method, body: body(account), token: dora });
+      expect(reply.status).toBe(status);
+      expect(reply.json).toEqual({ erro });
+      expect(JSON.stringify(stored(account.id))).toBe(before);
+    });
+
+    it("never closes with change out of a Pix payment", async () => {
+      const account = await paidByPix();
+      // Another device halves the line behind the rules' back: R$ 8,80 due, R$ 17,00 received by Pix.
+      await call(`${base}/__demo/pedidos/${account.id}/itens/${account.line}`, { method: "POST", body: { quantidade: 0.5 } });
+      const close = await call(`${base}/api/pedidos/${account.id}/fechar`, post({ status: "pago", revisao: stored(account.id).revisao, pagamentos: [] }, ana));
+      expect(close.status).toBe(422);
+      expect(close.json).toEqual({ erro: "O troco não pode passar do valor pago em dinheiro." });
+      expect(stored(account.id).status).toBe("aberto");
+    });
+
+    it("still gives change from cash received before", async () => {
+      await signIn();
+      const account = await table(2, [{ produto_id: 177, quantidade: 1 }]);
+      await call(`${base}/api/pedidos/${account.id}/pagamento-parcial`, post({ forma: "dinheiro", valor: 17 }, ana));
+      const close = await call(`${base}/api/pedidos/${account.id}/fechar`, post({ status: "pago", revisao: stored(account.id).revisao, pagamentos: [{ forma: "dinheiro", valor: 1 }] }, ana));
+      expect(close.json).toMatchObject({ status: "pago", total_pago: 18, troco: 0.4 });
+    });
+  });
+
+  it.each([
+    ["29 wrong guesses and the right one last", [...Array<string>(29).fill("errada"), "admin123"]],
+    ["40 wrong guesses", Array<string>(40).fill("errada")],
+  ])("checks at most five passwords sent in parallel: %s", async (_case, passwords) => {
+    await signIn();
+    const account = await table(2, [{ produto_id: 162, quantidade: 2 }]);
+    const replies = await Promise.all(
+      passwords.map((senha_admin) => call(`${base}/api/pedidos/${account.id}/desconto`, post({ tipo: "valor", valor: "1", motivo: "Cortesia", senha_admin }, ana))),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s !== 429).length).toBeLessThanOrEqual(5);
+    expect(statuses).not.toContain(200);
+    expect(stored(account.id).desconto).toBe(0);
+  });
+});
+
+describe("the admin-password lockout", () => {
+  it("outlives a restart with --data", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "tavorine-data-")), "demo.json");
+    const clock = new TestClock();
+    const discount = async (server: DemoServer, token: string, senha_admin: string) =>
+      (await call(`${server.urls.default}/api/pedidos/1004/desconto`, post({ tipo: "valor", valor: "1", motivo: "Cortesia", senha_admin }, token))).status;
+    const first = await startTestServer({ now: clock.now, dataFile: file });
+    const token = await login(first);
+    for (let i = 0; i < 5; i++) expect(await discount(first, token, "errada")).toBe(403);
+    await first.close();
+    const second = await startTestServer({ now: clock.now, dataFile: file });
+    try {
+      expect(await discount(second, token, "admin123")).toBe(429);
+    } finally {
+      await second.close();
+    }
   });
 });

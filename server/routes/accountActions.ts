@@ -5,6 +5,7 @@ import { StoreError } from "../state/store";
 import { accountOr404 } from "../state/orders";
 import {
   AttemptLimiter,
+  checkDiscount,
   discountCents,
   itemSplit,
   joinTables,
@@ -14,24 +15,14 @@ import {
   setDiscount,
   transferItems,
 } from "../state/accountActions";
-import type { Account, Role } from "../state/types";
-
-type Body = Record<string, unknown>;
+import type { Account } from "../state/types";
+import { administratorRoles as administrators } from "../auth/roles";
+import { objectBody, pathIdOr404, type Body } from "../state/fields";
 type WithId = { Params: { id: string } };
 
-const administrators: Role[] = ["superadmin", "admin"];
 const chavePattern = /^[0-9a-f]{32}$/;
 
-function body(request: FastifyRequest): Body {
-  const b = request.body;
-  if (typeof b !== "object" || b === null || Array.isArray(b)) throw new StoreError(400, "Corpo inválido: envie um objeto JSON.");
-  return b as Body;
-}
-
-function positive(text: string, what: string): number {
-  if (!/^[1-9][0-9]{0,12}$/.test(text)) throw new StoreError(404, `${what} não encontrada.`);
-  return Number(text);
-}
+const body = (request: FastifyRequest): Body => objectBody(request.body);
 
 /** The short answer of a write: the figures the app re-reads anyway, so it can check them. */
 function figures(account: Account): Body {
@@ -40,7 +31,7 @@ function figures(account: Account): Body {
 
 export function registerAccountActionRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { store } = ctx;
-  const limiter = new AttemptLimiter(() => store.now());
+  const limiter = new AttemptLimiter(store);
 
   const account = (request: FastifyRequest<WithId>): Account => accountOr404(store, request.params.id);
 
@@ -81,7 +72,7 @@ export function registerAccountActionRoutes(app: FastifyInstance, ctx: DemoConte
 
   app.post<{ Params: { numero: string } }>("/api/pedidos/mesas/:numero/juntar", async (request) => {
     requireRole(request, administrators);
-    const numero = positive(request.params.numero, "Mesa");
+    const numero = pathIdOr404(request.params.numero, "Mesa");
     return { ok: true, ...joinTables(store, numero, body(request).destino_numero) };
   });
 
@@ -91,16 +82,16 @@ export function registerAccountActionRoutes(app: FastifyInstance, ctx: DemoConte
     const target = account(request);
     if (b.tipo !== undefined && b.tipo !== "valor") throw new StoreError(422, "Tipo de desconto inválido: use valor.");
     const cents = discountCents(b.valor);
-    if (target.status !== "aberto") throw new StoreError(409, "Esta conta já está fechada.");
+    // Refused before the password is checked, so a discount that cannot be given costs no attempt.
+    checkDiscount(target, cents);
     const who = `${session.loja}:${user.id}`;
-    if (limiter.blocked(who, store.state)) throw new StoreError(429, "Muitas tentativas com a senha do administrador. Aguarde alguns minutos.");
+    if (!limiter.begin(who)) throw new StoreError(429, "Muitas tentativas com a senha do administrador. Aguarde alguns minutos.");
     const senha = typeof b.senha_admin === "string" ? b.senha_admin : "";
     if (senha === "" || !(await verifySecret(senha, ctx.adminPasswordHash ?? store.state.loja.senha_admin_hash))) {
-      limiter.miss(who, store.state);
       // 403, never 401: a wrong password must not sign the waiter out.
       throw new StoreError(403, "Senha do administrador incorreta.");
     }
-    limiter.clear(who, store.state);
+    limiter.succeeded(who);
     return { ...figures(setDiscount(store, target, cents, b.motivo)), desconto: target.desconto };
   });
 }

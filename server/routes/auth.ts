@@ -62,6 +62,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DemoContext): void
   app.post("/api/auth/logout", async (request) => {
     const { session } = signedIn(request);
     tokens.revokeFamily(session);
+    request.demo.endsSession = true;
     return { ok: true };
   });
 }

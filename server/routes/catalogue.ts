@@ -1,13 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { DemoContext } from "../context";
 import { catalogueView, productById, productExtrasView, setSoldOut } from "../state/catalogue";
+import { setCatalogueForm } from "../state/demoControl";
 import { StoreError } from "../state/store";
+import { objectBody } from "../state/fields";
 
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  if (typeof b !== "object" || b === null || Array.isArray(b)) throw new StoreError(400, "Corpo inválido: esperado um objeto JSON.");
-  return b as Record<string, unknown>;
-}
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { store } = ctx;
@@ -15,7 +12,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: DemoContext):
 
   app.post<{ Params: { id: string } }>("/api/produtos/:id/esgotado", async (request) => {
     const product = productById(store.state.catalogo, request.params.id);
-    const esgotado = bodyOf(request).esgotado;
+    const esgotado = objectBody(request.body).esgotado;
     if (typeof esgotado !== "boolean") throw new StoreError(400, "Informe esgotado como verdadeiro ou falso.");
     setSoldOut(store.state, product, esgotado, store.now());
     store.changed();
@@ -33,14 +30,5 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: DemoContext):
 /** Test-only: POST /__demo/catalogo {forma: "objeto"|"lista"} — switches GET /api/produtos between the object and the bare-list form. */
 export function registerCatalogueControlRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { store } = ctx;
-  app.post("/__demo/catalogo", async (request) => {
-    const b = request.body === undefined || request.body === null ? {} : bodyOf(request);
-    const catalogue = store.state.catalogo;
-    if (b.forma !== undefined) {
-      if (b.forma !== "objeto" && b.forma !== "lista") throw new StoreError(400, "forma deve ser objeto ou lista.");
-      catalogue.forma_resposta = b.forma;
-    }
-    store.changed();
-    return { forma: catalogue.forma_resposta ?? "objeto" };
-  });
+  app.post("/__demo/catalogo", async (request) => ({ forma: setCatalogueForm(store, request.body) }));
 }

@@ -5,6 +5,6 @@ export function registerFloorRoutes(app: FastifyInstance, ctx: DemoContext): voi
   const { store } = ctx;
   app.get("/api/mesas", async () => store.tablesView());
   app.get("/api/comandas", async () => store.tabsView());
-  app.get("/api/caixa/situacao", async () => ({ aberto: store.state.caixa.aberto, aberto_em: store.state.caixa.aberto_em }));
+  app.get("/api/caixa/situacao", async () => store.cashRegisterView());
   app.get("/api/pedidos/contas-abertas", async () => store.openAccountsView());
 }

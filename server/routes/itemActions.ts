@@ -1,27 +1,36 @@
 import type { FastifyInstance } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { signedIn, type DemoContext } from "../context";
+import { cancelSentItemsRoles, hasRole } from "../auth/roles";
+import type { User } from "../state/types";
 import { accountDocument, accountOr404 } from "../state/orders";
 import { acknowledgeCancellation, addGivenCancellations, cancellationsView, removeLine, swapLine } from "../state/itemActions";
 
 type ItemParams = { Params: { id: string; item: string } };
 type IdParams = { Params: { id: string } };
 
+/** The signed-in user's rights over recorded lines (roles trimmed and lower-cased, as everywhere). */
+function lineRights(request: FastifyRequest): { user: User; rights: { changeSent: boolean } } {
+  const { user } = signedIn(request);
+  return { user, rights: { changeSent: hasRole(user.role, cancelSentItemsRoles) } };
+}
+
 /** Removing and swapping a recorded line, and the account's cancellation history. */
 export function registerItemActionRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { store } = ctx;
 
-  // Roles are checked by the state rules against the signed-in user (403, never 401).
+  // A refused right is a 403 from the state rules, never a 401 (that would sign the waiter out).
   app.delete<ItemParams>("/api/pedidos/:id/itens/:item", async (request) => {
-    const { user } = signedIn(request);
+    const { user, rights } = lineRights(request);
     const account = accountOr404(store, request.params.id);
-    removeLine(store, account, request.params.item, request.body, user);
+    removeLine(store, account, request.params.item, request.body, user, rights);
     return accountDocument(store, account);
   });
 
   app.post<ItemParams>("/api/pedidos/:id/itens/:item/trocar", async (request) => {
-    const { user } = signedIn(request);
+    const { rights } = lineRights(request);
     const account = accountOr404(store, request.params.id);
-    swapLine(store, account, request.params.item, request.body, user);
+    swapLine(store, account, request.params.item, request.body, rights);
     return accountDocument(store, account);
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { signedIn, type DemoContext } from "../context";
 import { StoreError } from "../state/store";
-import { clearPushes, queuedPushes, readyNotices, registerDevice, registeredDevices, unregisterDevice } from "../state/notices";
+import { readyNotices, registerDevice, unregisterDevice } from "../state/notices";
+import { clearQueuedPushes, pushesView } from "../state/demoControl";
 
 const maxTokenLength = 4096;
 
@@ -49,7 +50,7 @@ export function registerNoticeControlRoutes(app: FastifyInstance, ctx: DemoConte
   const { store } = ctx;
   app.get<{ Querystring: { token?: string } }>("/__demo/pushes", async (request) => {
     const token = typeof request.query.token === "string" ? request.query.token : undefined;
-    return { pushes: queuedPushes(store.state, token), dispositivos: registeredDevices(store.state).length };
+    return pushesView(store, token);
   });
-  app.post("/__demo/pushes/clear", async () => ({ removidos: clearPushes(store.state) }));
+  app.post("/__demo/pushes/clear", async () => ({ removidos: clearQueuedPushes(store) }));
 }

@@ -115,6 +115,24 @@ describe("orders", () => {
     expect((served.json as Doc).etapa).toBe("producao");
   });
 
+  it("puts an item posted within 10 s of the previous one into that item's round while the kitchen has not finished it", async () => {
+    const account = accountOf((a) => a.mesa_numero === 30);
+    const roundOf = async (wait: number) => {
+      clock.advance(wait);
+      const reply = (await post(`/api/pedidos/${account.id}/itens`, { produtoId: 176, quantidade: 1 })).json as Doc & { item_id: number };
+      return reply.itens.find((i) => i.id === reply.item_id)?.cozinha_rodada_id as number;
+    };
+    const first = await roundOf(0);
+    expect(await roundOf(4_000)).toBe(first);
+    // Ten seconds from the previous item, not from the first.
+    expect(await roundOf(9_000)).toBe(first);
+    const later = await roundOf(10_001);
+    expect(later).toBeGreaterThan(first);
+    await call(`${base}/__demo/pedidos/${account.id}/rodadas/${later}/pronta`, { method: "POST", body: {} });
+    expect(await roundOf(1_000)).toBeGreaterThan(later);
+    expect((await doc(account.id)).rodadas_prontas?.map((r) => (r.itens as unknown[]).length)).toEqual([1]);
+  });
+
   it("serves every ready round with an empty body and settles the stage", async () => {
     const account = accountOf((a) => a.mesa_numero === 24);
     const served = (await post(`/api/pedidos/${account.id}/servido`, {})).json as Doc;

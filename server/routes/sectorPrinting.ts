@@ -1,16 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { signedIn, type DemoContext } from "../context";
-import { StoreError } from "../state/store";
+import { StoreError, requireOpen } from "../state/store";
+import { objectBody, pathIdOr404 } from "../state/fields";
 import { accountOr404 } from "../state/orders";
 import { configureAgent, dismissCopy, printAgent, queueCopy, queueKitchenCopies, repeatCopy, requireAgent, sectorStatus, stepPrintAgent } from "../state/printing";
 import type { Account } from "../state/types";
 
 type WithId = { Params: { id: string } };
 
-function positive(text: string, what: string): number {
-  if (!/^[1-9][0-9]{0,12}$/.test(text)) throw new StoreError(404, `${what} não encontrada.`);
-  return Number(text);
-}
 
 /** Sector printing: the kitchen copy, the delivery label, the per-sector status and its retry. */
 export function registerSectorPrintingRoutes(app: FastifyInstance, ctx: DemoContext): void {
@@ -21,7 +18,7 @@ export function registerSectorPrintingRoutes(app: FastifyInstance, ctx: DemoCont
     signedIn(request);
     const target = account(request);
     requireAgent(store);
-    if (target.status !== "aberto") throw new StoreError(409, "Esta conta já está fechada.");
+    requireOpen(target);
     const copies = queueKitchenCopies(store, target);
     return copies.length === 0 ? { impresso: false } : { impresso: true, vias: copies.map((c) => c.id) };
   });
@@ -41,7 +38,7 @@ export function registerSectorPrintingRoutes(app: FastifyInstance, ctx: DemoCont
 
   app.post<WithId>("/api/impressao-setores/alertas/:id/repetir", async (request) => {
     signedIn(request);
-    const via = repeatCopy(store, positive(request.params.id, "Via"));
+    const via = repeatCopy(store, pathIdOr404(request.params.id, "Via"));
     return { ok: true, via: via.id };
   });
 }
@@ -54,7 +51,7 @@ export function registerSectorPrintingRoutes(app: FastifyInstance, ctx: DemoCont
 export function registerPrintAgentControl(app: FastifyInstance, ctx: DemoContext): void {
   const { store } = ctx;
   app.post("/__demo/impressao/agente", async (request) => {
-    const b = (request.body ?? {}) as Record<string, unknown>;
+    const b = objectBody(request.body);
     if (b.parado !== undefined && typeof b.parado !== "boolean") throw new StoreError(400, "parado deve ser verdadeiro ou falso.");
     const falhas = b.falhas ?? {};
     if (typeof falhas !== "object" || falhas === null || Array.isArray(falhas) || Object.values(falhas).some((v) => v !== null && typeof v !== "string")) {
@@ -69,5 +66,5 @@ export function registerPrintAgentControl(app: FastifyInstance, ctx: DemoContext
     for (let i = 0; i < passos; i++) movidas += stepPrintAgent(store);
     return { movidas, agente: printAgent(store) };
   });
-  app.post<WithId>("/__demo/impressao/vias/:id/dispensar", async (request) => ({ via: dismissCopy(store, positive(request.params.id, "Via")) }));
+  app.post<WithId>("/__demo/impressao/vias/:id/dispensar", async (request) => ({ via: dismissCopy(store, pathIdOr404(request.params.id, "Via")) }));
 }

@@ -84,7 +84,7 @@ describe("tabs, tables, counter sale and bill print", () => {
     expect(account?.itens).toMatchObject([{ produto_id: 101, quantidade: 2, preco_unitario: 24.9, observacao: "sem sal", enviado_cozinha: 0, cozinha_rodada_id: 0 }]);
 
     const before = state().pedidos.length;
-    expect(await post("/api/pedidos/retirada/pedido", { nome_cliente: "X", primeiro_item: { produtoId: 999999, quantidade: 1 } })).toMatchObject({ status: 400, json: { erro: "Produto não encontrado." } });
+    expect(await post("/api/pedidos/retirada/pedido", { nome_cliente: "X", primeiro_item: { produtoId: 999999, quantidade: 1 } })).toMatchObject({ status: 422, json: { erro: "Produto não encontrado." } });
     expect((await post("/api/pedidos/retirada/pedido", { nome_cliente: "X" })).status).toBe(400);
     expect(state().pedidos.length).toBe(before);
   });

@@ -1,18 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { DemoContext } from "../context";
 import { signedIn } from "../context";
-import { StoreError } from "../state/store";
+import { objectBody } from "../state/fields";
 import type { Account } from "../state/types";
 import { addTabsToTable, counterSale, createTable, openTab, openTable, tabLookup, tableAccountsView } from "../state/tabs";
 
-type Body = Record<string, unknown>;
-
-function body(request: FastifyRequest): Body {
-  const b = request.body;
-  if (b === undefined || b === null) return {};
-  if (typeof b !== "object" || Array.isArray(b)) throw new StoreError(400, "Corpo inválido: esperado um objeto JSON.");
-  return b as Body;
-}
+const body = (request: FastifyRequest) => objectBody(request.body);
 
 const opened = (a: Account) => ({ id: a.id, mesa_tipo: a.mesa_tipo, mesa_numero: a.mesa_numero, comanda_codigo: a.comanda_codigo, nome_cliente: a.nome_cliente, etapa: a.etapa, total: a.total });
 

@@ -1,6 +1,7 @@
 import type { Account, DiningTable, OrderItem, PaymentMethod, User } from "./types";
-import { changeAccount, itemSubtotalCents, toCents, toReais } from "./figures";
-import { StoreError, type DemoStore } from "./store";
+import { accountFigures, changeAccount, itemSubtotalCents, toCents, toReais } from "./figures";
+import { StoreError, requireOpen, type DemoStore } from "./store";
+import { amountCents, centsOnlyText } from "./fields";
 
 // The account actions besides closing: partial payments, payment by items, moving items,
 // moving the account to another table, joining tables and the discount. Each checks what it is
@@ -10,9 +11,20 @@ const methods: readonly PaymentMethod[] = ["dinheiro", "pix", "credito", "debito
 const isInt = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
 const brl = (cents: number) => `R$ ${(cents / 100).toFixed(2).replace(".", ",")}`;
 
-function openAccount(account: Account): Account {
-  if (account.status !== "aberto") throw new StoreError(409, "Esta conta já está fechada.");
-  return account;
+/** What the account owes in all (the app's grand total) and what its partial payments brought. */
+function dueAndReceived(account: Account, changed: Partial<Pick<Account, "itens" | "taxa_servico_ativa" | "desconto">>): { due: number; received: number } {
+  const after = accountFigures({ ...account, ...changed });
+  return { due: toCents(after.total) + Math.max(toCents(account.taxa_entrega), 0), received: toCents(after.total_parcial) };
+}
+
+/**
+ * Refuses a change (a removal, swap or move of items, the service fee taken off) that would leave
+ * the account owing less than it has already received: the difference would come back as change,
+ * and change is only ever cash. `what` names the change in the refusal ("remover este item").
+ */
+export function keepsWhatWasPaid(account: Account, changed: Partial<Pick<Account, "itens" | "taxa_servico_ativa">>, what: string): void {
+  const { due, received } = dueAndReceived(account, changed);
+  if (received > 0 && due < received) throw new StoreError(409, `Esta conta já recebeu ${brl(received)}; ${what} deixaria o total abaixo do que foi pago.`);
 }
 
 export function paymentMethod(value: unknown): PaymentMethod {
@@ -39,13 +51,13 @@ function unitCents(item: OrderItem): number {
 
 /** POST …/pagamento-parcial: an advance on the open balance, never above it. */
 export function receivePartial(store: DemoStore, account: Account, body: { forma: unknown; valor: unknown }, user: User): Account {
-  openAccount(account);
+  requireOpen(account);
   const forma = paymentMethod(body.forma);
   const valor = body.valor;
   if (typeof valor !== "number" || !Number.isFinite(valor) || toCents(valor) <= 0) throw new StoreError(422, "Informe um valor maior que zero.");
-  const cents = toCents(valor);
   const open = toCents(account.saldo_aberto);
-  if (cents > open) throw new StoreError(422, `O valor passa do saldo em aberto (${brl(open)}).`);
+  if (toCents(valor) > open) throw new StoreError(422, `O valor passa do saldo em aberto (${brl(open)}).`);
+  const cents = amountCents(valor);
   account.pagamentos.push({ id: ++store.state.contadores.pagamento, forma, valor: toReais(cents), tipo: "parcial", em: store.nowIso(), usuario: user.nome });
   changeAccount(account);
   store.changed();
@@ -90,7 +102,7 @@ function chosenItems(account: Account, raw: unknown, limit: (item: OrderItem) =>
 
 /** POST …/pagamento-itens: pays chosen units with their share of the service fee. */
 export function payItems(store: DemoStore, account: Account, body: { revisao: unknown; forma: unknown; itens: unknown }, user: User, chave: string): { parcial: { valor: number; forma: PaymentMethod }; pedido: Account } {
-  openAccount(account);
+  requireOpen(account);
   if (typeof body.revisao !== "string" || body.revisao !== account.revisao) {
     throw new StoreError(409, "A conta mudou desde a divisão. Confira os itens e tente de novo.");
   }
@@ -111,12 +123,18 @@ export function payItems(store: DemoStore, account: Account, body: { revisao: un
 
 /** POST …/transferir: moves units of lines to another open account (unpaid units only). */
 export function transferItems(store: DemoStore, account: Account, body: { destino_id: unknown; itens: unknown }): { origem: Account; destino: Account } {
-  openAccount(account);
+  requireOpen(account);
   if (!isInt(body.destino_id)) throw new StoreError(422, "Informe a conta de destino.");
   if (body.destino_id === account.id) throw new StoreError(422, "Escolha outra conta para receber os itens.");
   const target = store.account(body.destino_id);
   if (!target || target.status !== "aberto") throw new StoreError(404, "A conta de destino não está aberta.");
   const chosen = chosenItems(account, body.itens, unpaidUnits, "podem ser movidos no máximo");
+  const left = account.itens.flatMap((item) => {
+    const c = chosen.find((x) => x.item === item);
+    if (!c) return [item];
+    return isWeighed(item) || c.units === item.quantidade ? [] : [{ ...item, quantidade: item.quantidade - c.units }];
+  });
+  keepsWhatWasPaid(account, { itens: left }, chosen.length === 1 ? "mover este item" : "mover estes itens");
   for (const { item, units } of chosen) {
     const whole = isWeighed(item) || units === item.quantidade;
     if (whole) {
@@ -148,7 +166,7 @@ function settleTable(store: DemoStore, t: DiningTable): void {
 
 /** POST …/trocar-mesa: the account goes to a free table. */
 export function moveToTable(store: DemoStore, account: Account, destino: unknown): Account {
-  openAccount(account);
+  requireOpen(account);
   if (account.mesa_numero == null) throw new StoreError(422, "Esta conta não está em uma mesa.");
   const target = table(store, destino);
   if (target.numero === account.mesa_numero) throw new StoreError(422, "A conta já está nesta mesa.");
@@ -186,13 +204,28 @@ const discountText = /^\d{1,8}(?:\.\d{1,2})?$/;
 export function discountCents(value: unknown): number {
   const text = typeof value === "number" && Number.isFinite(value) ? String(value) : typeof value === "string" ? value.trim() : "";
   if (text.startsWith("-")) throw new StoreError(422, "O desconto não pode ser negativo.");
+  if (/^[0-9]+\.[0-9]{3,}$/.test(text)) throw new StoreError(400, centsOnlyText);
   if (!discountText.test(text)) throw new StoreError(422, "Valor de desconto inválido. Use um valor como 12.50.");
   return toCents(Number(text));
 }
 
-/** POST …/desconto (password already checked): sets the discount, capped at the account's total. */
+/**
+ * Refuses a discount that would leave nothing to pay, or less than the account has already
+ * received: the store would otherwise cap it silently, or owe change from a Pix or card payment.
+ * A discount of zero (taking it off) is always accepted.
+ */
+export function checkDiscount(account: Account, cents: number): void {
+  requireOpen(account);
+  if (cents === 0) return;
+  const { due, received } = dueAndReceived(account, { desconto: 0 });
+  if (received > 0 && due - cents <= received) throw new StoreError(422, `Esta conta já recebeu ${brl(received)}; com este desconto o total ficaria igual ou abaixo do que foi pago.`);
+  const discountable = toCents(account.subtotal) + toCents(account.taxa_servico);
+  if (cents >= discountable) throw new StoreError(422, `O desconto deve ser menor que o total da conta (${brl(discountable)}).`);
+}
+
+/** POST …/desconto (password already checked): replaces the discount. */
 export function setDiscount(store: DemoStore, account: Account, cents: number, motivo: unknown): Account {
-  openAccount(account);
+  checkDiscount(account, cents);
   account.desconto = toReais(cents);
   account.desconto_motivo = typeof motivo === "string" ? motivo.trim().slice(0, 200) : "";
   changeAccount(account);
@@ -201,41 +234,39 @@ export function setDiscount(store: DemoStore, account: Account, cents: number, m
 }
 
 /**
- * Wrong admin passwords per user: after `max` misses within `windowMs` further tries are refused
- * for the rest of the window, so the password cannot be guessed from a phone. Cleared by a
- * reset of the demo (a new state object).
+ * Admin-password attempts per user: an attempt counts from the moment it arrives, before the
+ * slow password check, so guesses sent in parallel are held to the same limit as guesses in a
+ * row. After `max` attempts within `windowMs` (wrong ones, and ones still being checked) further
+ * tries are refused for the rest of the window; a right password clears the count. The counts
+ * live in the state, so a restart with --data keeps them and a reset of the demo clears them.
  */
 export class AttemptLimiter {
-  private misses = new Map<string, number[]>();
-  private stateRef: unknown;
-
   constructor(
-    private readonly now: () => number,
+    private readonly store: DemoStore,
     private readonly max = 5,
     private readonly windowMs = 10 * 60_000,
   ) {}
 
-  private recent(key: string, state: unknown): number[] {
-    if (state !== this.stateRef) {
-      this.misses.clear();
-      this.stateRef = state;
+  /** Counts an attempt for `key`; false (nothing counted) when the limit is reached. */
+  begin(key: string): boolean {
+    const all = (this.store.state.tentativas_senha_admin ??= {});
+    const since = this.store.now() - this.windowMs;
+    const recent = (all[key] ?? []).filter((t) => t > since);
+    if (recent.length >= this.max) {
+      all[key] = recent;
+      return false;
     }
-    const since = this.now() - this.windowMs;
-    const list = (this.misses.get(key) ?? []).filter((t) => t > since);
-    this.misses.set(key, list);
-    return list;
+    recent.push(this.store.now());
+    all[key] = recent;
+    this.store.changed();
+    return true;
   }
 
-  blocked(key: string, state: unknown): boolean {
-    return this.recent(key, state).length >= this.max;
-  }
-
-  miss(key: string, state: unknown): void {
-    this.recent(key, state).push(this.now());
-  }
-
-  clear(key: string, state: unknown): void {
-    this.recent(key, state);
-    this.misses.delete(key);
+  /** The password was right: the user's count starts over. */
+  succeeded(key: string): void {
+    const all = this.store.state.tentativas_senha_admin;
+    if (!all || !(key in all)) return;
+    delete all[key];
+    this.store.changed();
   }
 }

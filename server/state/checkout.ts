@@ -1,6 +1,8 @@
 import type { Account, Payment, PaymentMethod, User } from "./types";
-import { DemoStore, StoreError } from "./store";
+import { DemoStore, StoreError, requireOpen } from "./store";
 import { changeAccount, toCents, toReais } from "./figures";
+import { keepsWhatWasPaid } from "./accountActions";
+import { amountCents } from "./fields";
 
 // The paying rules of the demo store: the service fee switch and closing an account with its
 // payments against the revision the app last read. Amounts are compared in whole cents.
@@ -13,16 +15,13 @@ function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function requireOpen(account: Account): void {
-  if (account.status !== "aberto") throw new StoreError(409, "Esta conta já está fechada.");
-}
-
 /** Includes or leaves out the service fee; the revision moves on either way. */
 export function setServiceFee(store: DemoStore, account: Account, raw: unknown): void {
   const body = isObject(raw) ? raw : {};
   if (typeof body.ativa !== "boolean") throw new StoreError(422, "Informe ativa (verdadeiro ou falso).");
   requireOpen(account);
   if (account.mesa_tipo !== "mesa" && account.mesa_tipo !== "comanda") throw new StoreError(422, "Esta conta não tem taxa de serviço.");
+  if (!body.ativa) keepsWhatWasPaid(account, { taxa_servico_ativa: false }, "tirar a taxa de serviço");
   account.taxa_servico_ativa = body.ativa;
   changeAccount(account);
   store.changed();
@@ -45,7 +44,7 @@ function closingPayments(raw: unknown): ClosingPayment[] {
     if (typeof valor !== "number" || !Number.isFinite(valor) || valor < 0.01 || valor > 100_000_000) {
       throw new StoreError(422, "Informe valores de pagamento a partir de R$ 0,01.");
     }
-    return { forma: forma as PaymentMethod, cents: toCents(valor) };
+    return { forma: forma as PaymentMethod, cents: amountCents(valor) };
   });
 }
 
@@ -63,9 +62,13 @@ export function closeWithPayments(store: DemoStore, account: Account, raw: unkno
   const payments = closingPayments(body.pagamentos);
   const balance = toCents(account.saldo_aberto);
   const sum = payments.reduce((total, p) => total + p.cents, 0);
-  const cash = payments.filter((p) => p.forma === "dinheiro").reduce((total, p) => total + p.cents, 0);
   if (sum < balance) throw new StoreError(422, "O pagamento não cobre o saldo da conta.");
-  if (sum - balance > cash) throw new StoreError(422, "O troco não pode passar do valor pago em dinheiro.");
+  // Change is what every payment together brought above what is due (partial payments included,
+  // which may have covered more than a later change left), and it only ever comes out of cash.
+  const due = toCents(account.total) + Math.max(toCents(account.taxa_entrega), 0);
+  const received = account.pagamentos.reduce((total, p) => total + toCents(p.valor), 0) + sum;
+  const cash = [...account.pagamentos.map((p) => ({ forma: p.forma, cents: toCents(p.valor) })), ...payments].filter((p) => p.forma === "dinheiro").reduce((total, p) => total + p.cents, 0);
+  if (received - due > cash) throw new StoreError(422, "O troco não pode passar do valor pago em dinheiro.");
   const at = store.nowIso();
   for (const p of payments) {
     const payment: Payment = { id: ++store.state.contadores.pagamento, forma: p.forma, valor: toReais(p.cents), tipo: "fechamento", em: at, usuario: user.nome };
@@ -87,7 +90,7 @@ export function setDeliveryFee(store: DemoStore, account: Account, raw: unknown)
   const valor = isObject(raw) ? raw.valor : undefined;
   if (typeof valor !== "number" || !Number.isFinite(valor) || valor < 0 || valor > 1000) throw new StoreError(400, "valor deve ser um número de 0 a 1000.");
   requireOpen(account);
-  account.taxa_entrega = toReais(toCents(valor));
+  account.taxa_entrega = toReais(amountCents(valor));
   changeAccount(account);
   store.changed();
 }

@@ -1,9 +1,10 @@
 import type { Account, Cancellation, CancellationRecord, OrderItem, User } from "./types";
-import { StoreError, type DemoStore } from "./store";
+import { StoreError, requireOpen, type DemoStore } from "./store";
+import { pathId, wholeNumber } from "./fields";
 import { priceItem, PricingError } from "./pricing";
 import { changeAccount } from "./figures";
 import { settleStage } from "./orders";
-import { hasRole, cancelSentItemsRoles } from "../auth/roles";
+import { keepsWhatWasPaid } from "./accountActions";
 
 // Removing a line (with the cancellation record the kitchen may have to acknowledge) and swapping
 // a line's product. Both change the whole line; neither touches a line that was paid in part.
@@ -15,23 +16,25 @@ export const sentItemRefused = "Depois do envio à cozinha, só o dono ou o gere
 
 const isObject = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
 
-function openAccount(account: Account): void {
-  if (account.status !== "aberto") throw new StoreError(409, `Esta conta já foi encerrada (${account.status}).`);
-}
-
 function lineOr404(account: Account, rawItem: string): OrderItem {
-  const id = /^[1-9][0-9]{0,15}$/.test(rawItem) ? Number(rawItem) : NaN;
+  const id = pathId(rawItem);
   const item = account.itens.find((i) => i.id === id);
   if (!item) throw new StoreError(404, "Item não encontrado nesta conta.");
   return item;
 }
 
-/** The checks removal and swap share: a paid line stays, a sent one needs the right role. */
-function changeableLine(account: Account, rawItem: string, user: User): OrderItem {
-  openAccount(account);
+/** What the caller may do, decided by the rights the routes check (this module knows no roles). */
+export interface LineRights {
+  /** May cancel or swap a line the kitchen already has. */
+  changeSent: boolean;
+}
+
+/** The checks removal and swap share: a paid line stays, a sent one needs the right. */
+function changeableLine(account: Account, rawItem: string, rights: LineRights): OrderItem {
+  requireOpen(account);
   const item = lineOr404(account, rawItem);
   if (item.quantidade_paga > 0) throw new StoreError(409, "Este item já foi pago. Desfaça o pagamento antes de alterá-lo.");
-  if (item.enviado_cozinha === 1 && !hasRole(user.role, cancelSentItemsRoles)) throw new StoreError(403, sentItemRefused);
+  if (item.enviado_cozinha === 1 && !rights.changeSent) throw new StoreError(403, sentItemRefused);
   return item;
 }
 
@@ -52,11 +55,12 @@ function reasonOf(body: unknown): string {
 }
 
 /** DELETE …/itens/{item}: the whole line goes and a cancellation is recorded. */
-export function removeLine(store: DemoStore, account: Account, rawItem: string, body: unknown, user: User): Cancellation {
-  const item = changeableLine(account, rawItem, user);
+export function removeLine(store: DemoStore, account: Account, rawItem: string, body: unknown, user: User, rights: LineRights): Cancellation {
+  const item = changeableLine(account, rawItem, rights);
   const reason = reasonOf(body);
   const sent = item.enviado_cozinha === 1;
   if (sent && reason.length < 3) throw new StoreError(422, "Informe um motivo com 3 a 240 caracteres para cancelar um item enviado à cozinha.");
+  keepsWhatWasPaid(account, { itens: account.itens.filter((i) => i !== item) }, "remover este item");
   account.itens.splice(account.itens.indexOf(item), 1);
   const record: Cancellation = {
     id: ++store.state.contadores.cancelamento,
@@ -78,8 +82,8 @@ export function removeLine(store: DemoStore, account: Account, rawItem: string, 
 
 function productIdOf(body: unknown): number {
   const raw = isObject(body) ? body.produtoId : undefined;
-  const value = typeof raw === "string" && /^[1-9][0-9]{0,9}$/.test(raw.trim()) ? Number(raw.trim()) : raw;
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) throw new StoreError(422, "Informe o novo produto (produtoId).");
+  const value = wholeNumber(raw);
+  if (value === undefined || value < 1) throw new StoreError(422, "Informe o novo produto (produtoId).");
   return value;
 }
 
@@ -92,8 +96,8 @@ const withoutExtrasNote = (note: string) =>
     .trim();
 
 /** POST …/itens/{item}/trocar: same line, quantity and note; the new product's price, no extras. */
-export function swapLine(store: DemoStore, account: Account, rawItem: string, body: unknown, user: User): OrderItem {
-  const item = changeableLine(account, rawItem, user);
+export function swapLine(store: DemoStore, account: Account, rawItem: string, body: unknown, rights: LineRights): OrderItem {
+  const item = changeableLine(account, rawItem, rights);
   const productId = productIdOf(body);
   const product = store.state.catalogo.produtos.find((p) => p.id === productId);
   if (!product) throw new StoreError(422, "Produto não encontrado.");
@@ -108,6 +112,8 @@ export function swapLine(store: DemoStore, account: Account, rawItem: string, bo
     if (error instanceof PricingError) throw new StoreError(422, error.message);
     throw error;
   }
+  const swapped = { ...item, preco_unitario: priced.preco_unitario, adicionais: [], pizza: null, peso_gramas: null };
+  keepsWhatWasPaid(account, { itens: account.itens.map((i) => (i === item ? swapped : i)) }, "trocar este item");
   Object.assign(item, {
     produto_id: product.id,
     nome: product.nome,

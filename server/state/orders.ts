@@ -1,9 +1,10 @@
 import type { Account, KitchenRound, OrderItem, User } from "./types";
-import { DemoStore, StoreError } from "./store";
+import { DemoStore, StoreError, requireOpen } from "./store";
 import { priceItem, PricingError, type ItemBody } from "./pricing";
 import { changeAccount } from "./figures";
 import { queueKitchenCopies } from "./printing";
 import { queueReadyPushes } from "./notices";
+import { objectBody, optionalBool, optionalNumber, pathId, wholeNumber } from "./fields";
 
 // The order rules of the demo store: the account document the app reads, adding items, moving an
 // account to the kitchen and recording that a ready round was served. No HTTP here.
@@ -16,14 +17,10 @@ function isObject(value: unknown): value is Json {
 
 /** The account, or 404 (unknown ids and ids that are not whole numbers alike). */
 export function accountOr404(store: DemoStore, rawId: string): Account {
-  const id = /^[1-9][0-9]{0,15}$/.test(rawId) ? Number(rawId) : NaN;
-  const account = Number.isSafeInteger(id) ? store.account(id) : undefined;
+  const id = pathId(rawId);
+  const account = id !== undefined ? store.account(id) : undefined;
   if (!account) throw new StoreError(404, "Conta não encontrada.");
   return account;
-}
-
-function requireOpen(account: Account): void {
-  if (account.status !== "aberto") throw new StoreError(409, `Esta conta já foi encerrada (${account.status}).`);
 }
 
 /** Extras (as `adicionais_json`) and pizza written as JSON text, the way some servers keep them. */
@@ -114,17 +111,33 @@ export function settleStage(account: Account): void {
   else if (account.rodadas.length > 0 && account.etapa !== "saiu") account.etapa = "servido";
 }
 
+/** How soon after the previous item a posted item still joins its round. */
+export const joinRoundWithinMs = 10_000;
+
+/**
+ * The round an item posted now joins: the account's last round, when a posted item opened it,
+ * its newest item came in at most `joinRoundWithinMs` ago and the kitchen has not finished it.
+ * The app posts each item of a send on its own, so a kitchen would cook these together.
+ */
+function joinableRound(store: DemoStore, account: Account): KitchenRound | undefined {
+  const last = account.rodadas[account.rodadas.length - 1];
+  if (!last?.por_item || last.cozinha_saida_em != null || last.servida_em != null) return undefined;
+  const newest = Math.max(...account.itens.filter((i) => i.cozinha_rodada_id === last.id).map((i) => Date.parse(i.criado_em)));
+  return store.now() - newest <= joinRoundWithinMs ? last : undefined;
+}
+
 function newRound(store: DemoStore, account: Account): KitchenRound {
   const round: KitchenRound = { id: ++store.state.contadores.rodada, enviada_em: store.nowIso(), cozinha_saida_em: null, servida_em: null };
   account.rodadas.push(round);
   return round;
 }
 
-function itemBody(raw: unknown): ItemBody {
+/** The item body the app posts (an added item, a counter sale's first item), checked for its shape; `produtoId` may be integer text. */
+export function itemBody(raw: unknown): ItemBody {
   if (!isObject(raw)) throw new StoreError(422, "Envie o item como um objeto JSON.");
-  const productText = typeof raw.produtoId === "string" && /^[1-9][0-9]{0,9}$/.test(raw.produtoId.trim()) ? Number(raw.produtoId.trim()) : raw.produtoId;
-  if (typeof productText !== "number" || !Number.isSafeInteger(productText) || productText < 1) throw new StoreError(422, "Informe o produto (produtoId).");
-  const body: ItemBody = { produtoId: productText, quantidade: typeof raw.quantidade === "number" ? raw.quantidade : NaN };
+  const productId = wholeNumber(raw.produtoId);
+  if (productId === undefined || productId < 1) throw new StoreError(422, "Informe o produto (produtoId).");
+  const body: ItemBody = { produtoId: productId, quantidade: typeof raw.quantidade === "number" ? raw.quantidade : NaN };
   if (raw.observacao !== undefined && raw.observacao !== null) {
     if (typeof raw.observacao !== "string") throw new StoreError(422, "A observação deve ser um texto.");
     body.observacao = raw.observacao;
@@ -146,7 +159,7 @@ function itemBody(raw: unknown): ItemBody {
 
 /**
  * Adds one priced item. While the account is being assembled it stays unsent; afterwards it goes
- * straight to the kitchen in a round of its own.
+ * straight to the kitchen: into the round of an item posted just before, or a round of its own.
  */
 export function addOrderItem(store: DemoStore, account: Account, raw: unknown, user: User): OrderItem {
   requireOpen(account);
@@ -158,7 +171,15 @@ export function addOrderItem(store: DemoStore, account: Account, raw: unknown, u
     if (error instanceof PricingError) throw new StoreError(422, error.message);
     throw error;
   }
-  const round = account.etapa === "montagem" ? 0 : newRound(store, account).id;
+  let round = 0;
+  if (account.etapa !== "montagem") {
+    let target = joinableRound(store, account);
+    if (!target) {
+      target = newRound(store, account);
+      target.por_item = true;
+    }
+    round = target.id;
+  }
   const item = store.addItem(account, priced, user, round);
   if (round > 0) settleStage(account);
   store.changed();
@@ -248,41 +269,32 @@ export function markRoundCooking(store: DemoStore, account: Account, rawRound: s
   return round;
 }
 
-/** Changes a line as another device or the cashier would. */
+/** Changes a line as another device or the cashier would; the whole body is checked first. */
 export function changeLine(store: DemoStore, account: Account, rawItem: string, raw: unknown): OrderItem {
   const item = account.itens.find((i) => String(i.id) === rawItem);
   if (!item) throw new StoreError(404, "Item não encontrado nesta conta.");
-  const body = isObject(raw) ? raw : {};
-  const positive = (key: string, min: number): number | undefined => {
-    const value = body[key];
-    if (value === undefined) return undefined;
-    if (typeof value !== "number" || !Number.isFinite(value) || value < min || value > 999) throw new StoreError(400, `${key} deve ser um número de ${min} a 999.`);
-    return value;
-  };
-  const quantidade = positive("quantidade", 0.001);
-  const paga = positive("quantidade_paga", 0);
+  const body = objectBody(raw);
+  const quantidade = optionalNumber(body, "quantidade", 0.001, 999);
+  const paga = optionalNumber(body, "quantidade_paga", 0, 999);
+  const sent = optionalBool(body, "enviado_cozinha");
   if (quantidade !== undefined) item.quantidade = quantidade;
   if (paga !== undefined) item.quantidade_paga = paga;
-  if (body.enviado_cozinha !== undefined) {
-    if (typeof body.enviado_cozinha !== "boolean") throw new StoreError(400, "enviado_cozinha deve ser verdadeiro ou falso.");
-    item.enviado_cozinha = body.enviado_cozinha ? 1 : 0;
-  }
+  if (sent !== undefined) item.enviado_cozinha = sent ? 1 : 0;
   changeAccount(account);
   store.changed();
   return item;
 }
 
-/** Sets the stage and whether replies list the ready rounds (older servers send no list). */
+const stages: readonly Account["etapa"][] = ["montagem", "producao", "pronto", "servido", "saiu"];
+
+/** Sets the stage and whether replies list the ready rounds (older servers send no list); the whole body is checked first. */
 export function changeAccountFlags(store: DemoStore, account: Account, raw: unknown): void {
-  const body = isObject(raw) ? raw : {};
-  if (body.etapa !== undefined) {
-    const stages = ["montagem", "producao", "pronto", "servido", "saiu"];
-    if (typeof body.etapa !== "string" || !stages.includes(body.etapa)) throw new StoreError(400, `etapa deve ser uma de: ${stages.join(", ")}.`);
-    account.etapa = body.etapa as Account["etapa"];
+  const body = objectBody(raw);
+  if (body.etapa !== undefined && (typeof body.etapa !== "string" || !stages.includes(body.etapa as Account["etapa"]))) {
+    throw new StoreError(400, `etapa deve ser uma de: ${stages.join(", ")}.`);
   }
-  if (body.omitir_rodadas_prontas !== undefined) {
-    if (typeof body.omitir_rodadas_prontas !== "boolean") throw new StoreError(400, "omitir_rodadas_prontas deve ser verdadeiro ou falso.");
-    account.sem_rodadas_prontas = body.omitir_rodadas_prontas;
-  }
+  const omit = optionalBool(body, "omitir_rodadas_prontas");
+  if (body.etapa !== undefined) account.etapa = body.etapa as Account["etapa"];
+  if (omit !== undefined) account.sem_rodadas_prontas = omit;
   store.changed();
 }

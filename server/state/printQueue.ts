@@ -37,7 +37,7 @@ export function queuePrint(store: DemoStore, input: { pedidoId: number; tipo: Pr
 
 /** POST /api/pedidos/{id}/imprimir: the customer's copy (bill check or receipt) on the cashier's printer. */
 export function printCustomerCopy(store: DemoStore, pedidoId: number): PrintJob {
-  if (!store.account(pedidoId)) throw new StoreError(404, "Pedido não encontrado.");
+  if (!store.account(pedidoId)) throw new StoreError(404, "Conta não encontrada.");
   requireAgent(store);
   return queuePrint(store, { pedidoId, tipo: "conta", setor: "caixa" });
 }

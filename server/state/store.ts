@@ -1,4 +1,4 @@
-import type { Account, DemoState, DiningTable, KitchenRound, OrderItem, User } from "./types";
+import type { Account, DemoState, DiningTable, KitchenRound, OrderItem, Release, User } from "./types";
 import { orderItem, type PricedItem } from "./pricing";
 import { blankFigures, changeAccount, recomputeAccount, toCents, toReais } from "./figures";
 import { stateFromSeed } from "./seed";
@@ -20,6 +20,12 @@ export class StoreError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The one refusal of a change to an account that is no longer open. */
+export function requireOpen(account: Account): Account {
+  if (account.status !== "aberto") throw new StoreError(409, "Esta conta já está fechada.");
+  return account;
 }
 
 export class DemoStore {
@@ -87,6 +93,14 @@ export class DemoStore {
   }
 
   // ---- lookups -------------------------------------------------------------------------
+
+  storeCode(): string {
+    return this.state.loja.codigo;
+  }
+
+  release(): Release {
+    return this.state.release;
+  }
 
   user(id: number): User | undefined {
     return this.state.usuarios.find((u) => u.id === id);
@@ -156,6 +170,10 @@ export class DemoStore {
         mesa_numero: account?.mesa_numero ?? null,
       };
     });
+  }
+
+  cashRegisterView(): { aberto: boolean; aberto_em: string | null } {
+    return { aberto: this.state.caixa.aberto, aberto_em: this.state.caixa.aberto_em };
   }
 
   openAccountsView(): unknown[] {

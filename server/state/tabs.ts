@@ -1,6 +1,7 @@
 import type { Account, DiningTable, Tab, User } from "./types";
 import { StoreError, type DemoStore } from "./store";
-import { priceItem, PricingError, type ItemBody } from "./pricing";
+import { priceItem, PricingError } from "./pricing";
+import { itemBody } from "./orders";
 
 // Tabs, tables and counter sales: the state rules behind opening an account. Everything is
 // checked before anything changes, so a refused request leaves the store as it was.
@@ -66,9 +67,9 @@ export function counterSale(store: DemoStore, nome: unknown, firstItem: unknown,
   if (typeof firstItem !== "object" || firstItem === null || Array.isArray(firstItem)) throw new StoreError(400, "Informe o primeiro item (primeiro_item).");
   let priced;
   try {
-    priced = priceItem(store.state.catalogo, firstItem as ItemBody);
+    priced = priceItem(store.state.catalogo, itemBody(firstItem));
   } catch (error) {
-    if (error instanceof PricingError) throw new StoreError(400, error.message);
+    if (error instanceof PricingError) throw new StoreError(422, error.message);
     throw error;
   }
   const account = store.openAccount({ mesa_tipo: "retirada", nome_cliente: name === "" ? "Cliente Avulso" : name, garcom: user });
@@ -79,7 +80,7 @@ export function counterSale(store: DemoStore, nome: unknown, firstItem: unknown,
 /** GET /api/pedidos/mesas/{n}/contas */
 export function tableAccountsView(store: DemoStore, numero: unknown): { mesa: number; contas: unknown[] } {
   const n = tableNumber(numero);
-  if (!store.state.mesas.some((m) => m.numero === n)) throw new StoreError(404, "Mesa não encontrada.");
+  if (!store.state.mesas.some((m) => m.numero === n)) throw new StoreError(404, `Mesa ${n} não encontrada.`);
   const contas = store.tableAccounts(n).map((a) => ({
     id: a.id,
     mesa_tipo: a.mesa_tipo,

@@ -85,6 +85,8 @@ export interface KitchenRound {
   servida_em: string | null;
   /** A demo round the simulated kitchen never finishes, so the cooking stage stays on show. */
   cozinha_lenta?: true;
+  /** Opened by an item posted to an account already in the kitchen: items posted soon after join it. */
+  por_item?: true;
 }
 
 export interface Payment {
@@ -299,6 +301,8 @@ export interface SessionRecord {
   antecessor_sha256?: string | null;
   revogado_em: number | null;
   renovacoes_pedidas: number;
+  /** The successor the keep-alive handed to this token, sealed under this token (absent before). */
+  sucessor_selado?: string | null;
 }
 
 export interface Counters {
@@ -319,6 +323,8 @@ export interface KeyRecord {
   estado: "em_andamento" | "concluida";
   em: number;
   resposta?: { status: number; tipo: string; corpo_selado: string };
+  /** The write that ended its session (a logout): after the end, the only key still answered. */
+  encerra_sessao?: true;
 }
 
 export interface DemoState {
@@ -338,4 +344,6 @@ export interface DemoState {
   contadores: Counters;
   /** Applied idempotency keys, saved with the rest so a repeat after a restart replays. */
   idempotencia: Record<string, KeyRecord>;
+  /** Admin-password attempts per "store:user id" (epoch ms), within the lockout window. */
+  tentativas_senha_admin?: Record<string, number[]>;
 }
