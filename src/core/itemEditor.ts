@@ -1,6 +1,6 @@
 import { isPizzaProduct, isWeighedProduct, productId, productName } from "./catalog";
 import { decimal, integer, money, objects, textOf, type JsonObject } from "./models";
-import type { DraftEntry } from "./orderDrafts";
+import type { DraftEntry } from "./drafts/orderDrafts";
 
 // The rules of the item editor without its screen: what a product offers, the limits of its
 // choices, and the item body and summary built from them.
@@ -280,6 +280,35 @@ export function buildEditorResult(
     id: String(Math.trunc(nowMicros)),
     state: "draft",
   };
+}
+
+/** What the item editor hands back besides a draft: the waiter asked to replace the product. */
+export interface ReplaceRequest {
+  replace: true;
+  [field: string]: unknown;
+}
+
+/** An editor or picker result: a new draft, a replace request, `false` (refused), or nothing (left). */
+export type ItemResult = DraftEntry | ReplaceRequest | false | undefined;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The draft in an editor or picker result, checked once for every caller: a finished item with a
+ * body naming a product and a text name. A replace request, a refusal or anything malformed
+ * (a result that crossed a screen boundary) gives nothing.
+ */
+export function finishedDraft(result: ItemResult): DraftEntry | undefined {
+  const value: unknown = result;
+  if (!isRecord(value) || value.replace === true || !isRecord(value.body) || typeof value.nome !== "string") return undefined;
+  return integer(value.body.produtoId) >= 1 ? (value as DraftEntry) : undefined;
+}
+
+/** A replace request in an editor result: the waiter wants another product for the draft. */
+export function wantsReplace(result: ItemResult): result is ReplaceRequest {
+  return isRecord(result) && result.replace === true;
 }
 
 // ---- reopening a draft --------------------------------------------------------------------

@@ -24,7 +24,7 @@ import {
 } from "../../core/itemEditor";
 import { integer, textOf, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
-import type { DraftEntry } from "../../core/orderDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 
 /** The part of the API client the editor uses. The real QuintalevaApi fits it. */
 export interface EditorClient {

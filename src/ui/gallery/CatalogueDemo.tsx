@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { AppSettings } from "../../core/appSettings";
 import type { JsonObject } from "../../core/models";
-import { OrderDraftStore, type DraftEntry } from "../../core/orderDrafts";
+import { OrderDraftStore, type DraftEntry } from "../../core/drafts/orderDrafts";
 import { QuintalevaApi } from "../../core/quintalevaApi";
 import { createWebClipboard } from "../../platform/clipboard/webClipboard";
 import { systemClock } from "../../platform/clock/systemClock";

@@ -2,11 +2,12 @@ import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../../core/api/apiFailure";
 import type { MenuEntry } from "../../core/itemActions";
 import type { JsonObject } from "../../core/models";
-import type { DraftEntry } from "../../core/orderDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import type { RepeatChoice } from "../../core/repeatRound";
 import type { StoreSession } from "../../core/storeSession";
 import type { ChosenProduct, ItemResult, PickProductOptions } from "../screenContext";
 import { createRowActions, type ItemActionPorts } from "./itemActions";
+import { stage } from "./kitchenStage";
 import type { DraftRow, ServerRow } from "./orderPageModel";
 import { account, ana, draft, FakeOrderClient, orderScreens } from "./testing/orderFakes";
 
@@ -283,7 +284,7 @@ describe("order screen: editing drafts", () => {
     const body: JsonObject = { ...old.body, ...change };
     s.items.editResults.push({ id: "x", state: "draft", nome: "Bruschetta", body, idempotencyKey: "cd".repeat(16) });
     await s.actions.editDraft(s.model, s.draftRow(0));
-    await s.model.stage();
+    await stage(s.model);
     const sent = s.client.posts.find((p) => p.path === "/api/pedidos/7/itens")?.idempotencyKey;
     expect(sent).toMatch(/^[0-9a-f]{32}$/);
     expect(sent).not.toBe("cd".repeat(16));

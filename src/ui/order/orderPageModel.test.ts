@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../../core/api/apiFailure";
 import type { JsonObject } from "../../core/models";
-import type { DraftEntry } from "../../core/orderDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import { flush } from "../../platform/clock/fakeClock";
+import { addItem } from "./addItem";
+import { recoverDraft } from "./draftRecovery";
+import { stage } from "./kitchenStage";
 import { rowAmount, rowSubtitle, type OrderRowActions, type ServerRow } from "./orderPageModel";
 import { account, ana, draft, FakeDraftsStore, FakeOrderClient, orderScreens, type Harness } from "./testing/orderFakes";
 
@@ -178,19 +181,19 @@ describe("order screen: drafts", () => {
   it("keeps a picked item as a draft, saved, then reloads", async () => {
     const { model, ports, store, client } = await started();
     ports.picks.push(structuredClone(pizza), false);
-    await model.addItem();
+    await addItem(model);
     expect(model.draftEntries).toHaveLength(1);
     expect(model.draftEntries[0]).toMatchObject({ ...(pizza as object), state: "draft", id: expect.stringMatching(/^\d+$/) });
     expect(store.states(7)).toEqual(["Pizza grande:draft"]);
     expect(ports.lastNotice?.text).toBe("Item em conferência. Ainda não foi enviado à cozinha.");
     const gets = client.calls.length;
-    await model.addItem();
+    await addItem(model);
     expect(model.draftEntries).toHaveLength(1);
     expect(client.calls.length).toBeGreaterThan(gets);
   });
 
   it.each([
-    ["Adicionar item", (h: Harness, open: () => Promise<undefined>) => ((h.ports.pickProduct = open), h.model.addItem())],
+    ["Adicionar item", (h: Harness, open: () => Promise<undefined>) => ((h.ports.pickProduct = open), addItem(h.model))],
     ["Pagamento", (h: Harness, open: () => Promise<undefined>) => ((h.ports.openCheckout = open), h.model.checkout())],
   ])("a second tap on %s while its screen is on its way opens nothing more", async (_button, tap) => {
     const h = await started({ account: account({ itens: [sentLine] }) });
@@ -213,7 +216,7 @@ describe("order screen: drafts", () => {
     const { model, ports, client } = await started({ stored });
     ports.picks.push(structuredClone(pizza));
     const calls = client.calls.length;
-    await model.addItem();
+    await addItem(model);
     expect(ports.lastNotice?.text).toBe("Confira e envie os 100 rascunhos antes de adicionar mais.");
     expect(model.draftEntries).toHaveLength(100);
     expect(client.calls.length).toBe(calls);
@@ -222,8 +225,8 @@ describe("order screen: drafts", () => {
   it("gives new drafts ids of their own even from one clock reading", async () => {
     const { model, ports } = await started();
     ports.picks.push(structuredClone(pizza), structuredClone(pizza));
-    await model.addItem();
-    await model.addItem();
+    await addItem(model);
+    await addItem(model);
     const [a, b] = model.draftEntries;
     expect(a?.id).not.toBe(b?.id);
   });
@@ -233,7 +236,7 @@ describe("order screen: drafts", () => {
     const { model, ports } = await started({ store });
     ports.picks.push(structuredClone(pizza));
     store.failSaves = 1;
-    await model.addItem();
+    await addItem(model);
     expect(model.draftsLine).toBe("Rascunhos ainda não salvos.");
     expect(model.vetoBack()).toBe(true);
     expect(ports.lastNotice?.text).toBe("Aguarde salvar o rascunho ou tente salvar novamente.");
@@ -250,7 +253,7 @@ describe("order screen: drafts", () => {
     expect(uncertain?.state).toBe("uncertain");
     // The first draft leaves while the reload is under way: the index of the doubtful one moves.
     client.hold();
-    const recovering = model.recoverDraft(uncertain!);
+    const recovering = recoverDraft(model, uncertain!);
     await flush();
     model.drafts.remove(suco!);
     client.release();
@@ -262,7 +265,7 @@ describe("order screen: drafts", () => {
 
   it.each([
     ["the reconcile banner", (m: Harness) => m.model.reconcile()],
-    ["an interrupted send", (m: Harness) => m.model.recoverDraft(m.model.draftEntries[0]!)],
+    ["an interrupted send", (m: Harness) => recoverDraft(m.model, m.model.draftEntries[0]!)],
   ])("asks nothing on %s while the account comes from the saved copies, which predate the send", async (_case, check) => {
     const h = await started({ stored: [draft("Pizza", 127, { state: "sending" })] });
     const { client, ports, store } = h;
@@ -285,10 +288,10 @@ describe("order screen: drafts", () => {
     const b = await started({ store, client: a.client });
     expect(b.model.drafts).toBe(a.model.drafts);
     a.ports.review = true;
-    await a.model.stage();
+    await stage(a.model);
     expect(a.client.posts.filter((p) => p.path.endsWith("/itens"))).toHaveLength(1);
     expect(b.model.draftEntries).toHaveLength(0);
-    await b.model.stage();
+    await stage(b.model);
     expect(a.client.posts.filter((p) => p.path.endsWith("/itens"))).toHaveLength(1);
   });
 

@@ -2,7 +2,7 @@ import { ApiFailure } from "../../core/api/apiFailure";
 import { messages } from "../../core/api/messages";
 import { itemName } from "../../core/kitchen";
 import { decimal, money, textOf, type JsonObject } from "../../core/models";
-import type { DraftEntry } from "../../core/orderDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 
 // The rows of the order screen and the small pure rules the screen's behaviours share.
 

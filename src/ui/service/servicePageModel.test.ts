@@ -4,7 +4,7 @@ import { ApiFailure } from "../../core/api/apiFailure";
 import type { ThemeMode } from "../../core/appSettings";
 import { DiningTable, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
-import { type DraftEntry, OrderDraftStore } from "../../core/orderDrafts";
+import { type DraftEntry, OrderDraftStore } from "../../core/drafts/orderDrafts";
 import type { StoreSession } from "../../core/storeSession";
 import { FakeClock } from "../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../platform/lifecycle/fakeLifecycle";

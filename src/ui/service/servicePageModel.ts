@@ -1,7 +1,7 @@
 import type { ThemeMode } from "../../core/appSettings";
 import { DiningTable, integer, money, objects, textOf, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
-import type { DraftEntry } from "../../core/orderDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import type { StoreSession } from "../../core/storeSession";
 import { shownText } from "../../core/tabs";
 import { roleLabel } from "../../core/roles";

@@ -2,12 +2,12 @@ import { afterEach, expect } from "vitest";
 import { ApiFailure } from "../../../core/api/apiFailure";
 import type { JsonObject } from "../../../core/models";
 import { Observable } from "../../../core/observable";
-import type { DraftEntry } from "../../../core/orderDrafts";
+import type { DraftEntry } from "../../../core/drafts/orderDrafts";
 import type { StoreSession } from "../../../core/storeSession";
 import { FakeClock, flush } from "../../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../../platform/lifecycle/fakeLifecycle";
 import type { ItemResult } from "../../screenContext";
-import { openAccountDrafts, type OrderDraftsStore } from "../accountDrafts";
+import { openAccountDrafts, type OrderDraftsStore } from "../../../core/drafts/accountDrafts";
 import { OrderPageModel, type OrderClient, type OrderPagePorts, type OrderRowActions, type RecoveryAnswer } from "../orderPageModel";
 
 export const ana: StoreSession = { server: "http://localhost:8080", store: "demo", token: "t1", name: "Ana", role: "garcom", central: true, userId: 3 };

@@ -1,5 +1,5 @@
-import type { SecureStore } from "../platform/secureStore";
-import type { StoreSession } from "./storeSession";
+import type { SecureStore } from "../../platform/secureStore";
+import type { StoreSession } from "../storeSession";
 
 export type DraftState = "draft" | "sending" | "uncertain";
 
