@@ -3,21 +3,10 @@ import { ApiFailure } from "../core/api/apiFailure";
 import { sessionFromJson, sessionToJson, type StoreSession } from "../core/storeSession";
 import type { Cancel, Clock } from "../platform/clock";
 import type { Lifecycle } from "../platform/lifecycle";
+import type { ApiClient } from "../core/api/apiClient";
 
 /** The part of the API client the shell uses. */
-export interface ShellClient {
-  readonly session: StoreSession | undefined;
-  readonly defaultServer: string;
-  readonly legacyServer: string;
-  onUnauthorized: (() => void) | undefined;
-  setSession(session: StoreSession | undefined, notify?: boolean): void;
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  preserveTestSession(): Promise<void>;
-  serverUri(address: string): string;
-  forget(): void;
-  shutDown(): void;
-  subscribe(listener: () => void): () => void;
-}
+export type ShellClient = Pick<ApiClient, "session" | "defaultServer" | "legacyServer" | "onUnauthorized" | "setSession" | "request" | "preserveTestSession" | "serverUri" | "forget" | "shutDown" | "subscribe">;
 
 export interface ShellSessionStore {
   read(): Promise<StoreSession | undefined>;

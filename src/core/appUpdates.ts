@@ -1,19 +1,14 @@
 import * as config from "../config";
 import { ApiFailure } from "./api/apiFailure";
 import { messages } from "./api/messages";
-import { integer, textOf, type JsonObject } from "./models";
+import { integer, isObject, textOf, type JsonObject } from "./models";
 import { Observable } from "./observable";
-import type { StoreSession } from "./storeSession";
 import type { Cancel, Clock } from "../platform/clock";
 import type { HostArgs, HostChannel } from "../platform/hostChannel";
+import type { ApiClient } from "./api/apiClient";
 
 /** The part of the API client the update engine uses. The real QuintalevaApi fits it. */
-export interface UpdatesClient {
-  readonly session: StoreSession | undefined;
-  serverUri(address: string): string;
-  appRelease(): Promise<unknown>;
-  subscribe(listener: () => void): () => void;
-}
+export type UpdatesClient = Pick<ApiClient, "session" | "serverUri" | "appRelease" | "subscribe">;
 
 /** What the running app is: the release document is compared with it. */
 export interface InstalledApp {
@@ -88,10 +83,6 @@ class FormatFailure extends Error {
 }
 
 class HostTimeout extends Error {}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value);

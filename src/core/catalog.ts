@@ -1,14 +1,10 @@
-import { integer, objects, textOf, type JsonObject } from "./models";
+import { integer, isObject, objects, textOf, type JsonObject } from "./models";
 
 // The store's catalogue as GET /api/produtos answers it. Products stay the JSON objects the server
 // sent; this module only reads them.
 
 export const allCategories = "Todas";
 export const otherCategory = "Outros";
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The product's `categoria` as text, trimmed; "Outros" when that is empty. */
 export function productCategory(product: JsonObject): string {

@@ -1,4 +1,4 @@
-import { integer, objects, textOf, type JsonObject } from "./models";
+import { integer, isObject, objects, textOf, type JsonObject } from "./models";
 
 // The kitchen-stage vocabulary the whole app reads: the account's `etapa`, its ready batches and
 // the body that records one as served.
@@ -13,10 +13,6 @@ export const stageLabels: Readonly<Record<string, string>> = {
 
 export function stageLabel(etapa: unknown): string {
   return typeof etapa === "string" && Object.hasOwn(stageLabels, etapa) ? (stageLabels[etapa] as string) : "Em montagem";
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The ready kitchen batches of an open account; an explicit list wins over the account's stage. */

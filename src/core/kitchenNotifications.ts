@@ -6,13 +6,10 @@ import type { PushDevice } from "./pushDevice";
 import type { StoreSession } from "./storeSession";
 import type { Cancel, Clock } from "../platform/clock";
 import { PushClientError, type PushMessaging } from "../platform/pushMessaging";
+import type { ApiClient } from "./api/apiClient";
 
 /** The part of the API client the notices use. The real QuintalevaApi fits it. */
-export interface NoticesClient {
-  readonly session: StoreSession | undefined;
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  subscribe(listener: () => void): () => void;
-}
+export type NoticesClient = Pick<ApiClient, "session" | "request" | "subscribe">;
 
 export const noticeTexts = {
   signIn: "Entre na loja para ativar os avisos.",

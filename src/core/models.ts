@@ -6,7 +6,8 @@ export type JsonObject = Record<string, unknown>;
 const integerText = /^[+-]?[0-9]+$/;
 const decimalText = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
-function isJsonObject(value: unknown): value is JsonObject {
+/** A JSON object: not null, not a list. */
+export function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
@@ -51,7 +52,7 @@ export function money(value: unknown): string {
 /** The JSON objects of a list, in order, each a fresh shallow copy; anything else gives []. */
 export function objects(value: unknown): JsonObject[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isJsonObject).map((element) => ({ ...element }));
+  return value.filter(isObject).map((element) => ({ ...element }));
 }
 
 /** Text form of a JSON value for display ("" for absent). */
@@ -134,7 +135,7 @@ export class DiningTable {
 
   /** Never fails: a stray element gives an empty free table. */
   static fromJson(json: unknown): DiningTable {
-    const o: JsonObject = isJsonObject(json) ? json : {};
+    const o: JsonObject = isObject(json) ? json : {};
     const customer = o.pedido_cliente ?? o.nome_cliente;
     const total =
       o.total_contas !== undefined && o.total_contas !== null ? decimal(o.total_contas) : decimal(o.pedido_total);

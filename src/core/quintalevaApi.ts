@@ -1,6 +1,7 @@
 import * as config from "../config";
 import type { HttpOutcome, HttpReply, HttpTransport } from "../platform/http";
 import { FetchTransport } from "../platform/http/fetchTransport";
+import type { ApiClient, LoginInput, RequestOptions } from "./api/apiClient";
 import { ApiFailure } from "./api/apiFailure";
 import { isIdempotencyKey, makeIdempotencyKey, webCryptoRandom } from "./api/idempotencyKey";
 import { connectionTexts, messages } from "./api/messages";
@@ -17,11 +18,12 @@ import {
   testSessionPath,
 } from "./api/paths";
 import { hostOf, normaliseServerUri } from "./api/serverUri";
-import { textOf } from "./models";
+import { isObject, textOf } from "./models";
 import { Observable } from "./observable";
 import type { StoreSession } from "./storeSession";
 
 export { ApiFailure } from "./api/apiFailure";
+export type { ApiClient, LoginInput, RequestOptions } from "./api/apiClient";
 export type { StoreSession } from "./storeSession";
 export type { HttpTransport } from "../platform/http";
 export { releaseQuery } from "./api/paths";
@@ -51,12 +53,6 @@ export interface QuintalevaApiOptions {
   timeouts?: { read: number; write: number };
 }
 
-export interface LoginInput {
-  masterKey: string;
-  password: string;
-  store: string;
-  user: string;
-}
 
 interface ExchangeOptions {
   method?: string;
@@ -64,17 +60,6 @@ interface ExchangeOptions {
   token?: string;
   trackConnection?: boolean;
   /** A write's key chosen by the caller (kept across the caller's own later sends of the same request). */
-  idempotencyKey?: string;
-}
-
-export interface RequestOptions {
-  method?: string;
-  body?: unknown;
-  /**
-   * For a write only: the Idempotency-Key to send instead of a fresh one, so that sending the same
-   * request again later (after an outcome that stayed unknown) can never be applied twice.
-   * 32 lowercase hexadecimal digits; anything else is refused before sending.
-   */
   idempotencyKey?: string;
 }
 
@@ -95,10 +80,6 @@ export function resetLastGoodBase(): void {
 
 function defaultSleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The body read as text in its declared charset (UTF-8 when none or unknown); never fails. */
@@ -173,7 +154,7 @@ function centralPrefix(store: string): string {
  * the write lock, idempotency keys, retries and failover between the two built-in addresses,
  * the read cache and the connection state the screens show.
  */
-export class QuintalevaApi extends Observable {
+export class QuintalevaApi extends Observable implements ApiClient {
   readonly defaultServer: string;
   readonly legacyServer: string;
   onUnauthorized: (() => void) | undefined;
@@ -300,7 +281,7 @@ export class QuintalevaApi extends Observable {
         : { usuario: user, senha: password },
       trackConnection: true,
     });
-    if (!isJsonObject(reply) || typeof reply.token !== "string" || !isHeaderSafeToken(reply.token) || !isJsonObject(reply.usuario)) {
+    if (!isObject(reply) || typeof reply.token !== "string" || !isHeaderSafeToken(reply.token) || !isObject(reply.usuario)) {
       throw new ApiFailure(messages.badLoginReply);
     }
     if (reply.senha_padrao === true) throw new ApiFailure(messages.temporaryPassword);
@@ -331,7 +312,7 @@ export class QuintalevaApi extends Observable {
       trackConnection: false,
     });
     if (this.isClosed || this.currentSession !== sent) return;
-    if (!isJsonObject(reply) || reply.ativa !== true) return;
+    if (!isObject(reply) || reply.ativa !== true) return;
     const token = reply.token;
     if (typeof token !== "string" || !isHeaderSafeToken(token) || token === sent.token) return;
     this.currentSession = { ...sent, token };
@@ -508,7 +489,7 @@ export class QuintalevaApi extends Observable {
     if (status < 200 || status > 299) {
       const uncertain = isWrite && (status >= 500 || stillApplying);
       if (uncertain && !isPrint) this.setNeedsReconcile();
-      const erro = isJsonObject(decoded) ? decoded.erro : undefined;
+      const erro = isObject(decoded) ? decoded.erro : undefined;
       // An empty erro would show an empty notice: fall back to the general text.
       const message = typeof erro === "string" && erro.trim() !== "" ? erro : messages.notCompleted;
       throw new ApiFailure(message, { status, uncertain });

@@ -1,5 +1,5 @@
 import { itemName } from "./kitchen";
-import { integer, textOf, type JsonObject } from "./models";
+import { integer, isObject, textOf, type JsonObject } from "./models";
 import type { DraftEntry } from "./drafts/orderDrafts";
 
 // Repeating a round: which recorded lines can be repeated, what the sheet shows for each, and the
@@ -20,10 +20,6 @@ const separator = " · ";
 
 /** From an item id to the quantity chosen (1 to 99); a line without an entry is not repeated. */
 export type RepeatChoice = ReadonlyMap<string, number>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The extras field a line carries: `adicionais_json` when present, else `adicionais`. */
 function extrasField(row: JsonObject): unknown {

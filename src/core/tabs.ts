@@ -1,5 +1,5 @@
 import { ApiFailure } from "./api/apiFailure";
-import { integer, objects, type JsonObject } from "./models";
+import { integer, isObject, objects } from "./models";
 
 // Rules shared by the floor's tab actions and the table screen: tab codes typed by the waiter,
 // the next table number, and the id of an account the server just opened.
@@ -56,10 +56,6 @@ export function openedAccountId(reply: unknown, key: "pedido" | "self"): number 
   const id = isObject(holder) ? integer(holder.id) : 0;
   if (id < 1) throw new ApiFailure(unexpectedReplyText);
   return id;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export const customerNameMissingText = "Informe o nome do cliente.";

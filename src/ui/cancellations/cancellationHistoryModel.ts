@@ -2,11 +2,10 @@ import { idSegment } from "../../core/api/paths";
 import { cancellationCard, cancellationTexts, type CancellationCard } from "../../core/cancellations";
 import { objects, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
+import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the history reads. The real QuintalevaApi fits it. */
-export interface CancellationClient {
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-}
+export type CancellationClient = Pick<ApiClient, "request">;
 
 /** The removals of one account, read-only: loaded on opening, on refresh and on retry. */
 export class CancellationHistoryModel extends Observable {

@@ -15,17 +15,12 @@ import {
   type CheckoutFigures,
   type PaymentPart,
 } from "../../core/checkout";
-import { decimal, integer, type JsonObject } from "../../core/models";
+import { decimal, integer, isObject, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
+import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the checkout uses. The real QuintalevaApi fits it. */
-export interface CheckoutClient {
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  subscribe(listener: () => void): () => void;
-  readonly needsReconcile: boolean;
-  /** Switches reconciliation on without notifying (the model notifies its own view). */
-  markNeedsReconcile(): void;
-}
+export type CheckoutClient = Pick<ApiClient, "request" | "subscribe" | "needsReconcile" | "markNeedsReconcile">;
 
 /** How the checkout reaches the waiter and the screens around it; the view implements it. */
 export interface CheckoutPagePorts {
@@ -76,10 +71,6 @@ export interface StatusLine {
   readonly cents: number;
   /** Change to hand back: shown in green. */
   readonly green: boolean;
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -307,7 +298,7 @@ export class CheckoutPageModel extends Observable {
       if (this.path === undefined) throw new ApiFailure(checkoutPageTexts.badAccount);
       const reply = await this.client.request(this.path);
       if (!this.shown || generation !== this.generation) return;
-      if (!isJsonObject(reply)) throw new ApiFailure(messages.unexpectedReply);
+      if (!isObject(reply)) throw new ApiFailure(messages.unexpectedReply);
       this.account = structuredClone(reply);
       this.error = undefined;
       this.setAmount(this.figures.remaining);
@@ -410,7 +401,7 @@ export class CheckoutPageModel extends Observable {
     try {
       const reply = await this.client.request(`${this.path}/taxa-servico`, { method: "POST", body: { ativa: active } });
       if (!this.shown) return;
-      if (!isJsonObject(reply) || typeof reply.revisao !== "string") {
+      if (!isObject(reply) || typeof reply.revisao !== "string") {
         this.client.markNeedsReconcile();
         throw new ApiFailure(checkoutPageTexts.feeUnconfirmed, { uncertain: true });
       }

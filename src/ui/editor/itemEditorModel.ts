@@ -25,13 +25,10 @@ import {
 import { integer, textOf, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
 import type { DraftEntry } from "../../core/drafts/orderDrafts";
+import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the editor uses. The real QuintalevaApi fits it. */
-export interface EditorClient {
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  readonly needsReconcile: boolean;
-  subscribe(listener: () => void): () => void;
-}
+export type EditorClient = Pick<ApiClient, "request" | "needsReconcile" | "subscribe">;
 
 /** What the editor closes with: a new draft, a replace request, false (refused), or nothing (back). */
 export type EditorOutcome = DraftEntry | { replace: true } | false | undefined;

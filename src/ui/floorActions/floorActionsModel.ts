@@ -1,12 +1,10 @@
 import { codeSegment } from "../../core/api/paths";
-import { textOf, type JsonObject } from "../../core/models";
+import { isObject, textOf, type JsonObject } from "../../core/models";
 import { nextTableNumber, openedAccountId, shownText } from "../../core/tabs";
+import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client these actions use. The real QuintalevaApi fits it. */
-export interface FloorActionsClient {
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  readonly needsReconcile: boolean;
-}
+export type FloorActionsClient = Pick<ApiClient, "request" | "needsReconcile">;
 
 /** How the actions ask the waiter and open other screens; the view implements it with real dialogs. */
 export interface FloorActionsPorts {
@@ -29,10 +27,6 @@ export interface FloorActionsPorts {
 
 export const counterSaleNote = "O pedido ainda não vai para a cozinha. Lance os outros itens na conta e use Mandar à cozinha no final.";
 export const walkInCustomer = "Cliente Avulso";
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,10 +1,8 @@
 import { Observable } from "../../core/observable";
 import { ApiFailure } from "../../core/api/apiFailure";
-import type { StoreSession } from "../../core/storeSession";
+import type { ApiClient } from "../../core/api/apiClient";
 
-export interface LoginClient {
-  login(input: { masterKey: string; password: string; store: string; user: string }): Promise<StoreSession>;
-}
+export type LoginClient = Pick<ApiClient, "login">;
 
 export type LoginField = "store" | "masterKey" | "user" | "password";
 

@@ -16,13 +16,10 @@ import { Observable } from "../../core/observable";
 import type { StoreSession } from "../../core/storeSession";
 import type { Cancel, Clock } from "../../platform/clock";
 import type { Lifecycle } from "../../platform/lifecycle";
+import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the picker uses. The real QuintalevaApi fits it. */
-export interface PickerClient {
-  readonly session: StoreSession | undefined;
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  readonly needsReconcile: boolean;
-}
+export type PickerClient = Pick<ApiClient, "session" | "request" | "needsReconcile">;
 
 export interface PickerFavorites {
   read(session: StoreSession): Promise<Set<number>>;

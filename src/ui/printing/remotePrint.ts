@@ -2,13 +2,14 @@ import { ApiFailure } from "../../core/api/apiFailure";
 import { idSegment } from "../../core/api/paths";
 import { integer, textOf, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
-import type { QuintalevaApi, StoreSession } from "../../core/quintalevaApi";
+import type { ApiClient } from "../../core/api/apiClient";
+import type { StoreSession } from "../../core/quintalevaApi";
 
 // Asking the store's server to queue a copy of an account for its printers, and reading how the
 // sector copies of an order are doing. The app never talks to a printer itself.
 
 /** The part of the API client printing uses (the real client, or the order screen's view of it). */
-export type SessionClient = Pick<QuintalevaApi, "session" | "request" | "subscribe">;
+export type SessionClient = Pick<ApiClient, "session" | "request" | "subscribe">;
 
 /** What the printing and account-action views need of their screen: a ScreenContext fits. */
 export interface ActionsContext {

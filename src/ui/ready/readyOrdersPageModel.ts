@@ -3,19 +3,13 @@ import { objects, parseIsoDateTime, textOf, type JsonObject } from "../../core/m
 import { Observable } from "../../core/observable";
 import { readyOrderTitle } from "../../core/kitchenNotifications";
 import { orderIdOf } from "../../core/pushNotifications";
-import type { StoreSession } from "../../core/storeSession";
 import type { Cancel, Clock } from "../../platform/clock";
 import type { Feedback } from "../../platform/feedback";
 import type { Lifecycle } from "../../platform/lifecycle";
+import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the ready tab uses. The real QuintalevaApi fits it. */
-export interface ReadyClient {
-  readonly session: StoreSession | undefined;
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  subscribe(listener: () => void): () => void;
-  readonly needsReconcile: boolean;
-  readonly connectionProblem: string | undefined;
-}
+export type ReadyClient = Pick<ApiClient, "session" | "request" | "subscribe" | "needsReconcile" | "connectionProblem">;
 
 /** The kitchen vocabulary the tab reads a batch with: its item lines and the body that serves it. */
 export interface ReadyKitchen {

@@ -1,16 +1,13 @@
 import { idSegment } from "../../core/api/paths";
-import type { JsonObject } from "../../core/models";
+import { isObject } from "../../core/models";
 import { Observable } from "../../core/observable";
 import { receiptText } from "../../core/receipt";
 import type { Clipboard } from "../../platform/clipboard";
 import { HostCallFailure, type HostChannel } from "../../platform/hostChannel";
+import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the receipt reads. The real QuintalevaApi fits it. */
-export interface ReceiptClient {
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  subscribe(listener: () => void): () => void;
-  readonly needsReconcile: boolean;
-}
+export type ReceiptClient = Pick<ApiClient, "request" | "subscribe" | "needsReconcile">;
 
 export interface ReceiptPagePorts {
   notice(text: string, error?: boolean): void;
@@ -28,10 +25,6 @@ export const receiptPageTexts = {
   copyFailed: "Não foi possível copiar o comprovante. Selecione o texto e copie manualmente.",
   shareFailed: "Não foi possível abrir o compartilhamento. Você pode copiar o comprovante.",
 } as const;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The receipt of one account: read from the server, then copied or shared. */
 export class ReceiptPageModel extends Observable {
@@ -84,7 +77,7 @@ export class ReceiptPageModel extends Observable {
       const id = idSegment(this.accountId);
       if (id !== undefined) {
         const reply = await this.client.request(`/api/pedidos/${id}`);
-        if (isJsonObject(reply)) {
+        if (isObject(reply)) {
           const built = receiptText(structuredClone(reply));
           if ("text" in built) text = built.text;
         }

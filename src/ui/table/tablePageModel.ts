@@ -1,16 +1,13 @@
 import { ApiFailure } from "../../core/api/apiFailure";
 import { idSegment } from "../../core/api/paths";
 import { stageLabel } from "../../core/kitchen";
-import { integer, money, objects, textOf, type JsonObject } from "../../core/models";
+import { integer, isObject, money, objects, textOf, type JsonObject } from "../../core/models";
 import { Observable } from "../../core/observable";
 import { shownText, unexpectedReplyText } from "../../core/tabs";
+import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the table screen uses. The real QuintalevaApi fits it. */
-export interface TableClient {
-  request(path: string, options?: { method?: string; body?: unknown }): Promise<unknown>;
-  readonly needsReconcile: boolean;
-  subscribe(listener: () => void): () => void;
-}
+export type TableClient = Pick<ApiClient, "request" | "needsReconcile" | "subscribe">;
 
 /** What the tabs sheet asks: the customer's name (a free table only) and the tab codes. */
 export interface TabsRequest {
@@ -85,10 +82,6 @@ export function billQuestion(table: number, count: number): { title: string; mes
     title: `Pedir conta da mesa ${table}?`,
     message: count === 1 ? "A conferência sai na impressora do caixa." : `Sai uma conferência para cada uma das ${count} contas, na impressora do caixa.`,
   };
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function errorText(error: unknown): string {

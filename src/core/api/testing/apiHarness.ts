@@ -1,0 +1,166 @@
+import type { HttpOutcome, HttpRequest } from "../../../platform/http";
+import { FakeHttpTransport, jsonReply } from "../../../platform/http/fakeTransport";
+import type { JsonObject } from "../../models";
+import { QuintalevaApi, resetLastGoodBase, type QuintalevaApiOptions } from "../../quintalevaApi";
+import type { StoreSession } from "../../storeSession";
+
+/** One attempt as the store saw it, with the path the screen asked for (no central prefix). */
+export interface SentRequest {
+  readonly method: string;
+  /** Path and query, e.g. "/api/mesas?x=1". */
+  readonly path: string;
+  /** The JSON body, decoded; undefined when none was sent. */
+  readonly body: JsonObject | undefined;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The write's Idempotency-Key, when it carries one. */
+  readonly idempotencyKey: string | undefined;
+}
+
+/** An attempt's answer: an outcome, or a function of the request giving one. */
+export type Answer = HttpOutcome | ((request: SentRequest) => HttpOutcome | Promise<HttpOutcome>);
+
+const idempotent = { "x-quintaleva-idempotencia": "1" };
+
+/** A 2xx JSON reply, as the demo store gives it (idempotency confirmed). */
+export function ok(value: unknown, status = 200): HttpOutcome {
+  return jsonReply(status, value, idempotent);
+}
+
+/** A refusal with the store's `erro` text. */
+export function erro(status: number, message: string): HttpOutcome {
+  return jsonReply(status, { erro: message }, idempotent);
+}
+
+/** A reply whose body is not JSON. */
+export function undecodable(status = 200): HttpOutcome {
+  return { kind: "reply", status, headers: { "content-type": "text/html", ...idempotent }, body: new TextEncoder().encode("<html>") };
+}
+
+/** No answer within the time limit. */
+export const timeout: HttpOutcome = { kind: "timeout" };
+
+/** The connection could not be made or broke. */
+export const dropped: HttpOutcome = { kind: "client-failure", error: new Error("conexão perdida") };
+
+export interface ApiHarnessOptions {
+  /** Fields over the default signed-in session; null starts signed out. */
+  session?: Partial<StoreSession> | null;
+  /** Options of the real client (time limits, random source, clock …). */
+  api?: QuintalevaApiOptions;
+}
+
+export const harnessServers = { default: "https://a.example", legacy: "https://b.example" } as const;
+
+/**
+ * The real `QuintalevaApi` over `FakeHttpTransport`, answered by a small scripted store keyed by
+ * "METHOD /path" (the path with its query first, then without). What it answers:
+ * - `fail` answers queued for a route go first, each to one attempt;
+ * - then `reply`/`answer` answers, in order, the last one repeating, so reloads need no script;
+ * - anything else rejects with "unscripted request …", so a test sees what it did not expect.
+ * Answers are per attempt: the client tries a read that got no answer once more on the other
+ * address, and retries a write that got none, so script as many failures as the attempts they
+ * must fail. Every attempt is recorded in `sent`.
+ */
+export class ApiHarness {
+  readonly client: QuintalevaApi;
+  readonly transport: FakeHttpTransport;
+  readonly sent: SentRequest[] = [];
+  private readonly failures = new Map<string, Answer[]>();
+  private readonly answers = new Map<string, Answer[]>();
+  private fallback: Answer | undefined;
+
+  constructor(options: ApiHarnessOptions = {}) {
+    // Which address answered last is shared by every client of the process: each harness starts afresh.
+    resetLastGoodBase();
+    this.transport = new FakeHttpTransport((request) => this.answer(request));
+    this.client = new QuintalevaApi({
+      defaultServer: harnessServers.default,
+      legacyServer: harnessServers.legacy,
+      transport: this.transport,
+      sleep: async () => undefined,
+      ...options.api,
+    });
+    if (options.session !== null) this.client.setSession(harnessSession(options.session ?? {}));
+  }
+
+  /** JSON replies (status 200) for the next attempts on the route; the last one repeats. */
+  reply(route: string, ...values: unknown[]): this {
+    return this.on(route, ...values.map((value) => ok(value)));
+  }
+
+  /** Answers for the next attempts on the route (outcomes or functions of the request); the last one repeats. */
+  on(route: string, ...answers: Answer[]): this {
+    this.answers.set(route, [...(this.answers.get(route) ?? []), ...answers]);
+    return this;
+  }
+
+  /** Answers that go before the route's replies, each to one attempt only. */
+  fail(route: string, ...answers: Answer[]): this {
+    this.failures.set(route, [...(this.failures.get(route) ?? []), ...answers]);
+    return this;
+  }
+
+  /** The answer to every route that has none scripted (by default such a request rejects). */
+  otherwise(answer: Answer): this {
+    this.fallback = answer;
+    return this;
+  }
+
+  /** The attempts other than reads. */
+  get writes(): SentRequest[] {
+    return this.sent.filter((request) => request.method !== "GET");
+  }
+
+  /** "METHOD /path" of every attempt, in order. */
+  get routes(): string[] {
+    return this.sent.map((request) => `${request.method} ${request.path}`);
+  }
+
+  private async answer(request: HttpRequest): Promise<HttpOutcome> {
+    const sent = record(request);
+    this.sent.push(sent);
+    const withQuery = `${sent.method} ${sent.path}`;
+    const query = sent.path.indexOf("?");
+    const keys = query < 0 ? [withQuery] : [withQuery, `${sent.method} ${sent.path.slice(0, query)}`];
+    const answer = this.take(keys);
+    if (answer === undefined) throw new Error(`unscripted request ${withQuery}`);
+    return typeof answer === "function" ? answer(sent) : answer;
+  }
+
+  private take(keys: string[]): Answer | undefined {
+    for (const key of keys) {
+      const failure = this.failures.get(key)?.shift();
+      if (failure !== undefined) return failure;
+    }
+    for (const key of keys) {
+      const queue = this.answers.get(key);
+      if (queue && queue.length > 0) return queue.length > 1 ? queue.shift() : queue[0];
+    }
+    return this.fallback;
+  }
+}
+
+export function apiHarness(options: ApiHarnessOptions = {}): ApiHarness {
+  return new ApiHarness(options);
+}
+
+/** A signed-in session on the harness's default address (direct login, user 1). */
+export function harnessSession(overrides: Partial<StoreSession> = {}): StoreSession {
+  return { server: harnessServers.default, store: "", token: "tok-1", name: "Ana", role: "garcom", central: false, userId: 1, ...overrides };
+}
+
+function record(request: HttpRequest): SentRequest {
+  const url = new URL(request.url);
+  // A central session's paths carry the store's prefix; routes are scripted as the screen asks.
+  const path = url.pathname.replace(/^\/api\/central\/lojas\/[^/]+\/api\//, "/api/") + url.search;
+  const headers = request.headers;
+  return {
+    method: request.method,
+    path,
+    body: request.body === undefined ? undefined : (JSON.parse(request.body) as JsonObject),
+    url: request.url,
+    headers,
+    idempotencyKey: headers["Idempotency-Key"],
+  };
+}
