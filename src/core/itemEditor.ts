@@ -1,5 +1,5 @@
 import { isPizzaProduct, isWeighedProduct, productId, productName } from "./catalog";
-import { decimal, integer, money, objects, textOf, type JsonObject } from "./models";
+import { decimal, integer, isObject, money, objects, textOf, type JsonObject } from "./models";
 import type { DraftEntry } from "./drafts/orderDrafts";
 
 // The rules of the item editor without its screen: what a product offers, the limits of its
@@ -291,10 +291,6 @@ export interface ReplaceRequest {
 /** An editor or picker result: a new draft, a replace request, `false` (refused), or nothing (left). */
 export type ItemResult = DraftEntry | ReplaceRequest | false | undefined;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /**
  * The draft in an editor or picker result, checked once for every caller: a finished item with a
  * body naming a product and a text name. A replace request, a refusal or anything malformed
@@ -302,19 +298,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function finishedDraft(result: ItemResult): DraftEntry | undefined {
   const value: unknown = result;
-  if (!isRecord(value) || value.replace === true || !isRecord(value.body) || typeof value.nome !== "string") return undefined;
+  if (!isObject(value) || value.replace === true || !isObject(value.body) || typeof value.nome !== "string") return undefined;
   return integer(value.body.produtoId) >= 1 ? (value as DraftEntry) : undefined;
 }
 
 /** A replace request in an editor result: the waiter wants another product for the draft. */
 export function wantsReplace(result: ItemResult): result is ReplaceRequest {
-  return isRecord(result) && result.replace === true;
+  return isObject(result) && result.replace === true;
 }
 
 // ---- reopening a draft --------------------------------------------------------------------
 
 function objectOrEmpty(value: unknown): JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
+  return isObject(value) ? value : {};
 }
 
 /** The choices stored in an entry (`body` and optionally `editor`), before checking what the product still offers. */

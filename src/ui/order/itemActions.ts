@@ -10,7 +10,7 @@ import {
   swapDialogText,
   swapRecheck,
 } from "../../core/itemActions";
-import { integer, type JsonObject } from "../../core/models";
+import { integer, isObject, type JsonObject } from "../../core/models";
 import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import { finishedDraft, wantsReplace, type ItemResult } from "../../core/itemEditor";
 import { recoverDraft } from "./draftRecovery";
@@ -20,10 +20,6 @@ import type { OrderRowActions, OrderScreenState } from "./orderScreenState";
 import { repeatRound } from "./repeatRound";
 
 export type { ItemActionPorts } from "./itemActionPorts";
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The item path of a line, or undefined when its id cannot name one. */
 function itemPath(model: OrderScreenState, item: JsonObject): string | undefined {

@@ -3,7 +3,6 @@ import { releaseAccountDrafts } from "../../core/drafts/accountDrafts";
 import { kitchenStatus } from "../../core/kitchen";
 import { decimal, money, textOf } from "../../core/models";
 import { canCancelSentItems } from "../../core/roles";
-import type { Cancel } from "../../platform/clock";
 import type { Lifecycle } from "../../platform/lifecycle";
 import { recoverDraft } from "./draftRecovery";
 import { failureText, sentToKitchen, type DraftRow, type OrderRow } from "./orderRows";
@@ -35,7 +34,6 @@ export class OrderPageModel extends OrderScreenState {
 
   private readonly lifecycle: Lifecycle;
   private released = false;
-  private releases: (Cancel | (() => void))[] = [];
   /** The re-read and question of `reconcile` are under way. */
   private reconciling = false;
   /** The checkout is opening or open. */
@@ -49,11 +47,10 @@ export class OrderPageModel extends OrderScreenState {
 
   /** Entry: listeners, the first load and the refresh timer. */
   start(ports: OrderPagePorts): void {
-    if (this.shownValue || this.released) return;
+    if (this.released || !this.show()) return;
     this.portsValue = ports;
-    this.shownValue = true;
     this.foreground = this.lifecycle.foreground;
-    this.releases.push(
+    this.whileShown(
       this.lifecycle.subscribe((foreground) => {
         this.foreground = foreground;
         this.notify();
@@ -67,18 +64,17 @@ export class OrderPageModel extends OrderScreenState {
   }
 
   /** Leaving: every timer and listener goes, and the shared drafts are let go. */
-  dispose(): void {
+  override dispose(): void {
     if (this.released) return;
     this.released = true;
-    this.shownValue = false;
-    for (const release of this.releases.splice(0)) release();
+    super.dispose();
     // A send cut short by closing the screen must not keep the account locked for the other screens.
     this.endStaging();
     releaseAccountDrafts(this.drafts);
   }
 
   private tick(): void {
-    if (this.shownValue && this.foreground && this.portsValue?.isTop()) void this.load();
+    if (this.shown && this.foreground && this.portsValue?.isTop()) void this.load();
   }
 
   // ---- what the view shows ----
@@ -187,11 +183,11 @@ export class OrderPageModel extends OrderScreenState {
     try {
       // Forced: a quiet load already under way may have started before the doubtful send.
       await this.load({ force: true });
-      if (!this.shownValue || this.loadError !== undefined || !this.order) return;
+      if (!this.shown || this.loadError !== undefined || !this.order) return;
       if (this.staleForCheck()) return;
       const status = this.order.status;
       const confirmed = await this.ports.confirmReconciled(status === "pago" || status === "entregue");
-      if (!this.shownValue) return;
+      if (!this.shown) return;
       if (confirmed) this.client.reconciled();
       this.changed();
     } finally {
@@ -205,11 +201,11 @@ export class OrderPageModel extends OrderScreenState {
     if (id === undefined) return;
     try {
       await this.client.request(`/api/impressao-setores/alertas/${id}/repetir`, { method: "POST", body: {} });
-      if (this.shownValue) this.ports.notice(orderTexts.alertRepeated);
+      if (this.shown) this.ports.notice(orderTexts.alertRepeated);
     } catch (error) {
-      if (this.shownValue) this.ports.notice(failureText(error), true);
+      if (this.shown) this.ports.notice(failureText(error), true);
     }
-    if (this.shownValue) await this.load({ force: true });
+    if (this.shown) await this.load({ force: true });
   }
 
   /** "Pagamento": the checkout, then a reload. */
@@ -222,21 +218,21 @@ export class OrderPageModel extends OrderScreenState {
     try {
       closed = await open.call(this.portsValue);
     } catch (error) {
-      if (this.shownValue) this.ports.notice(failureText(error), true);
+      if (this.shown) this.ports.notice(failureText(error), true);
     } finally {
       this.inCheckout = false;
     }
-    if (!this.shownValue) return;
+    if (!this.shown) return;
     if (closed === true) this.accountChanged = true;
     await this.load();
-    if (this.shownValue && closed === true) this.ports.notice(orderTexts.accountClosed);
+    if (this.shown && closed === true) this.ports.notice(orderTexts.accountClosed);
   }
 
   async openCancellationHistory(): Promise<void> {
     try {
       await this.portsValue?.openCancellationHistory?.();
     } catch (error) {
-      if (this.shownValue) this.ports.notice(failureText(error), true);
+      if (this.shown) this.ports.notice(failureText(error), true);
     }
   }
 

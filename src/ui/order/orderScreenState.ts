@@ -5,8 +5,8 @@ import { acquireAccountDrafts, type AccountDrafts, type OrderDraftsStore } from 
 import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import { persistDrafts, type DraftsClient, type DraftSend } from "../../core/drafts/sendDrafts";
 import { readyBatches } from "../../core/kitchen";
-import { textOf, type JsonObject } from "../../core/models";
-import { Observable } from "../../core/observable";
+import { isObject, textOf, type JsonObject } from "../../core/models";
+import { ScreenModel } from "../../core/screenModel";
 import type { StoreSession } from "../../core/storeSession";
 import type { Clock } from "../../platform/clock";
 import type { Lifecycle } from "../../platform/lifecycle";
@@ -94,12 +94,8 @@ export const orderTexts = {
   checkOffline: "Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.",
 } as const;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** One account's order screen state: what the server recorded and this device's drafts in review. */
-export class OrderScreenState extends Observable {
+export class OrderScreenState extends ScreenModel {
   readonly client: OrderClient;
   readonly draftsStore: OrderDraftsStore;
   readonly orderId: number;
@@ -117,14 +113,12 @@ export class OrderScreenState extends Observable {
   busy = false;
   loading = false;
   removing = false;
-  loadGeneration = 0;
   loadError: string | undefined = undefined;
   /** A write of this screen changed the account (the opener reloads). */
   accountChanged = false;
 
   protected readonly clock: Clock;
   protected portsValue: OrderPagePorts | undefined;
-  protected shownValue = false;
   private rowsCache: { order: JsonObject | undefined; entries: readonly DraftEntry[]; rows: OrderRow[] } | undefined;
   /** Releases the account's send lock while this screen holds it. */
   private releaseSend: (() => void) | undefined;
@@ -138,10 +132,6 @@ export class OrderScreenState extends Observable {
     this.clock = inputs.clock;
     this.rowActions = inputs.rowActions;
     this.drafts = acquireAccountDrafts(inputs.client.session, inputs.orderId);
-  }
-
-  get shown(): boolean {
-    return this.shownValue;
   }
 
   get ports(): OrderPagePorts {
@@ -202,7 +192,7 @@ export class OrderScreenState extends Observable {
       drafts: this.drafts,
       store: this.draftsStore,
       client: this.client,
-      stillWanted: () => this.shownValue,
+      stillWanted: () => this.shown,
       sent: () => {
         this.accountChanged = true;
       },
@@ -271,13 +261,13 @@ export class OrderScreenState extends Observable {
   /** Reads the account (and, the first time, the drafts); only the newest load's answer is applied. */
   async load(options: { force?: boolean } = {}): Promise<void> {
     if ((this.loading && !options.force) || !this.client.session) return;
-    const generation = ++this.loadGeneration;
+    const generation = this.nextLoad();
     this.loading = true;
     this.notify();
     try {
       if (!this.drafts.readStarted) {
         await this.drafts.restore(this.draftsStore, this.client.session);
-        if (!this.shownValue) return;
+        if (!this.shown) return;
       }
       const path = this.orderPath;
       let account: JsonObject | undefined;
@@ -306,7 +296,7 @@ export class OrderScreenState extends Observable {
           else printingError = orderTexts.printingUnavailable;
         }
       }
-      if (!this.shownValue || generation !== this.loadGeneration) return;
+      if (!this.isLatestLoad(generation)) return;
       if (account) {
         this.order = structuredClone(account);
         this.orderFromSaved = fromSaved;
@@ -317,9 +307,9 @@ export class OrderScreenState extends Observable {
         this.loadError = failure;
       }
     } finally {
-      if (generation === this.loadGeneration) {
+      if (this.isLatestLoad(generation)) {
         this.loading = false;
-        if (this.shownValue) this.firstLoad = false;
+        this.firstLoad = false;
         this.changed();
       }
     }
@@ -330,9 +320,9 @@ export class OrderScreenState extends Observable {
    * older load in flight cannot overwrite it; anything else is re-read.
    */
   async applyAccountReply(reply: unknown): Promise<void> {
-    if (!this.shownValue) return;
+    if (!this.shown) return;
     if (isObject(reply) && Array.isArray(reply.itens)) {
-      this.loadGeneration += 1;
+      this.supersedeLoads();
       this.loading = false;
       this.order = structuredClone(reply);
       this.orderFromSaved = false;
@@ -360,7 +350,7 @@ export class OrderScreenState extends Observable {
     }
     this.drafts.append(list);
     await this.persistDrafts();
-    if (!this.shownValue) return true;
+    if (!this.shown) return true;
     this.portsValue?.notice(added);
     return true;
   }
