@@ -33,7 +33,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/core/**/*.ts", "src/ui/**/*Model.ts", "src/app/**/*Model.ts"],
+    // Every .ts of a screen folder holds logic, not views; the toolkit and the shared display
+    // pieces are not screens and may reach the DOM.
+    files: ["src/core/**/*.ts", "src/ui/**/*.ts", "src/app/**/*Model.ts"],
+    ignores: ["src/ui/toolkit/**", "src/ui/common/**"],
     rules: {
       "no-restricted-imports": ["error", { patterns: uiImports }],
       "no-restricted-globals": ["error", ...domGlobals],

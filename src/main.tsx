@@ -10,8 +10,10 @@ import { createWebClipboard } from "./platform/clipboard/webClipboard";
 import { systemClock } from "./platform/clock/systemClock";
 import { createWebLifecycle } from "./platform/lifecycle/webLifecycle";
 import { PushDevice } from "./core/pushDevice";
+import { QuintalevaApi } from "./core/quintalevaApi";
 import type { Clock } from "./platform/clock";
 import { createWebFeedback } from "./platform/feedback/webFeedback";
+import { FetchTransport } from "./platform/http/fetchTransport";
 import type { HostChannel } from "./platform/hostChannel";
 import { createWebHostChannel } from "./platform/hostChannel/webHostChannel";
 import type { LocalNotices } from "./platform/localNotices";
@@ -25,6 +27,7 @@ import { createWebPhotoPicker } from "./platform/photoPicker/webPhotoPicker";
 import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
 import { createWebScanner } from "./platform/scanner/webScanner";
+import type { GalleryPorts } from "./ui/gallery/galleryPorts";
 
 declare global {
   interface Window {
@@ -39,7 +42,7 @@ declare global {
 const root = document.getElementById("root");
 // The display gallery exists only in the test flavour (the browser tests look at it).
 if (import.meta.env.VITE_FLAVOUR !== "release" && flavour === "test" && new URLSearchParams(location.search).has("gallery")) {
-  if (root) void import("./ui/gallery/mountGallery").then(({ mountGallery }) => mountGallery(root));
+  if (root) void import("./ui/gallery/mountGallery").then(({ mountGallery }) => mountGallery(root, galleryPorts()));
 } else if (root) {
   if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerOfflineShell();
   // A native plugin that fails to load still leaves the browser's ports to run on; when even
@@ -83,6 +86,23 @@ function showStartFailure(container: HTMLElement): void {
   container.replaceChildren(line);
 }
 
+/** The client of the store's server; the WebView's fetch carries it on the phone too. */
+function newClient(): QuintalevaApi {
+  return new QuintalevaApi({ transport: new FetchTransport() });
+}
+
+/** The gallery's demos run in the browser, on the web implementations. */
+function galleryPorts(): GalleryPorts {
+  return {
+    client: newClient,
+    secureStore: createWebSecureStore,
+    clipboard: createWebClipboard,
+    host: createWebHostChannel,
+    lifecycle: createWebLifecycle,
+    clock: systemClock,
+  };
+}
+
 /** The push device of this execution context, over the device's notice ports. */
 function pushDeviceOf(parts: { messaging: PushMessaging; notices: LocalNotices; store: SecureStore; host: HostChannel; clock: Clock }): PushDevice {
   return new PushDevice({ messaging: parts.messaging, notices: parts.notices, store: parts.store, host: parts.host, clock: parts.clock });
@@ -116,6 +136,7 @@ async function nativePorts(): Promise<ShellPorts> {
   ]);
   const host = createNativeHostChannel();
   return {
+    client: newClient(),
     secureStore: nativeSecureStore,
     lifecycle: createNativeLifecycle(),
     backButton: nativeBackButton(),
@@ -135,6 +156,7 @@ async function webPorts(): Promise<ShellPorts> {
   // The web host downloads and checks update packages itself and hands them over as a file.
   const host = createWebHostChannel({ updates: { installedBuild: appBuild } });
   return {
+    client: newClient(),
     secureStore,
     lifecycle: createWebLifecycle(),
     backButton: webBackButton(),

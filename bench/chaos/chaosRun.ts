@@ -10,6 +10,7 @@ import { acquireAccountDrafts, releaseAccountDrafts, type AccountDrafts } from "
 import { OrderDraftStore } from "../../src/core/drafts/orderDrafts";
 import { persistDrafts, sendDrafts, settleDraft, type DraftSend } from "../../src/core/drafts/sendDrafts";
 import { QuintalevaApi, resetLastGoodBase } from "../../src/core/quintalevaApi";
+import { FetchTransport } from "../../src/platform/http/fetchTransport";
 import { FakeSecureStore } from "../../src/platform/secureStore/fakeSecureStore";
 
 export interface ChaosOptions {
@@ -102,6 +103,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     defaultServer: server.urls.default,
     legacyServer: server.urls.legacy,
     allowLocalHttp: true,
+    transport: new FetchTransport(),
     // Every wait of the pipeline shrinks with the time limit, so retries keep their real proportions.
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.round(ms * scale)))),
     timeouts: { read: timeLimitMs, write: timeLimitMs },
@@ -112,7 +114,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
 
   try {
     // Signing in checks a password hash, slower than the chaos time limit: done with the usual limits.
-    const signIn = new QuintalevaApi({ defaultServer: server.urls.default, legacyServer: server.urls.legacy, allowLocalHttp: true });
+    const signIn = new QuintalevaApi({ defaultServer: server.urls.default, legacyServer: server.urls.legacy, allowLocalHttp: true, transport: new FetchTransport() });
     client.setSession(await signIn.login({ masterKey: "demo123", password: "ana123", store: "demo", user: "ana" }));
     signIn.shutDown();
     let send: DraftSend | undefined;

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { appTitle } from "../config";
 import { AppSettings } from "../core/appSettings";
 import { AppUpdates, installedFromConfig } from "../core/appUpdates";
-import { QuintalevaApi } from "../core/quintalevaApi";
+import type { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/drafts/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
 import { KitchenNotifications } from "../core/kitchenNotifications";
@@ -18,7 +18,6 @@ import type { Scanner } from "../platform/scanner";
 import type { SecureStore } from "../platform/secureStore";
 import { applyTheme, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
-import type { PhotoPorts } from "../ui/service/ProfileTab";
 import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
 import { NavigationStack, NavigationView, NoticeHost, setBackButton, showNotice, useObservable } from "../ui/toolkit";
 import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
@@ -26,12 +25,15 @@ import { loadForOpener } from "../ui/screenLoading";
 import { QuintalevaAppModel, type NotificationHandlers } from "./quintalevaAppModel";
 import { SignedInLoader, ShellLoading, preloadSignedIn, preloadingOnSession } from "./signedInLoader";
 import { showUpdateDialog } from "./updateViews";
+import type { ShellModel, ShellParts } from "./shellParts";
 import "./app.css";
 
-type ShellModel = QuintalevaAppModel<QuintalevaApi>;
+export type { ShellParts } from "./shellParts";
 
 /** The device capabilities the shell runs on, picked by the entry point. */
 export interface ShellPorts {
+  /** The one client of the store's server, over the transport the entry point chose. */
+  client: QuintalevaApi;
   secureStore: SecureStore;
   lifecycle: Lifecycle;
   backButton: BackButton;
@@ -61,7 +63,7 @@ export interface StartedApp {
 /** Builds the process-wide objects once and returns the view that shows them. */
 export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   setBackButton(ports.backButton);
-  const client = new QuintalevaApi();
+  const { client } = ports;
   const settings = new AppSettings(ports.secureStore);
   // The stack's first screen is the shell itself; the model reaches it only to pop back to it.
   const root: { stack?: NavigationStack; kitchen?: KitchenNotifications } = {};
@@ -191,26 +193,6 @@ function fillOpeners(ctx: ScreenContext, updates: { engine: AppUpdates; create()
   openers.showAccountActions = async (account) => (await load(() => import("../ui/accountActions/AccountActionsPanel")))?.showAccountActions(ctx, account);
   openers.openCancellationHistory = async (accountId) =>
     (await load(() => import("../ui/cancellations/openCancellationHistory")))?.openCancellationHistory(ctx, accountId);
-}
-
-/** What the shell's first screen needs besides the model. */
-export interface ShellParts {
-  model: ShellModel;
-  settings: AppSettings;
-  drafts: OrderDraftStore;
-  clock: Clock;
-  lifecycle: Lifecycle;
-  scanner: Scanner;
-  stack: () => NavigationStack | undefined;
-  openers: ScreenOpeners;
-  updates: AppUpdates;
-  secureStore: SecureStore;
-  /** What every pushed screen is built from; made once the stack exists. */
-  screens: () => ScreenContext;
-  feedback: Feedback | undefined;
-  photos: PhotoPorts;
-  /** The kitchen notification service, when this device has one. */
-  kitchen: () => KitchenNotifications | undefined;
 }
 
 function ShellRoot(props: { parts: ShellParts }): ReactNode {

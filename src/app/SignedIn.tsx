@@ -5,7 +5,7 @@ import { ServicePage, type ServiceNavigation } from "../ui/service/ServicePage";
 import { UpdateNotice } from "../ui/updates/UpdateNotice";
 import { showWhatsNewOnce } from "../ui/updates/whatsNew";
 import { floorNavigation } from "./floorNavigation";
-import type { ShellParts } from "./QuintalevaApp";
+import type { ShellParts } from "./shellParts";
 import { showUpdateDialog, updateViews } from "./updateViews";
 
 const readyKitchen = { kitchenItems, kitchenDelivery };

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { Spinner, StateMessage } from "../ui/common";
-import type { ShellParts } from "./QuintalevaApp";
+import type { ShellParts } from "./shellParts";
 import type { ShellSessionStore } from "./quintalevaAppModel";
 
 // The floor and everything only signed-in screens use live in a chunk of their own. It starts

@@ -905,8 +905,8 @@ describe("appRelease", () => {
 });
 
 describe("serverUri", () => {
-  const strict = new QuintalevaApi({ defaultServer: "https://a.example", legacyServer: "https://b.example", allowLocalHttp: false });
-  const local = new QuintalevaApi({ defaultServer: "https://a.example", legacyServer: "https://b.example", allowLocalHttp: true });
+  const strict = new QuintalevaApi({ defaultServer: "https://a.example", legacyServer: "https://b.example", allowLocalHttp: false, transport: new FakeHttpTransport() });
+  const local = new QuintalevaApi({ defaultServer: "https://a.example", legacyServer: "https://b.example", allowLocalHttp: true, transport: new FakeHttpTransport() });
   const bad = "Informe o endereço completo do servidor, sem caminhos.";
   const http = "Use HTTPS. HTTP local é permitido apenas no aplicativo de testes.";
 
@@ -947,7 +947,7 @@ describe("serverUri", () => {
   });
 
   it("normalises the built-in addresses", () => {
-    const client = new QuintalevaApi({ defaultServer: " http://localhost:8080/ ", legacyServer: "http://127.0.0.1:8081", allowLocalHttp: true });
+    const client = new QuintalevaApi({ defaultServer: " http://localhost:8080/ ", legacyServer: "http://127.0.0.1:8081", allowLocalHttp: true, transport: new FakeHttpTransport() });
     expect([client.defaultServer, client.legacyServer]).toEqual(["http://localhost:8080", "http://127.0.0.1:8081"]);
   });
 });

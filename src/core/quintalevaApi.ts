@@ -1,6 +1,5 @@
 import * as config from "../config";
 import type { HttpOutcome, HttpReply, HttpTransport } from "../platform/http";
-import { FetchTransport } from "../platform/http/fetchTransport";
 import type { ApiClient, LoginInput, RequestOptions } from "./api/apiClient";
 import { ApiFailure } from "./api/apiFailure";
 import { isIdempotencyKey, makeIdempotencyKey, webCryptoRandom } from "./api/idempotencyKey";
@@ -39,8 +38,8 @@ export interface QuintalevaApiOptions {
   defaultServer?: string;
   /** Default: the build setting. */
   legacyServer?: string;
-  /** Default: the fetch transport. */
-  transport?: HttpTransport;
+  /** How each attempt goes on the wire; the entry point chooses it. */
+  transport: HttpTransport;
   /** Retry waits. */
   sleep?: (ms: number) => Promise<void>;
   /** Fills bytes; default crypto.getRandomValues. */
@@ -179,10 +178,10 @@ export class QuintalevaApi extends Observable implements ApiClient {
   private savedAnswers = 0;
   private readonly readCache = new Map<string, unknown>();
 
-  constructor(options: QuintalevaApiOptions = {}) {
+  constructor(options: QuintalevaApiOptions) {
     super();
     this.allowLocalHttp = options.allowLocalHttp ?? config.allowLocalHttp;
-    this.transport = options.transport ?? new FetchTransport();
+    this.transport = options.transport;
     this.sleep = options.sleep ?? defaultSleep;
     this.random = options.random ?? webCryptoRandom;
     this.now = options.now ?? Date.now;

@@ -64,3 +64,6 @@ export interface ScreenContext {
   readonly host: HostChannel;
   readonly openers: ScreenOpeners;
 }
+
+/** What the checkout and the receipt it opens are built from. */
+export type PaymentScreenContext = Pick<ScreenContext, "client" | "stack" | "clipboard" | "host" | "openers">;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeSecureStore } from "../../platform/secureStore/fakeSecureStore";
-import { apiHarness, erro, ok, timeout } from "../api/testing/apiHarness";
+import { apiHarness, erro, idempotencyKeys, ok, timeout } from "../api/testing/apiHarness";
 import { acquireAccountDrafts, openAccountDrafts, releaseAccountDrafts } from "./accountDrafts";
 import { OrderDraftStore, type DraftEntry } from "./orderDrafts";
 import { sendDrafts, settleDraft, type DraftSend } from "./sendDrafts";
@@ -39,7 +39,7 @@ describe("drafts engine: sending", () => {
     else if (failure === "uncertain") expect(stop).toMatchObject({ failure: { uncertain: true } });
     else expect(stop).toMatchObject({ failure: { message: failure } });
     // Every attempt of one draft carries its one key; each draft has its own.
-    const keys = e.store.writes.map((w) => w.idempotencyKey);
+    const keys = idempotencyKeys(e.store);
     expect(keys.every((k) => typeof k === "string" && k.length === 32)).toBe(true);
     expect(new Set(keys).size).toBe(failure === undefined ? 2 : 1);
     e.close();
@@ -65,7 +65,7 @@ describe("drafts engine: sending", () => {
     await settleDraft(e.send, doubtful!, false);
     expect(e.store.client.needsReconcile).toBe(false);
     expect(await sendDrafts(e.send, [...e.drafts.entries])).toBeUndefined();
-    expect(new Set(e.store.writes.map((w) => w.idempotencyKey)).size).toBe(1);
+    expect(new Set(idempotencyKeys(e.store)).size).toBe(1);
     expect(await e.stored()).toEqual([]);
     e.close();
   });

@@ -1,9 +1,7 @@
 import { ScannerFailure, type ScanOptions, type ScanSession, type Scanner } from "../scanner";
+import type { FrameDecoder } from "./frameDecoder";
 
-/** Reads the codes in one video frame. */
-export interface FrameDecoder {
-  detect(video: HTMLVideoElement): Promise<Array<string | undefined>>;
-}
+export type { FrameDecoder } from "./frameDecoder";
 
 // A frame every 150 ms is quick enough to feel instant and leaves the phone's CPU mostly idle.
 const frameEveryMs = 150;

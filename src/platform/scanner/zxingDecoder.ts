@@ -1,7 +1,7 @@
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 // The decoder's WebAssembly ships with the app; it is never fetched from anywhere else.
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { FrameDecoder } from "./webScanner";
+import type { FrameDecoder } from "./frameDecoder";
 
 let prepared = false;
 

@@ -3,7 +3,7 @@ import { AccountActions, AccountActionsPanelModel, newKey, panelActions, type Ac
 import type { ItemChoice } from "./itemChoice";
 import type { HttpOutcome } from "../../platform/http";
 import { jsonReply } from "../../platform/http/fakeTransport";
-import { routedClient } from "./testing";
+import { apiHarness, erro } from "../../core/api/testing/apiHarness";
 
 /** Scripted answers: `asks` in order, the sheets driven by a function, every notice kept. */
 function ports(script: { asks?: Array<string | undefined>; form?: PaymentWord; pay?: (c: ItemChoice) => boolean; move?: (c: MoveChoice) => boolean } = {}) {
@@ -37,8 +37,8 @@ describe("the panel's buttons", () => {
   });
 
   it("runs onChanged only when the action changed the account, and one action at a time", async () => {
-    const server = routedClient();
-    server.on("POST /api/pedidos/42/pagamento-parcial", 200, { ok: true });
+    const server = apiHarness();
+    server.reply("POST /api/pedidos/42/pagamento-parcial", { ok: true });
     const script = ports({ asks: ["10", "10"], form: "pix" });
     const panel = new AccountActionsPanelModel(new AccountActions(server.client, script.ports, () => true), () => true);
     let reloads = 0;
@@ -62,8 +62,8 @@ describe("partial payment", () => {
     ["1.250,50", undefined],
     ["80", 80],
   ])("reads %j the checkout's way and sends %j reais", async (typed, valor) => {
-    const server = routedClient();
-    server.on("POST /api/pedidos/42/pagamento-parcial", 200, { ok: true });
+    const server = apiHarness();
+    server.reply("POST /api/pedidos/42/pagamento-parcial", { ok: true });
     const script = ports({ asks: [typed], form: "pix" });
     const changed = await new AccountActions(server.client, script.ports, () => true).partial(account);
     expect(script.asked[0]).toMatchObject({ title: "Receber uma parte", label: "Valor (R$)", hint: "Falta R$ 80,00", keyboard: "decimal" });
@@ -71,10 +71,10 @@ describe("partial payment", () => {
       // 1250,50 is more than the R$ 80,00 still open.
       expect(changed).toBe(false);
       expect(script.notices).toEqual([["O valor passa do saldo em aberto (R$ 80,00).", true]]);
-      expect(server.writes()).toEqual([]);
+      expect(server.writes).toEqual([]);
     } else {
       expect(changed).toBe(true);
-      expect(server.writes()).toEqual([{ method: "POST", path: "/api/pedidos/42/pagamento-parcial", body: { forma: "pix", valor } }]);
+      expect(server.writes).toEqual([{ method: "POST", path: "/api/pedidos/42/pagamento-parcial", body: { forma: "pix", valor } }]);
       expect(script.notices).toEqual([[`Recebido R$ ${valor.toFixed(2).replace(".", ",")}.`, false]]);
     }
   });
@@ -87,7 +87,7 @@ describe("partial payment", () => {
     ["doze", "Informe um valor maior que zero."],
     ["12,345", "Informe um valor maior que zero."],
   ])("refuses %j before asking the method", async (typed, message) => {
-    const server = routedClient();
+    const server = apiHarness();
     const script = ports({ asks: [typed], form: "pix" });
     expect(await new AccountActions(server.client, script.ports, () => true).partial(account)).toBe(false);
     expect(script.notices).toEqual([[message, true]]);
@@ -98,17 +98,17 @@ describe("partial payment", () => {
     ["taken", () => jsonReply(200, { ok: true }), true, [["Recebido R$ 10,00.", false]]],
     ["lost on the way back", () => ({ kind: "client-failure", error: new Error("conexão encerrada") }), false, [["A conexão caiu durante o envio. Atualize e confira a conta.", true]]],
   ])("still tells a payment %s when the screen was left while it was sent", async (_case, answer, changed, notices) => {
-    const server = routedClient();
+    const server = apiHarness();
     let shown = true;
-    server.onAnswer("POST /api/pedidos/42/pagamento-parcial", () => ((shown = false), answer()));
+    server.on("POST /api/pedidos/42/pagamento-parcial", () => ((shown = false), answer()));
     const script = ports({ asks: ["10"], form: "pix" });
     expect(await new AccountActions(server.client, script.ports, () => shown).partial(account)).toBe(changed);
     expect(script.notices).toEqual(notices);
   });
 
   it("falls back to the total when there is no open balance, and shows a refusal as an error", async () => {
-    const server = routedClient();
-    server.on("POST /api/pedidos/42/pagamento-parcial", 422, { erro: "O valor passa do saldo em aberto (R$ 10,00)." });
+    const server = apiHarness();
+    server.on("POST /api/pedidos/42/pagamento-parcial", erro(422, "O valor passa do saldo em aberto (R$ 10,00)."));
     const script = ports({ asks: ["50"], form: "dinheiro" });
     expect(await new AccountActions(server.client, script.ports, () => true).partial({ ...account, saldo_aberto: null })).toBe(false);
     expect(script.asked[0]?.hint).toBe("Falta R$ 100,00");
@@ -127,9 +127,9 @@ describe("payment by items", () => {
   };
 
   it("pays the chosen units, a weighed line whole, with a new chave each time", async () => {
-    const server = routedClient();
-    server.on("GET /api/pedidos/42/divisao-itens", 200, split);
-    server.on("POST /api/pedidos/42/pagamento-itens", 200, { parcial: { valor: 58.3 } });
+    const server = apiHarness();
+    server.reply("GET /api/pedidos/42/divisao-itens", split);
+    server.reply("POST /api/pedidos/42/pagamento-itens", { parcial: { valor: 58.3 } });
     const seen: Array<{ lines: string[]; buffet: number[] }> = [];
     const pay = (choice: ItemChoice) => {
       const buffet: number[] = [];
@@ -153,20 +153,20 @@ describe("payment by items", () => {
     const actions = new AccountActions(server.client, ports({ form: "credito", pay }).ports, () => true);
     expect(await actions.payByItems(42)).toBe(true);
     expect(seen[0]).toEqual({ lines: ["Chope — R$ 16,00 · faltam 3", "Buffet — R$ 69,90 · faltam 0,485"], buffet: [0.485, 0.485, 0] });
-    const [first] = server.writes();
+    const [first] = server.writes;
     expect(first?.body).toMatchObject({ revisao: "42.7", forma: "credito", itens: [{ id: 2, quantidade: 0.485 }, { id: 1, quantidade: 3 }] });
     expect(first?.body?.chave).toMatch(/^[0-9a-f]{32}$/);
 
     await actions.payByItems(42);
-    const keys = server.writes().map((w) => w.body?.chave);
+    const keys = server.writes.map((w) => w.body?.chave);
     expect(new Set(keys).size).toBe(2);
   });
 
   it("shows the amount received and then the success, also when the screen was left while it was sent", async () => {
-    const server = routedClient();
+    const server = apiHarness();
     let shown = true;
-    server.on("GET /api/pedidos/42/divisao-itens", 200, split);
-    server.onAnswer("POST /api/pedidos/42/pagamento-itens", () => ((shown = false), jsonReply(200, { parcial: { valor: 17.6 } })));
+    server.reply("GET /api/pedidos/42/divisao-itens", split);
+    server.on("POST /api/pedidos/42/pagamento-itens", () => ((shown = false), jsonReply(200, { parcial: { valor: 17.6 } })));
     const script = ports({ form: "pix", pay: (c) => (c.more(1), true) });
     expect(await new AccountActions(server.client, script.ports, () => shown).payByItems(42)).toBe(true);
     expect(script.notices).toEqual([["Recebido R$ 17,60", false], ["Itens pagos.", false]]);
@@ -176,23 +176,24 @@ describe("payment by items", () => {
     ["every line paid", { revisao: "1", linhas: [{ id: 1, nome: "x", precoUnitarioCentavos: 100, restante: 0 }] }, ["Todos os itens já foram pagos.", false]],
     ["a read failure", undefined, ["Rota não encontrada.", true]],
   ])("sends nothing on %s", async (_case, document, message) => {
-    const server = routedClient();
-    if (document) server.on("GET /api/pedidos/42/divisao-itens", 200, document);
+    const server = apiHarness();
+    if (document) server.reply("GET /api/pedidos/42/divisao-itens", document);
+    else server.fail("GET /api/pedidos/42/divisao-itens", erro(404, "Rota não encontrada."));
     const script = ports({ form: "pix", pay: () => true });
     expect(await new AccountActions(server.client, script.ports, () => true).payByItems(42)).toBe(false);
     expect(script.notices).toEqual([message]);
-    expect(server.writes()).toEqual([]);
+    expect(server.writes).toEqual([]);
   });
 
   it("sends nothing for counts raised and lowered back to 0, or when the screen closed meanwhile", async () => {
-    const server = routedClient();
-    server.on("GET /api/pedidos/42/divisao-itens", 200, split);
+    const server = apiHarness();
+    server.reply("GET /api/pedidos/42/divisao-itens", split);
     const back = ports({ form: "pix", pay: (c) => (c.more(1), c.less(1), true) });
     expect(await new AccountActions(server.client, back.ports, () => true).payByItems(42)).toBe(false);
     let shown = true;
     const gone = ports({ form: "pix", pay: (c) => (c.more(1), (shown = false), true) });
     expect(await new AccountActions(server.client, gone.ports, () => shown).payByItems(42)).toBe(false);
-    expect(server.writes()).toEqual([]);
+    expect(server.writes).toEqual([]);
     expect(gone.notices).toEqual([]);
   });
 });
@@ -207,9 +208,9 @@ describe("moving items, tables and joining", () => {
   ];
 
   it("moves a weighed line whole to the chosen account", async () => {
-    const server = routedClient({ role: "admin" });
-    server.on("GET /api/pedidos/contas-abertas", 200, open);
-    server.on("POST /api/pedidos/42/transferir", 200, { ok: true });
+    const server = apiHarness({ session: { role: "admin" } });
+    server.reply("GET /api/pedidos/contas-abertas", open);
+    server.reply("POST /api/pedidos/42/transferir", { ok: true });
     let labels: string[] = [];
     const move = (choice: MoveChoice) => {
       labels = choice.destinations.map((d) => d.label);
@@ -222,13 +223,13 @@ describe("moving items, tables and joining", () => {
     const script = ports({ move });
     expect(await new AccountActions(server.client, script.ports, () => true).moveItems(account)).toBe(true);
     expect(labels).toEqual(["Comanda 105", "Mesa 9 · Léo", "Mesa 3", "Mesa 4"]);
-    expect(server.writes()).toEqual([{ method: "POST", path: "/api/pedidos/42/transferir", body: { destino_id: 51, itens: [{ id: 2, quantidade: 0.485 }] } }]);
+    expect(server.writes).toEqual([{ method: "POST", path: "/api/pedidos/42/transferir", body: { destino_id: 51, itens: [{ id: 2, quantidade: 0.485 }] } }]);
     expect(script.notices).toEqual([["Itens movidos.", false]]);
   });
 
   it("says so when no other account is open", async () => {
-    const server = routedClient({ role: "admin" });
-    server.on("GET /api/pedidos/contas-abertas", 200, [{ id: 42 }]);
+    const server = apiHarness({ session: { role: "admin" } });
+    server.reply("GET /api/pedidos/contas-abertas", [{ id: 42 }]);
     const script = ports({ move: () => true });
     expect(await new AccountActions(server.client, script.ports, () => true).moveItems(account)).toBe(false);
     expect(script.notices).toEqual([["Não há outra conta aberta para receber os itens.", false]]);
@@ -239,17 +240,17 @@ describe("moving items, tables and joining", () => {
     ["moveTable", "doze", "/api/pedidos/42/trocar-mesa", 0, "Conta levada para a mesa doze."],
     ["joinTables", "9", "/api/pedidos/mesas/7/juntar", 9, "Mesa 7 juntada na mesa 9."],
   ] as const)("%s with %j sends destino_numero %j", async (action, typed, path, number, success) => {
-    const server = routedClient({ role: "superadmin" });
-    server.on(`POST ${path}`, 200, { ok: true });
+    const server = apiHarness({ session: { role: "superadmin" } });
+    server.reply(`POST ${path}`, { ok: true });
     const script = ports({ asks: [typed] });
     expect(await new AccountActions(server.client, script.ports, () => true).perform(action, account)).toBe(true);
-    expect(server.writes()).toEqual([{ method: "POST", path, body: { destino_numero: number } }]);
+    expect(server.writes).toEqual([{ method: "POST", path, body: { destino_numero: number } }]);
     expect(script.notices).toEqual([[success, false]]);
   });
 
   it("shows the server's refusal of a role", async () => {
-    const server = routedClient({ role: "admin" });
-    server.on("POST /api/pedidos/mesas/7/juntar", 403, { erro: "Seu perfil não permite esta operação." });
+    const server = apiHarness({ session: { role: "admin" } });
+    server.on("POST /api/pedidos/mesas/7/juntar", erro(403, "Seu perfil não permite esta operação."));
     const script = ports({ asks: ["9"] });
     expect(await new AccountActions(server.client, script.ports, () => true).joinTables(7)).toBe(false);
     expect(script.notices).toEqual([["Seu perfil não permite esta operação.", true]]);
@@ -259,8 +260,8 @@ describe("moving items, tables and joining", () => {
 
 describe("discount", () => {
   it("checks the amount, asks reason and password, and sends the amount from cents", async () => {
-    const server = routedClient();
-    server.on("POST /api/pedidos/42/desconto", 200, { ok: true });
+    const server = apiHarness();
+    server.reply("POST /api/pedidos/42/desconto", { ok: true });
     const script = ports({ asks: ["1.250,5", "", " s3nha "] });
     expect(await new AccountActions(server.client, script.ports, () => true).discount(42)).toBe(true);
     expect(script.asked.map((a) => [a.title, a.label, a.secret ?? false])).toEqual([
@@ -268,7 +269,7 @@ describe("discount", () => {
       ["Motivo do desconto", "Motivo", false],
       ["Autorização", "Senha do administrador", true],
     ]);
-    expect(server.writes()[0]?.body).toEqual({ tipo: "valor", valor: "1250.50", motivo: "", senha_admin: " s3nha " });
+    expect(server.writes[0]?.body).toEqual({ tipo: "valor", valor: "1250.50", motivo: "", senha_admin: " s3nha " });
     expect(script.notices).toEqual([["Desconto atualizado.", false]]);
   });
 
@@ -276,7 +277,7 @@ describe("discount", () => {
     [["12,345"], "Digite um valor como 20,00, sem separador de milhar."],
     [["-3"], "Digite um valor como 20,00, sem separador de milhar."],
   ])("refuses %j before asking anything else", async (asks, message) => {
-    const server = routedClient();
+    const server = apiHarness();
     const script = ports({ asks });
     expect(await new AccountActions(server.client, script.ports, () => true).discount(42)).toBe(false);
     expect(script.asked).toHaveLength(1);
@@ -284,18 +285,18 @@ describe("discount", () => {
   });
 
   it("reports a wrong password as the server says, keeping the session", async () => {
-    const server = routedClient();
-    server.on("POST /api/pedidos/42/desconto", 403, { erro: "Senha do administrador incorreta." });
+    const server = apiHarness();
+    server.on("POST /api/pedidos/42/desconto", erro(403, "Senha do administrador incorreta."));
     const script = ports({ asks: ["0", "Tirar", "errada"] });
     expect(await new AccountActions(server.client, script.ports, () => true).discount(42)).toBe(false);
-    expect(server.writes()[0]?.body).toMatchObject({ valor: "0.00" });
+    expect(server.writes[0]?.body).toMatchObject({ valor: "0.00" });
     expect(script.notices).toEqual([["Senha do administrador incorreta.", true]]);
     expect(JSON.stringify(script.notices)).not.toContain("errada");
     expect(server.client.session).toBeDefined();
   });
 
   it("sends nothing when the password is left empty", async () => {
-    const server = routedClient();
+    const server = apiHarness();
     const script = ports({ asks: ["5", "x", ""] });
     expect(await new AccountActions(server.client, script.ports, () => true).discount(42)).toBe(false);
     expect(server.sent).toEqual([]);

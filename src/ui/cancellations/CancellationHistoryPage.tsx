@@ -10,7 +10,7 @@ export function CancellationHistoryPage(props: { client: CancellationClient; acc
   const { client, accountId, handle } = props;
   const [model] = useState(() => new CancellationHistoryModel(client, accountId));
   useEffect(() => {
-    void model.load();
+    void model.start();
     return () => model.dispose();
   }, [model]);
   useObservable(model);

@@ -1,20 +1,17 @@
 import { idSegment } from "../../core/api/paths";
 import { cancellationCard, cancellationTexts, type CancellationCard } from "../../core/cancellations";
 import { objects, type JsonObject } from "../../core/models";
-import { Observable } from "../../core/observable";
+import { ScreenModel } from "../../core/screenModel";
 import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the history reads. The real QuintalevaApi fits it. */
 export type CancellationClient = Pick<ApiClient, "request">;
 
 /** The removals of one account, read-only: loaded on opening, on refresh and on retry. */
-export class CancellationHistoryModel extends Observable {
+export class CancellationHistoryModel extends ScreenModel {
   records: JsonObject[] = [];
   loading = true;
   error: string | undefined = undefined;
-
-  private shown = true;
-  private generation = 0;
 
   constructor(
     private readonly client: CancellationClient,
@@ -23,8 +20,14 @@ export class CancellationHistoryModel extends Observable {
     super();
   }
 
-  dispose(): void {
-    this.shown = false;
+  /** Entering the screen: the first load. */
+  start(): Promise<void> {
+    if (!this.show()) return Promise.resolve();
+    return this.load();
+  }
+
+  override dispose(): void {
+    super.dispose();
     this.clearListeners();
   }
 
@@ -41,7 +44,7 @@ export class CancellationHistoryModel extends Observable {
   async load(): Promise<void> {
     if (!this.shown) return;
     // Only the newest load's answer is applied (refresh and pull may overlap).
-    const generation = ++this.generation;
+    const load = this.nextLoad();
     this.loading = true;
     this.notify();
     let records: JsonObject[] | undefined;
@@ -54,7 +57,7 @@ export class CancellationHistoryModel extends Observable {
     } catch {
       records = undefined;
     }
-    if (!this.shown || generation !== this.generation) return;
+    if (!this.isLatestLoad(load)) return;
     if (records) {
       this.records = records;
       this.error = undefined;

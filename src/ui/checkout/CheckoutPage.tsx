@@ -4,7 +4,7 @@ import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButt
 import { useKeyboardInset, useObservable, type ScreenHandle } from "../toolkit";
 import { openReceipt } from "../receipt/openReceipt";
 import { CheckoutPageModel, checkoutPageTexts as texts } from "./checkoutPageModel";
-import type { PaymentScreenContext } from "./openCheckout";
+import type { PaymentScreenContext } from "../screenContext";
 import "./checkout.css";
 
 function iconOf(name: string): IconName {

@@ -16,7 +16,7 @@ import {
   type PaymentPart,
 } from "../../core/checkout";
 import { decimal, integer, isObject, type JsonObject } from "../../core/models";
-import { Observable } from "../../core/observable";
+import { ScreenModel } from "../../core/screenModel";
 import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the checkout uses. The real QuintalevaApi fits it. */
@@ -86,7 +86,7 @@ function failureText(error: unknown): string {
 }
 
 /** The checkout of one account: its state, figures, enabling rules and operations. */
-export class CheckoutPageModel extends Observable {
+export class CheckoutPageModel extends ScreenModel {
   account: JsonObject | undefined;
   parts: PaymentPart[] = [];
   method: string = "dinheiro";
@@ -100,11 +100,8 @@ export class CheckoutPageModel extends Observable {
   /** Bumped whenever the field is refilled, so the view selects its whole text. */
   amountFilled = 0;
 
-  private shown = true;
-  private generation = 0;
   private ports: CheckoutPagePorts | undefined;
   private readonly path: string | undefined;
-  private unsubscribe: (() => void) | undefined;
 
   constructor(
     private readonly client: CheckoutClient,
@@ -117,18 +114,15 @@ export class CheckoutPageModel extends Observable {
 
   /** Entering the screen: the client's listener and the first load (a model built and never shown holds nothing). */
   start(ports: CheckoutPagePorts): void {
-    if (this.unsubscribe) return;
+    if (!this.show()) return;
     this.ports = ports;
-    this.shown = true;
     // The reconciliation flag and connection state live in the client.
-    this.unsubscribe = this.client.subscribe(() => this.notify());
+    this.whileShown(this.client.subscribe(() => this.notify()));
     void this.load();
   }
 
-  dispose(): void {
-    this.shown = false;
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+  override dispose(): void {
+    super.dispose();
     this.clearListeners();
   }
 
@@ -293,20 +287,20 @@ export class CheckoutPageModel extends Observable {
   // ---- operations -------------------------------------------------------------------------
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
+    const load = this.nextLoad();
     try {
       if (this.path === undefined) throw new ApiFailure(checkoutPageTexts.badAccount);
       const reply = await this.client.request(this.path);
-      if (!this.shown || generation !== this.generation) return;
+      if (!this.isLatestLoad(load)) return;
       if (!isObject(reply)) throw new ApiFailure(messages.unexpectedReply);
       this.account = structuredClone(reply);
       this.error = undefined;
       this.setAmount(this.figures.remaining);
     } catch (error) {
-      if (!this.shown || generation !== this.generation) return;
+      if (!this.isLatestLoad(load)) return;
       this.error = failureText(error);
     } finally {
-      if (this.shown && generation === this.generation) {
+      if (this.isLatestLoad(load)) {
         this.loading = false;
         this.notify();
       }

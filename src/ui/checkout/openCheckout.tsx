@@ -1,8 +1,7 @@
-import type { ScreenContext } from "../screenContext";
+import type { PaymentScreenContext } from "../screenContext";
 import { loadForOpener } from "../screenLoading";
 
-/** What the checkout and the receipt it opens are built from. */
-export type PaymentScreenContext = Pick<ScreenContext, "client" | "stack" | "clipboard" | "host" | "openers">;
+export type { PaymentScreenContext } from "../screenContext";
 
 /** Pushes the checkout of an account; true once it was closed and its receipt was left. */
 export async function openCheckout(ctx: PaymentScreenContext, accountId: number): Promise<boolean | undefined> {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../core/api/apiFailure";
-import { ScriptedClient } from "../testing/scriptedClient";
+import { apiHarness, erro } from "../../core/api/testing/apiHarness";
 import { counterSaleNote, FloorActions, type FloorActionsPorts } from "./floorActionsModel";
 
 interface Script {
@@ -13,7 +12,7 @@ interface Script {
 }
 
 function setUp(script: Script = {}) {
-  const client = new ScriptedClient();
+  const store = apiHarness();
   const log: string[] = [];
   const notices: Array<[string, boolean]> = [];
   const opened: Array<[number, string]> = [];
@@ -47,13 +46,13 @@ function setUp(script: Script = {}) {
           },
         }),
   };
-  return { client, log, notices, opened, actions: new FloorActions(client, ports), hide: () => (shown = false) };
+  return { store, log, notices, opened, actions: new FloorActions(store.client, ports), hide: () => (shown = false) };
 }
 
 describe("opening a tab", () => {
   it("opens a tab with an account directly, its code encoded in the path", async () => {
     const t = setUp();
-    t.client.reply("GET /api/comandas/B%202%23%2F%3F", { pedido: { id: 41 } });
+    t.store.reply("GET /api/comandas/B%202%23%2F%3F", { pedido: { id: 41 } });
     expect(await t.actions.openCard({ codigo: "B 2#/?" })).toBe(true);
     expect(t.log).toEqual([]);
     expect(t.opened).toEqual([[41, "Comanda B 2#/?"]]);
@@ -61,18 +60,18 @@ describe("opening a tab", () => {
 
   it("asks the customer's name for a free tab and opens it under that name", async () => {
     const t = setUp({ names: ["Lia"] });
-    t.client.reply("GET /api/comandas/103", { pedido: null }).reply("POST /api/comandas/103/abrir", { pedido: { id: 77 } });
+    t.store.reply("GET /api/comandas/103", { pedido: null }).reply("POST /api/comandas/103/abrir", { pedido: { id: 77 } });
     await t.actions.openCard({ codigo: 103 });
     expect(t.log).toEqual(["name: Abrir comanda 103"]);
-    expect(t.client.writes).toEqual([{ path: "/api/comandas/103/abrir", method: "POST", body: { nome_cliente: "Lia" } }]);
+    expect(t.store.writes).toEqual([{ path: "/api/comandas/103/abrir", method: "POST", body: { nome_cliente: "Lia" } }]);
     expect(t.opened).toEqual([[77, "Comanda 103"]]);
   });
 
   it("going back from the name dialog sends nothing and says nothing changed", async () => {
     const t = setUp({ names: [undefined] });
-    t.client.reply("GET /api/comandas/103", {});
+    t.store.reply("GET /api/comandas/103", {});
     expect(await t.actions.openCard({ codigo: "103" })).toBe(false);
-    expect(t.client.writes).toEqual([]);
+    expect(t.store.writes).toEqual([]);
     expect(t.opened).toEqual([]);
   });
 
@@ -82,7 +81,7 @@ describe("opening a tab", () => {
     ["a list", [{ pedido: { id: 3 } }]],
   ])("refuses %s, never asking for a name or opening account 0", async (_case, reply) => {
     const t = setUp({ names: ["Lia"] });
-    t.client.reply("GET /api/comandas/103", reply);
+    t.store.reply("GET /api/comandas/103", reply);
     await expect(t.actions.openCard({ codigo: "103" })).rejects.toThrow("Resposta inesperada do servidor. Atualize e confira.");
     expect(t.log).toEqual([]);
     expect(t.opened).toEqual([]);
@@ -90,7 +89,7 @@ describe("opening a tab", () => {
 
   it("refuses an opening reply without an id", async () => {
     const t = setUp({ names: ["Lia"] });
-    t.client.reply("GET /api/comandas/103", { pedido: null }).reply("POST /api/comandas/103/abrir", { pedido: { id: 0 } });
+    t.store.reply("GET /api/comandas/103", { pedido: null }).reply("POST /api/comandas/103/abrir", { pedido: { id: 0 } });
     await expect(t.actions.openCard({ codigo: "103" })).rejects.toThrow("Resposta inesperada");
     expect(t.opened).toEqual([]);
   });
@@ -99,33 +98,33 @@ describe("opening a tab", () => {
 describe("a new table", () => {
   it("proposes the next number and creates it, the floor loading throughout", async () => {
     const t = setUp();
-    t.client.reply("GET /api/mesas", [{ numero: 1 }, { numero: 2 }, { numero: 7 }]).reply("POST /api/mesas", {});
+    t.store.reply("GET /api/mesas", [{ numero: 1 }, { numero: 2 }, { numero: 7 }]).reply("POST /api/mesas", {});
     const working: boolean[] = [];
     await t.actions.newTable((on) => working.push(on));
     expect(working).toEqual([true, false]);
     expect(t.log).toEqual(["table: 8"]);
-    expect(t.client.writes).toEqual([{ path: "/api/mesas", method: "POST", body: { numero: 8 } }]);
+    expect(t.store.writes).toEqual([{ path: "/api/mesas", method: "POST", body: { numero: 8 } }]);
     expect(t.notices).toEqual([["Mesa 8 criada.", false]]);
   });
 
   it("cancelling creates nothing; a refused creation shows the server's text", async () => {
     const cancelled = setUp({ confirmTable: false });
-    cancelled.client.reply("GET /api/mesas", []);
+    cancelled.store.reply("GET /api/mesas", []);
     await cancelled.actions.newTable();
     expect(cancelled.log).toEqual(["table: 1"]);
-    expect(cancelled.client.writes).toEqual([]);
+    expect(cancelled.store.writes).toEqual([]);
 
     const refused = setUp();
-    refused.client.reply("GET /api/mesas", [{ numero: 30 }]).fail("POST /api/mesas", new ApiFailure("A mesa 31 já existe.", { status: 409 }));
+    refused.store.reply("GET /api/mesas", [{ numero: 30 }]).fail("POST /api/mesas", erro(409, "A mesa 31 já existe."));
     await refused.actions.newTable();
     expect(refused.notices).toEqual([["A mesa 31 já existe.", true]]);
   });
 
   it("does nothing while a send awaits its check", async () => {
     const t = setUp();
-    t.client.needsReconcile = true;
+    t.store.client.markNeedsReconcile();
     await t.actions.newTable();
-    expect(t.client.sent).toEqual([]);
+    expect(t.store.sent).toEqual([]);
   });
 });
 
@@ -134,13 +133,13 @@ describe("a counter sale", () => {
 
   it("posts the first item for the walk-in customer after the check, then opens the account", async () => {
     const t = setUp({ saleName: "   ", picked });
-    t.client.reply("POST /api/pedidos/retirada/pedido", { id: 501 });
+    t.store.reply("POST /api/pedidos/retirada/pedido", { id: 501 });
     const working: string[] = [];
-    expect(await t.actions.counterSale((on) => working.push(`${on} after ${t.client.sent.length}`))).toBe(true);
+    expect(await t.actions.counterSale((on) => working.push(`${on} after ${t.store.sent.length}`))).toBe(true);
     // Loading only around the creation, and cleared before the order screen opens.
     expect(working).toEqual(["true after 0", "false after 1"]);
     expect(t.log).toEqual([`Balcão · Cliente Avulso\n\n2x Bruschetta\nsem sal\n\n${counterSaleNote}`]);
-    expect(t.client.writes).toEqual([
+    expect(t.store.writes).toEqual([
       { path: "/api/pedidos/retirada/pedido", method: "POST", body: { nome_cliente: "Cliente Avulso", primeiro_item: picked.body } },
     ]);
     expect(t.opened).toEqual([[501, "Balcão · Cliente Avulso"]]);
@@ -154,13 +153,13 @@ describe("a counter sale", () => {
   ])("sends nothing when %s, and says nothing changed", async (_case, script) => {
     const t = setUp(script);
     expect(await t.actions.counterSale()).toBe(false);
-    expect(t.client.writes).toEqual([]);
+    expect(t.store.writes).toEqual([]);
     expect(t.opened).toEqual([]);
   });
 
   it("a reply without a usable id opens nothing and says so", async () => {
     const t = setUp({ saleName: "Rui", picked });
-    t.client.reply("POST /api/pedidos/retirada/pedido", { ok: true });
+    t.store.reply("POST /api/pedidos/retirada/pedido", { ok: true });
     expect(await t.actions.counterSale()).toBe(true);
     expect(t.opened).toEqual([]);
     expect(t.notices).toEqual([["Resposta inesperada do servidor. Atualize e confira.", true]]);
@@ -170,13 +169,13 @@ describe("a counter sale", () => {
     const t = setUp({ saleName: "Rui", picked: new Error("Falha ao carregar a tela.") });
     expect(await t.actions.counterSale()).toBe(false);
     expect(t.notices).toEqual([["Falha ao carregar a tela.", true]]);
-    expect(t.client.writes).toEqual([]);
+    expect(t.store.writes).toEqual([]);
   });
 
   it("is not offered without the product picker", async () => {
     const t = setUp({ withoutPicker: true, saleName: "Rui" });
     expect(t.actions.canSellAtCounter).toBe(false);
     await t.actions.counterSale();
-    expect(t.client.sent).toEqual([]);
+    expect(t.store.sent).toEqual([]);
   });
 });

@@ -2,39 +2,34 @@ import { useState, type ReactNode } from "react";
 import { AppSettings } from "../../core/appSettings";
 import type { JsonObject } from "../../core/models";
 import { OrderDraftStore, type DraftEntry } from "../../core/drafts/orderDrafts";
-import { QuintalevaApi } from "../../core/quintalevaApi";
-import { createWebClipboard } from "../../platform/clipboard/webClipboard";
-import { systemClock } from "../../platform/clock/systemClock";
-import { createWebHostChannel } from "../../platform/hostChannel/webHostChannel";
-import { createWebLifecycle } from "../../platform/lifecycle/webLifecycle";
-import { createWebSecureStore } from "../../platform/secureStore/webSecureStore";
 import { AppBar, ConnectivityStrip, OutlinedButton } from "../common";
 import { LoginPage } from "../login/LoginPage";
+import type { GalleryPorts } from "./galleryPorts";
 import type { ItemResult, ScreenContext } from "../screenContext";
 import { useObservable, type NavigationStack, type ScreenHandle } from "../toolkit";
 
 // The picker and the item editor against the demo store, from the gallery: sign in, then pick,
 // choose or edit, and read back what the screens returned.
 
-function buildContext(stack: NavigationStack): ScreenContext {
-  const secureStore = createWebSecureStore();
+function buildContext(stack: NavigationStack, ports: GalleryPorts): ScreenContext {
+  const secureStore = ports.secureStore();
   const ctx: ScreenContext = {
-    client: new QuintalevaApi(),
+    client: ports.client(),
     drafts: new OrderDraftStore(secureStore),
     settings: new AppSettings(secureStore),
-    clock: systemClock,
-    lifecycle: createWebLifecycle(),
+    clock: ports.clock,
+    lifecycle: ports.lifecycle(),
     secureStore,
     stack,
-    clipboard: createWebClipboard(),
-    host: createWebHostChannel(),
+    clipboard: ports.clipboard(),
+    host: ports.host(),
     openers: {},
   };
   return ctx;
 }
 
-export function openCatalogueDemo(stack: NavigationStack): void {
-  const ctx = buildContext(stack);
+export function openCatalogueDemo(stack: NavigationStack, ports: GalleryPorts): void {
+  const ctx = buildContext(stack, ports);
   void stack.push({ key: "catalogue-demo", render: (handle) => <CatalogueDemo ctx={ctx} handle={handle} /> });
 }
 
@@ -48,7 +43,7 @@ function CatalogueDemo(props: { ctx: ScreenContext; handle: ScreenHandle }): Rea
     return (
       <div data-testid="catalogue-demo-login">
         <AppBar title="Cardápio de demonstração" onBack={() => handle.pop()} />
-        <LoginPage client={ctx.client as QuintalevaApi} lastStore="demo" onSignedIn={async () => setLast({ label: "Entrou", value: ctx.client.session?.name })} />
+        <LoginPage client={ctx.client} lastStore="demo" onSignedIn={async () => setLast({ label: "Entrou", value: ctx.client.session?.name })} />
       </div>
     );
   }

@@ -31,6 +31,7 @@ import {
   type ScreenHandle,
 } from "../toolkit";
 import { openCatalogueDemo } from "./CatalogueDemo";
+import type { GalleryPorts } from "./galleryPorts";
 import { PaymentScreensEntry } from "./PaymentScreensEntry";
 
 class StaticConnection extends Observable implements ConnectionState {
@@ -51,8 +52,9 @@ const strips = [
 ];
 
 /** Every display piece on one page, for the eyes and for the browser tests. */
-export function Gallery(props: { initialDark: boolean }): ReactNode {
-  const stack = useMemo(() => new NavigationStack({ key: "gallery", render: (handle) => <GalleryPage handle={handle} initialDark={props.initialDark} /> }), [props.initialDark]);
+export function Gallery(props: { initialDark: boolean; ports: GalleryPorts }): ReactNode {
+  const { initialDark, ports } = props;
+  const stack = useMemo(() => new NavigationStack({ key: "gallery", render: (handle) => <GalleryPage handle={handle} initialDark={initialDark} ports={ports} /> }), [initialDark, ports]);
   return (
     <>
       <NavigationView stack={stack} />
@@ -90,7 +92,7 @@ function Swatch(props: { name: string; color: string }): ReactNode {
   );
 }
 
-function GalleryPage(props: { handle: ScreenHandle; initialDark: boolean }): ReactNode {
+function GalleryPage(props: { handle: ScreenHandle; initialDark: boolean; ports: GalleryPorts }): ReactNode {
   const [dark, setDark] = useState(props.initialDark);
   const [pill, setPill] = useState("Todas");
   const [result, setResult] = useState("—");
@@ -216,7 +218,7 @@ function GalleryPage(props: { handle: ScreenHandle; initialDark: boolean }): Rea
           </Section>
 
           <Section title="Cardápio e item (loja de demonstração)" id="catalogue">
-            <OutlinedButton testId="open-catalogue-demo" onClick={() => galleryStack && openCatalogueDemo(galleryStack)}>
+            <OutlinedButton testId="open-catalogue-demo" onClick={() => galleryStack && openCatalogueDemo(galleryStack, props.ports)}>
               Abrir cardápio
             </OutlinedButton>
           </Section>
@@ -347,7 +349,7 @@ function GalleryPage(props: { handle: ScreenHandle; initialDark: boolean }): Rea
           </Section>
 
           <Section title="Pagamento e comprovante (loja de demonstração)" id="payment-screens">
-            <PaymentScreensEntry stack={() => galleryStack} />
+            <PaymentScreensEntry stack={() => galleryStack} ports={props.ports} />
           </Section>
 
           <Section title="Ícones">

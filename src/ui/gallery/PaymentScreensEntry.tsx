@@ -1,20 +1,18 @@
 import { useState, type ReactNode } from "react";
-import { QuintalevaApi } from "../../core/quintalevaApi";
-import { createWebClipboard } from "../../platform/clipboard/webClipboard";
-import { createWebHostChannel } from "../../platform/hostChannel/webHostChannel";
 import { openCheckout, type PaymentScreenContext } from "../checkout/openCheckout";
 import { AppBar, ConnectivityStrip, FilledButton, OutlinedButton, TextField } from "../common";
 import { LoginPage } from "../login/LoginPage";
 import { openReceipt } from "../receipt/openReceipt";
 import type { ScreenOpeners } from "../screenContext";
 import { useObservable, type NavigationStack, type ScreenHandle } from "../toolkit";
+import type { GalleryPorts } from "./galleryPorts";
 
 // The checkout and the receipt of any account of the demo store, from the gallery: sign in, type
 // an account number, open either screen and read back how it ended.
 
-export function openPaymentDemo(stack: NavigationStack): void {
+export function openPaymentDemo(stack: NavigationStack, ports: GalleryPorts): void {
   const openers: ScreenOpeners = {};
-  const ctx: PaymentScreenContext = { client: new QuintalevaApi(), stack, clipboard: createWebClipboard(), host: createWebHostChannel(), openers };
+  const ctx: PaymentScreenContext = { client: ports.client(), stack, clipboard: ports.clipboard(), host: ports.host(), openers };
   openers.openReceipt = (id) => openReceipt(ctx, id);
   void stack.push({ key: "payment-demo", render: (handle) => <PaymentDemo ctx={ctx} handle={handle} /> });
 }
@@ -29,7 +27,7 @@ function PaymentDemo(props: { ctx: PaymentScreenContext; handle: ScreenHandle })
     return (
       <div data-testid="payment-demo-login">
         <AppBar title="Pagamento de demonstração" onBack={() => handle.pop()} />
-        <LoginPage client={ctx.client as QuintalevaApi} lastStore="demo" onSignedIn={async () => setMessage("")} />
+        <LoginPage client={ctx.client} lastStore="demo" onSignedIn={async () => setMessage("")} />
       </div>
     );
   }
@@ -68,13 +66,13 @@ function PaymentDemo(props: { ctx: PaymentScreenContext; handle: ScreenHandle })
 }
 
 /** The gallery's entry to the demo above. */
-export function PaymentScreensEntry(props: { stack: () => NavigationStack | undefined }): ReactNode {
+export function PaymentScreensEntry(props: { stack: () => NavigationStack | undefined; ports: GalleryPorts }): ReactNode {
   return (
     <OutlinedButton
       testId="open-payment-demo"
       onClick={() => {
         const stack = props.stack();
-        if (stack) openPaymentDemo(stack);
+        if (stack) openPaymentDemo(stack, props.ports);
       }}
     >
       Pagamento e comprovante

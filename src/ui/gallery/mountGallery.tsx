@@ -1,12 +1,13 @@
 import { createRoot } from "react-dom/client";
 import { Gallery } from "./Gallery";
 import { applyTheme } from "../common";
+import type { GalleryPorts } from "./galleryPorts";
 import "./gallery.css";
 
 /** Mounts the display gallery (test flavour only); ?theme=dark picks the dark variant. */
-export function mountGallery(root: HTMLElement): void {
+export function mountGallery(root: HTMLElement, ports: GalleryPorts): void {
   const dark = new URLSearchParams(location.search).get("theme") === "dark";
   applyTheme(dark);
   document.title = "Tavorine — galeria";
-  createRoot(root).render(<Gallery initialDark={dark} />);
+  createRoot(root).render(<Gallery initialDark={dark} ports={ports} />);
 }

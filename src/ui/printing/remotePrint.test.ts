@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { jsonReply } from "../../platform/http/fakeTransport";
 import type { StoreSession } from "../../core/storeSession";
-import { routedClient } from "../accountActions/testing";
+import { apiHarness, erro } from "../../core/api/testing/apiHarness";
 import { PrintCopy, RemotePrintModel, menuCopies, printingLabel, printingView } from "./remotePrint";
 
 const agentOn = { agente_local: true };
 
 function setup(session = {}) {
-  const server = routedClient(session);
+  const server = apiHarness({ session });
   const notices: Array<[string, boolean]> = [];
   const model = new RemotePrintModel(server.client, 42, { notice: (text, error = false) => notices.push([text, error]) });
   return { server, notices, model };
@@ -16,13 +16,13 @@ function setup(session = {}) {
 describe("RemotePrintModel.send", () => {
   it("queues the copy, tells the waiter and then runs onPrinted", async () => {
     const { server, notices, model } = setup();
-    server.on("GET /api/configuracao-impressao", 200, agentOn);
-    server.on("POST /api/pedidos/42/imprimir-etiqueta", 200, { impresso: true });
+    server.reply("GET /api/configuracao-impressao", agentOn);
+    server.reply("POST /api/pedidos/42/imprimir-etiqueta", { impresso: true });
     const order: string[] = [];
     expect(await model.send(PrintCopy.delivery, { enabled: true, onPrinted: () => void order.push(`printed after ${notices.length} notice`) })).toBe(true);
     expect(notices).toEqual([["Etiqueta de entrega enviada para a fila de impressão.", false]]);
     expect(order).toEqual(["printed after 1 notice"]);
-    expect(server.writes()).toEqual([{ method: "POST", path: "/api/pedidos/42/imprimir-etiqueta", body: {} }]);
+    expect(server.writes).toEqual([{ method: "POST", path: "/api/pedidos/42/imprimir-etiqueta", body: {} }]);
     expect(model.sending).toBe(false);
   });
 
@@ -33,16 +33,16 @@ describe("RemotePrintModel.send", () => {
     ["not an object", [true]],
   ])("refuses with the agent message when agente_local is %s", async (_case, config) => {
     const { server, notices, model } = setup();
-    server.on("GET /api/configuracao-impressao", 200, config);
+    server.reply("GET /api/configuracao-impressao", config);
     expect(await model.send(PrintCopy.customer, { enabled: true })).toBe(false);
     expect(notices).toEqual([["Ative o agente desta loja em Admin > Impressão no sistema do caixa.", true]]);
-    expect(server.writes()).toEqual([]);
+    expect(server.writes).toEqual([]);
   });
 
   it("says there is nothing new for the kitchen, without success or onPrinted", async () => {
     const { server, notices, model } = setup();
-    server.on("GET /api/configuracao-impressao", 200, agentOn);
-    server.on("POST /api/pedidos/42/imprimir-cozinha", 200, { impresso: false });
+    server.reply("GET /api/configuracao-impressao", agentOn);
+    server.reply("POST /api/pedidos/42/imprimir-cozinha", { impresso: false });
     let printed = false;
     expect(await model.send(PrintCopy.kitchen, { enabled: true, onPrinted: () => void (printed = true) })).toBe(false);
     expect(notices).toEqual([["Não há itens pendentes para imprimir na cozinha.", true]]);
@@ -59,21 +59,21 @@ describe("RemotePrintModel.send", () => {
     ];
     for (const [name, change, prints] of cases) {
       const ctx = setup({ central: true, store: "demo" });
-      ctx.server.onAnswer("GET /api/central/lojas/demo/api/configuracao-impressao", () => {
+      ctx.server.on("GET /api/configuracao-impressao", () => {
         change(ctx);
         return jsonReply(200, agentOn);
       });
-      ctx.server.on("POST /api/central/lojas/demo/api/pedidos/42/imprimir", 200, {});
+      ctx.server.reply("POST /api/pedidos/42/imprimir", {});
       expect(await ctx.model.send(PrintCopy.customer, { enabled: true }), name).toBe(prints);
       expect(ctx.notices, name).toEqual([prints ? ["Conta do cliente enviada para a fila de impressão.", false] : ["A loja ou conta mudou. Confira antes de imprimir.", true]]);
-      expect(ctx.server.writes().length, name).toBe(prints ? 1 : 0);
+      expect(ctx.server.writes.length, name).toBe(prints ? 1 : 0);
     }
   });
 
   it("reports an unknown outcome without blocking later writes", async () => {
     const { server, notices, model } = setup();
-    server.on("GET /api/configuracao-impressao", 200, agentOn);
-    server.on("POST /api/pedidos/42/imprimir", 503, { erro: "Servidor indisponível." });
+    server.reply("GET /api/configuracao-impressao", agentOn);
+    server.on("POST /api/pedidos/42/imprimir", erro(503, "Servidor indisponível."));
     expect(await model.send(PrintCopy.customer, { enabled: true })).toBe(false);
     expect(notices).toEqual([["Envio sem confirmação. Confira a fila e o papel no caixa antes de imprimir novamente.", true]]);
     expect(server.client.needsReconcile).toBe(false);
@@ -82,18 +82,18 @@ describe("RemotePrintModel.send", () => {
   it("does nothing while disabled or already sending, and says nothing once the screen is gone", async () => {
     const { server, notices, model } = setup();
     let release: () => void = () => undefined;
-    server.onAnswer("GET /api/configuracao-impressao", () => jsonReply(200, agentOn));
+    server.on("GET /api/configuracao-impressao", () => jsonReply(200, agentOn));
     expect(await model.send(PrintCopy.customer, { enabled: false })).toBe(false);
     expect(server.sent).toEqual([]);
 
-    server.on("POST /api/pedidos/42/imprimir", 200, {});
+    server.reply("POST /api/pedidos/42/imprimir", {});
     const gate = new Promise<void>((resolve) => (release = resolve));
     const first = model.send(PrintCopy.customer, { enabled: true, onPrinted: () => gate });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await model.send(PrintCopy.customer, { enabled: true })).toBe(false);
     release();
     await first;
-    expect(server.writes()).toHaveLength(1);
+    expect(server.writes).toHaveLength(1);
 
     notices.length = 0;
     const late = model.send(PrintCopy.customer, { enabled: true });

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { AppBar, ConnectivityStrip, FilledButton, Spinner, StateMessage, TextButton, notice } from "../common";
 import { useObservable, type ScreenHandle } from "../toolkit";
-import type { PaymentScreenContext } from "../checkout/openCheckout";
+import type { PaymentScreenContext } from "../screenContext";
 import { RemotePrintButton } from "../printing/RemotePrintButton";
 import { PrintCopy } from "../printing/remotePrint";
 import { ReceiptPageModel, receiptPageTexts as texts } from "./receiptPageModel";

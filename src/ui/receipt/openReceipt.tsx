@@ -1,4 +1,4 @@
-import type { PaymentScreenContext } from "../checkout/openCheckout";
+import type { PaymentScreenContext } from "../screenContext";
 import { loadForOpener } from "../screenLoading";
 
 /** Pushes the receipt of an account; resolves when it is left. */

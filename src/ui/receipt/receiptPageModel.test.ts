@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/models";
-import { Observable } from "../../core/observable";
-import { ApiFailure } from "../../core/api/apiFailure";
+import { apiHarness, dropped, ok, type Answer } from "../../core/api/testing/apiHarness";
 import { FakeClipboard } from "../../platform/clipboard/fakeClipboard";
 import { HostCallFailure } from "../../platform/hostChannel";
 import { FakeHostChannel } from "../../platform/hostChannel/fakeHostChannel";
-import { ReceiptPageModel, receiptPageTexts as texts, type ReceiptClient } from "./receiptPageModel";
+import { ReceiptPageModel, receiptPageTexts as texts } from "./receiptPageModel";
 
 const paid: JsonObject = {
   id: 9,
@@ -22,57 +21,44 @@ const paid: JsonObject = {
   troco: 0,
 };
 
-class AnsweringClient extends Observable implements ReceiptClient {
-  needsReconcile = false;
-  readonly paths: string[] = [];
-  constructor(public answer: () => Promise<unknown>) {
-    super();
-  }
-  request(path: string): Promise<unknown> {
-    this.paths.push(path);
-    return this.answer();
-  }
-  get listening(): number {
-    return this.listenerCount;
-  }
-}
+const account = "GET /api/pedidos/9";
 
-async function open(answer: () => Promise<unknown>, host = new FakeHostChannel(), clipboard = new FakeClipboard()) {
-  const client = new AnsweringClient(answer);
+async function open(answer: Answer, host = new FakeHostChannel(), clipboard = new FakeClipboard()) {
+  const store = apiHarness().on(account, answer);
   const notices: [string, boolean][] = [];
-  const model = new ReceiptPageModel(client, host, clipboard, 9);
+  const model = new ReceiptPageModel(store.client, host, clipboard, 9);
   model.start({ notice: (text, error) => notices.push([text, error ?? false]), leave: () => notices.push(["left", false]) });
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return { model, client, notices, host, clipboard };
+  return { model, store, notices, host, clipboard };
 }
 
 describe("receipt page", () => {
   it("shows the receipt of a paid account read from the server", async () => {
-    const { model, client } = await open(async () => paid);
-    expect(client.paths).toEqual(["/api/pedidos/9"]);
+    const { model, store } = await open(ok(paid));
+    expect(store.routes).toEqual([account]);
     expect(model.loading).toBe(false);
     expect(model.text).toContain("Pix: R$ 12,00");
     expect(model.error).toBeUndefined();
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ["an open account", async () => ({ ...paid, status: "aberto" })],
-    ["figures that disagree", async () => ({ ...paid, total_pago: 15 })],
-    ["a failed read", () => Promise.reject(new ApiFailure("Sem conexão com o servidor."))],
-    ["a reply that is not an account", async () => [paid]],
+  it.each<[string, Answer]>([
+    ["an open account", ok({ ...paid, status: "aberto" })],
+    ["figures that disagree", ok({ ...paid, total_pago: 15 })],
+    ["a failed read", dropped],
+    ["a reply that is not an account", ok([paid])],
   ])("refuses with the one fixed text after %s", async (_name, answer) => {
     const { model } = await open(answer);
     expect([model.text, model.error, model.loading]).toEqual([undefined, texts.unavailable, false]);
     // A retry that now finds the closed account shows it.
     const retried = await open(answer);
-    retried.client.answer = async () => paid;
+    retried.store.reply(account, paid);
     await retried.model.load();
     expect(retried.model.error).toBeUndefined();
   });
 
   it("says copied only after the clipboard took the text, and reports a refused copy", async () => {
     const clipboard = new FakeClipboard().failNext();
-    const { model, notices } = await open(async () => paid, undefined, clipboard);
+    const { model, notices } = await open(ok(paid), undefined, clipboard);
     await model.copy();
     expect(notices).toEqual([[texts.copyFailed, true]]);
     await model.copy();
@@ -86,7 +72,7 @@ describe("receipt page", () => {
       if (outcome !== "ok") throw new HostCallFailure("quintaleva/actions", "shareReceipt", outcome);
       return null;
     });
-    const { model, notices } = await open(async () => paid, host);
+    const { model, notices } = await open(ok(paid), host);
     await model.share();
     expect(host.calls.at(-1)).toEqual({ channel: "quintaleva/actions", method: "shareReceipt", args: { text: model.text } });
     outcome = "cancelled";
@@ -101,33 +87,33 @@ describe("receipt page", () => {
   it("shares once at a time and nothing without a receipt", async () => {
     let release = () => {};
     const host = new FakeHostChannel().register("quintaleva/actions", "shareReceipt", () => new Promise<void>((r) => (release = r)));
-    const { model } = await open(async () => paid, host);
+    const { model } = await open(ok(paid), host);
     const first = model.share();
     void model.share();
     expect(host.calls).toHaveLength(1);
     release();
     await first;
-    const refused = await open(async () => ({ ...paid, status: "aberto" }), host);
+    const refused = await open(ok({ ...paid, status: "aberto" }), host);
     await refused.model.share();
     expect(host.calls).toHaveLength(1);
   });
 
   it("listens to the client only while shown, also when the view starts it again", async () => {
-    const client = new AnsweringClient(async () => paid);
+    const { client } = apiHarness().reply(account, paid);
     const ports = { notice: () => {}, leave: () => {} };
     // A view may build a model and throw it away before its effect runs.
     new ReceiptPageModel(client, new FakeHostChannel(), new FakeClipboard(), 9);
-    expect(client.listening).toBe(0);
+    expect(client.listenerTotal).toBe(0);
     const model = new ReceiptPageModel(client, new FakeHostChannel(), new FakeClipboard(), 9);
     model.start(ports);
     model.start(ports);
-    expect(client.listening).toBe(1);
+    expect(client.listenerTotal).toBe(1);
     model.dispose();
-    expect(client.listening).toBe(0);
+    expect(client.listenerTotal).toBe(0);
     model.start(ports);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(model.text).toContain("Pix: R$ 12,00");
     model.dispose();
-    expect(client.listening).toBe(0);
+    expect(client.listenerTotal).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { idSegment } from "../../core/api/paths";
 import { isObject } from "../../core/models";
-import { Observable } from "../../core/observable";
+import { ScreenModel } from "../../core/screenModel";
 import { receiptText } from "../../core/receipt";
 import type { Clipboard } from "../../platform/clipboard";
 import { HostCallFailure, type HostChannel } from "../../platform/hostChannel";
@@ -27,16 +27,13 @@ export const receiptPageTexts = {
 } as const;
 
 /** The receipt of one account: read from the server, then copied or shared. */
-export class ReceiptPageModel extends Observable {
+export class ReceiptPageModel extends ScreenModel {
   text: string | undefined;
   error: string | undefined;
   loading = true;
   sharing = false;
 
-  private shown = true;
-  private generation = 0;
   private ports: ReceiptPagePorts | undefined;
-  private unsubscribe: (() => void) | undefined;
 
   constructor(
     private readonly client: ReceiptClient,
@@ -49,17 +46,14 @@ export class ReceiptPageModel extends Observable {
 
   /** The client is listened to from here, not from the constructor: a model built and never shown holds nothing. */
   start(ports: ReceiptPagePorts): void {
-    if (this.unsubscribe) return;
+    if (!this.show()) return;
     this.ports = ports;
-    this.shown = true;
-    this.unsubscribe = this.client.subscribe(() => this.notify());
+    this.whileShown(this.client.subscribe(() => this.notify()));
     void this.load();
   }
 
-  dispose(): void {
-    this.shown = false;
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+  override dispose(): void {
+    super.dispose();
     this.clearListeners();
   }
 
@@ -68,7 +62,7 @@ export class ReceiptPageModel extends Observable {
   }
 
   async load(): Promise<void> {
-    const generation = ++this.generation;
+    const load = this.nextLoad();
     this.loading = true;
     this.error = undefined;
     this.notify();
@@ -85,7 +79,7 @@ export class ReceiptPageModel extends Observable {
     } catch {
       // Every reason ends in the one fixed text below.
     }
-    if (!this.shown || generation !== this.generation) return;
+    if (!this.isLatestLoad(load)) return;
     this.text = text;
     // The two refusals are not shown: the waiter only needs to know not to charge again.
     this.error = text === undefined ? receiptPageTexts.unavailable : undefined;

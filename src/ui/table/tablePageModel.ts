@@ -2,7 +2,7 @@ import { ApiFailure } from "../../core/api/apiFailure";
 import { idSegment } from "../../core/api/paths";
 import { stageLabel } from "../../core/kitchen";
 import { integer, isObject, money, objects, textOf, type JsonObject } from "../../core/models";
-import { Observable } from "../../core/observable";
+import { ScreenModel } from "../../core/screenModel";
 import { shownText, unexpectedReplyText } from "../../core/tabs";
 import type { ApiClient } from "../../core/api/apiClient";
 
@@ -89,7 +89,7 @@ function errorText(error: unknown): string {
 }
 
 /** One table's open accounts: opening it with its tabs, adding tabs, bill checks, each account's order. */
-export class TablePageModel extends Observable {
+export class TablePageModel extends ScreenModel {
   readonly table: number;
   accounts: JsonObject[] = [];
   loading = true;
@@ -103,9 +103,6 @@ export class TablePageModel extends Observable {
   private readonly comandas: readonly JsonObject[];
   private readonly tablePath: string | undefined;
   private ports: TablePagePorts | undefined;
-  private shown = false;
-  private generation = 0;
-  private releases: (() => void)[] = [];
   /** The sheet's answer of an attempt left halfway or refused; cleared once one goes through. */
   private typed: TabsChoice | undefined;
 
@@ -121,23 +118,12 @@ export class TablePageModel extends Observable {
     return `Mesa ${this.table}`;
   }
 
-  get isShown(): boolean {
-    return this.shown;
-  }
-
   start(ports: TablePagePorts): void {
-    if (this.shown) return;
+    if (!this.show()) return;
     this.ports = ports;
-    this.shown = true;
     // needsReconcile lives in the client: the buttons follow it.
-    this.releases.push(this.client.subscribe(() => this.notify()));
+    this.whileShown(this.client.subscribe(() => this.notify()));
     void this.load();
-  }
-
-  dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    for (const release of this.releases.splice(0)) release();
   }
 
   get cards(): AccountCard[] {
@@ -179,26 +165,22 @@ export class TablePageModel extends Observable {
 
   async load(): Promise<void> {
     if (!this.shown) return;
-    const generation = ++this.generation;
+    const load = this.nextLoad();
     try {
       if (!this.tablePath) throw new ApiFailure("Mesa inválida.");
       const reply = await this.client.request(`/api/pedidos/mesas/${this.tablePath}/contas`);
-      if (!this.current(generation)) return;
+      if (!this.isLatestLoad(load)) return;
       // A reply without its list is not an empty table: a free table's buttons would open an occupied one.
       if (!isObject(reply) || !Array.isArray(reply.contas)) throw new ApiFailure(unexpectedReplyText);
       this.accounts = objects(reply.contas);
       this.error = null;
       this.loaded = true;
     } catch (error) {
-      if (!this.current(generation)) return;
+      if (!this.isLatestLoad(load)) return;
       this.error = errorText(error);
     }
     this.loading = false;
     this.notify();
-  }
-
-  private current(generation: number): boolean {
-    return this.shown && generation === this.generation;
   }
 
   /** "Abrir mesa" / "Adicionar comandas". */

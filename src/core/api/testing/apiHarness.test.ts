@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../apiFailure";
-import { apiHarness, dropped, erro, ok } from "./apiHarness";
+import { apiHarness, dropped, erro, idempotencyKeys, ok } from "./apiHarness";
 
 describe("the API harness", () => {
   it("answers failures first, then the replies in order with the last one repeating", async () => {
@@ -9,6 +9,13 @@ describe("the API harness", () => {
     const replies = [];
     for (let i = 0; i < 3; i++) replies.push(await store.client.request("/api/mesas"));
     expect(replies).toEqual([[1], [2], [2]]);
+  });
+
+  it("repeats the last reply served until others are queued", async () => {
+    const store = apiHarness().reply("GET /api/mesas", "first");
+    expect(await store.client.request("/api/mesas")).toBe("first");
+    store.reply("GET /api/mesas", "second");
+    expect([await store.client.request("/api/mesas"), await store.client.request("/api/mesas")]).toEqual(["second", "second"]);
   });
 
   it("matches the path with its query first, then without it", async () => {
@@ -32,10 +39,12 @@ describe("the API harness", () => {
     await store.client.request("/api/mesas");
     expect(await store.client.request("/api/pedidos", { method: "POST", body: { mesa: 4 } })).toEqual({ id: 9 });
     expect(store.routes).toEqual(["GET /api/mesas", "POST /api/pedidos", "POST /api/pedidos"]);
-    expect(store.sent[1]?.url).toMatch(/\/api\/central\/lojas\/demo\/api\/pedidos$/);
+    expect(store.transport.requests[1]?.url).toMatch(/\/api\/central\/lojas\/demo\/api\/pedidos$/);
     expect(store.writes.map((w) => w.body)).toEqual([{ mesa: 4 }, { mesa: 4 }]);
     // The retry of the same write keeps its key.
-    expect(store.writes[1]?.idempotencyKey).toBe(store.writes[0]?.idempotencyKey);
+    const [first, again] = idempotencyKeys(store);
+    expect(again).toBe(first);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it("starts signed out when asked", async () => {

@@ -4,21 +4,20 @@ import type { JsonObject } from "../../models";
 import { QuintalevaApi, resetLastGoodBase, type QuintalevaApiOptions } from "../../quintalevaApi";
 import type { StoreSession } from "../../storeSession";
 
-/** One attempt as the store saw it, with the path the screen asked for (no central prefix). */
+/**
+ * One attempt as the store saw it, with the path the screen asked for (no central prefix). The
+ * attempt as it went on the wire (address, headers) is in `transport.requests`, at the same index.
+ */
 export interface SentRequest {
   readonly method: string;
   /** Path and query, e.g. "/api/mesas?x=1". */
   readonly path: string;
   /** The JSON body, decoded; undefined when none was sent. */
   readonly body: JsonObject | undefined;
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  /** The write's Idempotency-Key, when it carries one. */
-  readonly idempotencyKey: string | undefined;
 }
 
 /** An attempt's answer: an outcome, or a function of the request giving one. */
-export type Answer = HttpOutcome | ((request: SentRequest) => HttpOutcome | Promise<HttpOutcome>);
+export type Answer = HttpOutcome | ((request: SentRequest, wire: HttpRequest) => HttpOutcome | Promise<HttpOutcome>);
 
 const idempotent = { "x-quintaleva-idempotencia": "1" };
 
@@ -56,25 +55,34 @@ export const harnessServers = { default: "https://a.example", legacy: "https://b
  * The real `QuintalevaApi` over `FakeHttpTransport`, answered by a small scripted store keyed by
  * "METHOD /path" (the path with its query first, then without). What it answers:
  * - `fail` answers queued for a route go first, each to one attempt;
- * - then `reply`/`answer` answers, in order, the last one repeating, so reloads need no script;
+ * - then `reply`/`on` answers, in order, the last one served repeating until others are queued,
+ *   so reloads need no script;
  * - anything else rejects with "unscripted request …", so a test sees what it did not expect.
  * Answers are per attempt: the client tries a read that got no answer once more on the other
  * address, and retries a write that got none, so script as many failures as the attempts they
  * must fail. Every attempt is recorded in `sent`.
  */
+/** The real client, with its listeners counted: a screen must let go of it when it closes. */
+export class ListenedApi extends QuintalevaApi {
+  get listenerTotal(): number {
+    return this.listenerCount;
+  }
+}
+
 export class ApiHarness {
-  readonly client: QuintalevaApi;
+  readonly client: ListenedApi;
   readonly transport: FakeHttpTransport;
   readonly sent: SentRequest[] = [];
   private readonly failures = new Map<string, Answer[]>();
   private readonly answers = new Map<string, Answer[]>();
+  private readonly lastServed = new Map<string, Answer>();
   private fallback: Answer | undefined;
 
   constructor(options: ApiHarnessOptions = {}) {
     // Which address answered last is shared by every client of the process: each harness starts afresh.
     resetLastGoodBase();
     this.transport = new FakeHttpTransport((request) => this.answer(request));
-    this.client = new QuintalevaApi({
+    this.client = new ListenedApi({
       defaultServer: harnessServers.default,
       legacyServer: harnessServers.legacy,
       transport: this.transport,
@@ -84,12 +92,12 @@ export class ApiHarness {
     if (options.session !== null) this.client.setSession(harnessSession(options.session ?? {}));
   }
 
-  /** JSON replies (status 200) for the next attempts on the route; the last one repeats. */
+  /** JSON replies (status 200) for the next attempts on the route; the last one repeats until others are queued. */
   reply(route: string, ...values: unknown[]): this {
     return this.on(route, ...values.map((value) => ok(value)));
   }
 
-  /** Answers for the next attempts on the route (outcomes or functions of the request); the last one repeats. */
+  /** Answers for the next attempts on the route (outcomes or functions of the request); the last one repeats until others are queued. */
   on(route: string, ...answers: Answer[]): this {
     this.answers.set(route, [...(this.answers.get(route) ?? []), ...answers]);
     return this;
@@ -125,7 +133,7 @@ export class ApiHarness {
     const keys = query < 0 ? [withQuery] : [withQuery, `${sent.method} ${sent.path.slice(0, query)}`];
     const answer = this.take(keys);
     if (answer === undefined) throw new Error(`unscripted request ${withQuery}`);
-    return typeof answer === "function" ? answer(sent) : answer;
+    return typeof answer === "function" ? answer(sent, request) : answer;
   }
 
   private take(keys: string[]): Answer | undefined {
@@ -134,8 +142,13 @@ export class ApiHarness {
       if (failure !== undefined) return failure;
     }
     for (const key of keys) {
-      const queue = this.answers.get(key);
-      if (queue && queue.length > 0) return queue.length > 1 ? queue.shift() : queue[0];
+      const next = this.answers.get(key)?.shift();
+      if (next !== undefined) {
+        this.lastServed.set(key, next);
+        return next;
+      }
+      const last = this.lastServed.get(key);
+      if (last !== undefined) return last;
     }
     return this.fallback;
   }
@@ -154,13 +167,10 @@ function record(request: HttpRequest): SentRequest {
   const url = new URL(request.url);
   // A central session's paths carry the store's prefix; routes are scripted as the screen asks.
   const path = url.pathname.replace(/^\/api\/central\/lojas\/[^/]+\/api\//, "/api/") + url.search;
-  const headers = request.headers;
-  return {
-    method: request.method,
-    path,
-    body: request.body === undefined ? undefined : (JSON.parse(request.body) as JsonObject),
-    url: request.url,
-    headers,
-    idempotencyKey: headers["Idempotency-Key"],
-  };
+  return { method: request.method, path, body: request.body === undefined ? undefined : (JSON.parse(request.body) as JsonObject) };
+}
+
+/** The Idempotency-Key of each write attempt, in order. */
+export function idempotencyKeys(harness: ApiHarness): (string | undefined)[] {
+  return harness.transport.requests.filter((request) => request.method !== "GET").map((request) => request.headers["Idempotency-Key"]);
 }

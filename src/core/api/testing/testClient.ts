@@ -1,3 +1,4 @@
+import { FetchTransport } from "../../../platform/http/fetchTransport";
 import { QuintalevaApi, type QuintalevaApiOptions, type StoreSession } from "../../quintalevaApi";
 import type { LoopbackServer } from "./loopbackServer";
 
@@ -9,17 +10,18 @@ export interface TestClient {
 
 /**
  * The real client pointed at two loopback servers (default = primary, legacy = legacy), with
- * short time limits, recorded retry waits and a counter for notifications.
+ * the fetch transport, short time limits, recorded retry waits and a counter for notifications.
  */
 export function makeTestClient(
   servers: { primary: LoopbackServer; legacy: LoopbackServer },
-  options: QuintalevaApiOptions = {},
+  options: Partial<QuintalevaApiOptions> = {},
 ): TestClient {
   const waits: number[] = [];
   const client = new QuintalevaApi({
     defaultServer: servers.primary.url,
     legacyServer: servers.legacy.url,
     allowLocalHttp: true,
+    transport: new FetchTransport(),
     timeouts: { read: 300, write: 300 },
     sleep: async (ms) => {
       waits.push(ms);

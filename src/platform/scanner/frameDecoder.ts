@@ -1,0 +1,4 @@
+/** Reads the codes in one video frame. */
+export interface FrameDecoder {
+  detect(video: HTMLVideoElement): Promise<Array<string | undefined>>;
+}
