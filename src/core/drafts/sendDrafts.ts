@@ -1,17 +1,12 @@
+import type { ApiClient } from "../api/apiClient";
 import { ApiFailure } from "../api/apiFailure";
 import { isIdempotencyKey, makeIdempotencyKey } from "../api/idempotencyKey";
 import { idSegment } from "../api/paths";
-import type { StoreSession } from "../storeSession";
 import type { AccountDrafts, OrderDraftsStore } from "./accountDrafts";
 import type { DraftEntry } from "./orderDrafts";
 
 /** The part of the API client that sends drafts. The real QuintalevaApi fits it. */
-export interface DraftsClient {
-  readonly session: StoreSession | undefined;
-  request(path: string, options?: { method?: string; body?: unknown; idempotencyKey?: string }): Promise<unknown>;
-  /** The waiter has checked the account after a send without confirmation. */
-  reconciled(): void;
-}
+export type DraftsClient = Pick<ApiClient, "session" | "request" | "reconciled">;
 
 /** What a send works on: the account's shared list, where it is saved, and who posts the items. */
 export interface DraftSend {

@@ -1,4 +1,5 @@
 import { ApiFailure } from "../../core/api/apiFailure";
+import type { ApiClient } from "../../core/api/apiClient";
 import { messages } from "../../core/api/messages";
 import { idSegment } from "../../core/api/paths";
 import { acquireAccountDrafts, type AccountDrafts, type OrderDraftsStore } from "../../core/drafts/accountDrafts";
@@ -17,17 +18,13 @@ import { draftItem, failureText, type DraftRow, type OrderRow, type ServerRow } 
 // recovering, adding, row actions, repeat) reads and changes. The behaviours take this object and
 // the ports they need; the screen model composes them over it.
 
-/** The part of the API client the order screen uses. The real QuintalevaApi fits it. */
-export interface OrderClient extends DraftsClient {
-  subscribe(listener: () => void): () => void;
-  readonly needsReconcile: boolean;
-  readonly connectionProblem: string | undefined;
-  readonly lastContact: number | undefined;
-  readonly showingSaved: boolean;
-  /** Reads answered from the read cache so far (the real client counts them). */
-  readonly cachedAnswers?: number;
-  reconciled(): void;
-}
+/**
+ * The part of the API client the order screen uses. The real QuintalevaApi fits it; a client that
+ * does not count its cached answers is judged by `showingSaved` alone.
+ */
+export type OrderClient = DraftsClient &
+  Pick<ApiClient, "subscribe" | "needsReconcile" | "connectionProblem" | "lastContact" | "showingSaved"> &
+  Partial<Pick<ApiClient, "cachedAnswers">>;
 
 /** The waiter's answer in the dialog about an interrupted send. */
 export type RecoveryAnswer = "present" | "missing" | undefined;
