@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../core/api/apiFailure";
+import { erro } from "../../core/api/testing/apiHarness";
 import type { JsonObject } from "../../core/models";
 import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import { flush } from "../../platform/clock/fakeClock";
@@ -7,13 +7,15 @@ import { addItem } from "./addItem";
 import { recoverDraft } from "./draftRecovery";
 import { stage } from "./kitchenStage";
 import { rowAmount, rowSubtitle, type OrderRowActions, type ServerRow } from "./orderPageModel";
-import { account, ana, draft, FakeDraftsStore, FakeOrderClient, orderScreens, type Harness } from "./testing/orderFakes";
+import { account, draft, FakeDraftsStore, OrderStore, storeScreens, type Harness as ScreenHarness } from "./testing/orderFakes";
+
+type Harness = ScreenHarness<OrderStore>;
 
 const sentLine = { id: 1, nome: "Chope", quantidade: 2, subtotal: 24, enviado_cozinha: 1, cozinha_rodada_id: 5 };
 const readyBatch = { cozinha_rodada_id: 5, cozinha_saida_em: "2026-12-19T14:50:00Z", itens: [{ quantidade: 2, nome: "Chope" }] };
 const noActions: OrderRowActions = { removeItem: async () => {}, editDraft: async () => {}, itemActions: async () => {} };
 
-const started = orderScreens();
+const started = storeScreens();
 
 describe("order screen: loading", () => {
   it("shows the account with printing off on a 404, and restores the stored drafts", async () => {
@@ -27,20 +29,20 @@ describe("order screen: loading", () => {
   });
 
   it("keeps printing out of the way when it cannot be read, and the account when a later load fails", async () => {
-    const client = new FakeOrderClient(account({ itens: [sentLine] }));
-    client.printing = new ApiFailure("Servidor indisponível", { status: 503 });
+    const client = new OrderStore(account({ itens: [sentLine] }));
+    client.printing = erro(503, "Servidor indisponível");
     const { model } = await started({ client });
     expect(model.printingError).toBe("Impressão indisponível");
     expect(model.order).toBeDefined();
-    client.getFailure = new ApiFailure("Sem conexão com o servidor.");
+    client.getFailure = erro(503, "Sem conexão com o servidor.");
     await model.load();
     expect(model.loadError).toBe("Sem conexão com o servidor.");
     expect(model.rows).toHaveLength(1);
   });
 
   it("leaves the account unavailable when the first load fails, and a failed restore blocks adding", async () => {
-    const client = new FakeOrderClient(account());
-    client.getFailure = new ApiFailure("O servidor demorou a responder.");
+    const client = new OrderStore(account());
+    client.getFailure = erro(503, "O servidor demorou a responder.");
     const store = new FakeDraftsStore();
     store.failReads = 1;
     const { model } = await started({ client, store });
@@ -99,9 +101,7 @@ describe("order screen: loading", () => {
 
 describe("order screen: what it shows", () => {
   const sessionRole = (role: string) => {
-    const client = new FakeOrderClient(account({ itens: [sentLine, { id: 2, nome: "Água", quantidade: 1, preco_unitario: "4.5", enviado_cozinha: 0 }] }));
-    client.session = { ...ana, role };
-    return client;
+    return new OrderStore(account({ itens: [sentLine, { id: 2, nome: "Água", quantidade: 1, preco_unitario: "4.5", enviado_cozinha: 0 }] }), { role });
   };
 
   it.each([
@@ -150,7 +150,7 @@ describe("order screen: what it shows", () => {
   ];
   it.each(mainCases)("main button: %s", async (_case, setup, label, enabled) => {
     const { drafts = 0, uncertain, reconcile, printing, ...fields } = setup;
-    const client = new FakeOrderClient(account(fields));
+    const client = new OrderStore(account(fields));
     if (printing) client.printing = { ativa: true, vias: [] };
     client.needsReconcile = reconcile === true;
     const stored = Array.from({ length: Number(drafts) }, () => draft("Pizza", 127, uncertain ? { state: "uncertain" } : {}));
@@ -271,13 +271,14 @@ describe("order screen: drafts", () => {
     const { client, ports, store } = h;
     client.needsReconcile = true;
     // The item did land; the saved copy from before the send does not show it.
-    client.savedCopy = account();
+    // Account reads go unanswered: the client answers from its saved copy of the first read.
+    client.unanswered = true;
     client.account = account({ itens: [{ id: 9001, produtoId: 127, nome: "Pizza", quantidade: 1 }] });
     await check(h);
     expect([ports.reconcileAsks, ports.recoveryAsks]).toEqual([0, 0]);
     expect(ports.lastNotice).toEqual({ text: "Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.", error: true });
     expect([client.needsReconcile, store.states(7)]).toEqual([true, ["Pizza:sending"]]);
-    client.savedCopy = undefined;
+    client.unanswered = false;
     await check(h);
     expect(ports.reconcileAsks + ports.recoveryAsks).toBe(1);
   });

@@ -4,6 +4,8 @@ import type { JsonObject } from "../../../core/models";
 import { Observable } from "../../../core/observable";
 import type { DraftEntry } from "../../../core/drafts/orderDrafts";
 import type { StoreSession } from "../../../core/storeSession";
+import { apiHarness, erro, ok, timeout, type ApiHarness, type SentRequest } from "../../../core/api/testing/apiHarness";
+import type { HttpOutcome } from "../../../platform/http";
 import { FakeClock, flush } from "../../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../../platform/lifecycle/fakeLifecycle";
 import type { ItemResult } from "../../screenContext";
@@ -134,6 +136,83 @@ export class FakeOrderClient extends Observable implements OrderClient {
   }
 }
 
+/**
+ * One account on a scripted store behind the real client: item posts add lines, the stage move
+ * and serving change the account, account reads can be refused, go unanswered (the client then
+ * answers from its saved copies) or wait for `release`.
+ */
+export class OrderStore {
+  readonly harness: ApiHarness;
+  account: JsonObject;
+  /** The sector printing read: a status object, or the store's answer (by default "off", a 404). */
+  printing: JsonObject | HttpOutcome = erro(404, "Impressão por setor desativada.");
+  /** The answer to account reads instead of the account. */
+  getFailure: HttpOutcome | undefined;
+  /** Account reads get no answer at all. */
+  unanswered = false;
+  private gate: Promise<void> | undefined;
+  private openGate: (() => void) | undefined;
+  private nextItem = 9000;
+
+  constructor(account: JsonObject, session: Partial<StoreSession> = {}) {
+    this.account = account;
+    this.harness = apiHarness({ session }).otherwise((request) => this.answer(request));
+  }
+
+  get client(): ApiHarness["client"] {
+    return this.harness.client;
+  }
+
+  /** Every attempt the client made, in order. */
+  get calls(): readonly SentRequest[] {
+    return this.harness.sent;
+  }
+
+  get posts(): SentRequest[] {
+    return this.harness.sent.filter((c) => c.method === "POST");
+  }
+
+  get needsReconcile(): boolean {
+    return this.client.needsReconcile;
+  }
+
+  /** As after a write whose outcome stayed unknown (or its check). */
+  set needsReconcile(value: boolean) {
+    if (value) this.client.markNeedsReconcile();
+    else this.client.reconciled();
+  }
+
+  /** Holds the next requests until release(). */
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.openGate = resolve));
+  }
+
+  release(): void {
+    this.gate = undefined;
+    this.openGate?.();
+  }
+
+  private async answer(request: SentRequest): Promise<HttpOutcome> {
+    if (this.gate) await this.gate;
+    if (request.method === "GET") {
+      if (request.path.startsWith("/api/impressao-setores/")) return "kind" in this.printing ? (this.printing as HttpOutcome) : ok(this.printing);
+      if (this.unanswered) return timeout;
+      return this.getFailure ?? ok(structuredClone(this.account));
+    }
+    const items = this.account.itens as JsonObject[];
+    const body = request.body ?? {};
+    if (request.path.endsWith("/itens")) {
+      items.push({ ...body, id: ++this.nextItem, cozinha_rodada_id: this.account.etapa === "montagem" ? 0 : 99, enviado_cozinha: this.account.etapa === "montagem" ? 0 : 1 });
+    } else if (request.path.endsWith("/etapa")) {
+      this.account.etapa = "producao";
+      for (const item of items) if (!item.cozinha_rodada_id) Object.assign(item, { cozinha_rodada_id: 50, enviado_cozinha: 1 });
+    } else {
+      return erro(404, "Rota não encontrada.");
+    }
+    return ok({});
+  }
+}
+
 /** The drafts store in memory, with saves and reads that can be made to fail. */
 export class FakeDraftsStore implements OrderDraftsStore {
   readonly stored = new Map<number, DraftEntry[]>();
@@ -224,40 +303,65 @@ export function account(extra: JsonObject = {}): JsonObject {
   return { id: 7, status: "aberto", etapa: "montagem", mesa_tipo: "mesa", nome_cliente: "Carla", total: 0, total_parcial: 0, saldo_aberto: 0, itens: [], rodadas_prontas: [], ...extra };
 }
 
-export interface Harness {
+export interface Harness<Backend = FakeOrderClient> {
   model: OrderPageModel;
-  client: FakeOrderClient;
+  client: Backend;
   store: FakeDraftsStore;
   ports: ScriptedPorts;
   clock: FakeClock;
   lifecycle: FakeLifecycle;
 }
 
-/** An order screen started on a scripted account; `stored` drafts are on the device already. */
-export function orderHarness(options: { account?: JsonObject; stored?: DraftEntry[]; store?: FakeDraftsStore; client?: FakeOrderClient; rowActions?: OrderRowActions } = {}): Harness {
-  const client = options.client ?? new FakeOrderClient(options.account ?? account());
+interface HarnessOptions<Backend> {
+  account?: JsonObject;
+  stored?: DraftEntry[];
+  store?: FakeDraftsStore;
+  client?: Backend;
+  rowActions?: OrderRowActions;
+}
+
+function startScreen<Backend>(client: Backend, orderClient: OrderClient, options: HarnessOptions<Backend>): Harness<Backend> {
   const store = options.store ?? new FakeDraftsStore();
   if (options.stored) store.stored.set(7, structuredClone(options.stored));
   const clock = new FakeClock();
   const lifecycle = new FakeLifecycle();
   const ports = new ScriptedPorts();
-  const model = new OrderPageModel({ client, draftsStore: store, orderId: 7, title: "Mesa 4", clock, lifecycle, ...(options.rowActions ? { rowActions: options.rowActions } : {}) });
+  const model = new OrderPageModel({ client: orderClient, draftsStore: store, orderId: 7, title: "Mesa 4", clock, lifecycle, ...(options.rowActions ? { rowActions: options.rowActions } : {}) });
   model.start(ports);
   return { model, client, store, ports, clock, lifecycle };
 }
 
-/** Order screens started for one test file, all closed after each test. */
-export function orderScreens(): (options?: Parameters<typeof orderHarness>[0]) => Promise<Harness> {
-  const open: Harness[] = [];
+/** An order screen started on a scripted account; `stored` drafts are on the device already. */
+export function orderHarness(options: HarnessOptions<FakeOrderClient> = {}): Harness {
+  const client = options.client ?? new FakeOrderClient(options.account ?? account());
+  return startScreen(client, client, options);
+}
+
+/** Screens started for one test file, all closed after each test. */
+function screens<Backend>(open: (options: HarnessOptions<Backend>) => Harness<Backend>): (options?: HarnessOptions<Backend>) => Promise<Harness<Backend>> {
+  const started: Harness<Backend>[] = [];
   afterEach(() => {
-    for (const h of open.splice(0)) h.model.dispose();
+    for (const h of started.splice(0)) h.model.dispose();
     // Closed screens leave no shared drafts behind.
     expect(openAccountDrafts()).toBe(0);
   });
   return async (options = {}) => {
-    const h = orderHarness(options);
-    open.push(h);
+    const h = open(options);
+    started.push(h);
     await flush();
     return h;
   };
+}
+
+/** Order screens started for one test file, all closed after each test. */
+export function orderScreens(): (options?: HarnessOptions<FakeOrderClient>) => Promise<Harness> {
+  return screens(orderHarness);
+}
+
+/** Order screens on the real client over a scripted store, all closed after each test. */
+export function storeScreens(): (options?: HarnessOptions<OrderStore>) => Promise<Harness<OrderStore>> {
+  return screens((options) => {
+    const server = options.client ?? new OrderStore(options.account ?? account());
+    return startScreen(server, server.client, options);
+  });
 }
