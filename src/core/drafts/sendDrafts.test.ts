@@ -1,12 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { FakeSecureStore } from "../../platform/secureStore/fakeSecureStore";
 import { apiHarness, erro, idempotencyKeys, ok, timeout } from "../api/testing/apiHarness";
-import { acquireAccountDrafts, openAccountDrafts, releaseAccountDrafts } from "./accountDrafts";
+import { acquireAccountDrafts, openAccountDrafts, releaseAccountDrafts, type AccountDrafts } from "./accountDrafts";
 import { OrderDraftStore, type DraftEntry } from "./orderDrafts";
 import { sendDrafts, settleDraft, type DraftSend } from "./sendDrafts";
 
 const draft = (nome: string, id: string): DraftEntry => ({ id, state: "draft", nome, body: { produtoId: 101, quantidade: 1, observacao: nome } });
 const itens = "POST /api/pedidos/7/itens";
+
+// Lists a test took from the registry, let go after it even when it failed halfway.
+const taken: AccountDrafts[] = [];
+afterEach(() => {
+  for (const drafts of taken.splice(0)) releaseAccountDrafts(drafts);
+});
 
 /** The engine with no screen: the real client over a scripted store, the real drafts store. */
 async function engine(entries: DraftEntry[]) {
@@ -17,11 +23,12 @@ async function engine(entries: DraftEntry[]) {
   const secure = new FakeSecureStore();
   const draftsStore = new OrderDraftStore(secure);
   const drafts = acquireAccountDrafts(store.client.session, 7);
+  taken.push(drafts);
   await drafts.restore(draftsStore, store.client.session);
   drafts.append(entries);
   const send: DraftSend = { orderId: 7, drafts, store: draftsStore, client: store.client, stillWanted: () => true };
   const stored = async () => (await draftsStore.read(store.client.session!, 7)).map((d) => `${d.nome}:${d.state}`);
-  return { store, secure, drafts, send, stored, close: () => releaseAccountDrafts(drafts) };
+  return { store, secure, drafts, send, stored };
 }
 
 describe("drafts engine: sending", () => {
@@ -42,7 +49,6 @@ describe("drafts engine: sending", () => {
     const keys = idempotencyKeys(e.store);
     expect(keys.every((k) => typeof k === "string" && k.length === 32)).toBe(true);
     expect(new Set(keys).size).toBe(failure === undefined ? 2 : 1);
-    e.close();
   });
 
   it("posts nothing when the draft could not be saved as sending, and keeps it a plain draft", async () => {
@@ -51,7 +57,6 @@ describe("drafts engine: sending", () => {
     expect(await sendDrafts(e.send, [...e.drafts.entries])).toEqual({ saveFailed: true });
     expect(e.store.writes).toEqual([]);
     expect(e.drafts.entries.map((d) => d.state)).toEqual(["draft"]);
-    e.close();
   });
 
   it("sends again under the first key after the waiter finds the item missing", async () => {
@@ -67,7 +72,6 @@ describe("drafts engine: sending", () => {
     expect(await sendDrafts(e.send, [...e.drafts.entries])).toBeUndefined();
     expect(new Set(idempotencyKeys(e.store)).size).toBe(1);
     expect(await e.stored()).toEqual([]);
-    e.close();
   });
 });
 
@@ -76,6 +80,7 @@ describe("drafts engine: the shared list", () => {
     const session = apiHarness().client.session;
     const a = acquireAccountDrafts(session, 7);
     const b = acquireAccountDrafts(session, 7);
+    taken.push(a, b);
     expect(b).toBe(a);
     const release = a.lockSending();
     expect(release).toBeDefined();
@@ -86,8 +91,8 @@ describe("drafts engine: the shared list", () => {
     release!();
     expect(a.staging).toBe(true);
     next!();
-    releaseAccountDrafts(a);
-    releaseAccountDrafts(b);
+    releaseAccountDrafts(taken.pop()!);
+    releaseAccountDrafts(taken.pop()!);
     expect(openAccountDrafts()).toBe(0);
   });
 

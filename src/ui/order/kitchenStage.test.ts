@@ -1,14 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../core/api/apiFailure";
+import { messages } from "../../core/api/messages";
+import { dropped, erro, timeout } from "../../core/api/testing/apiHarness";
 import { flush } from "../../platform/clock/fakeClock";
 import { recoverDraft } from "./draftRecovery";
 import { sendExistingStage, stage } from "./kitchenStage";
-import { account, draft, orderScreens, type Harness } from "./testing/orderFakes";
+import { account, draft, storeScreens, type Harness as ScreenHarness, type OrderStore } from "./testing/orderFakes";
 
-const started = orderScreens();
+type Harness = ScreenHarness<OrderStore>;
+
+const started = storeScreens();
 
 const itemPosts = (h: Harness) => h.client.posts.filter((p) => p.path === "/api/pedidos/7/itens").map((p) => (p.body as { produtoId: number }).produtoId);
-const lost = new ApiFailure("A conexão caiu durante o envio. Atualize e confira a conta.", { uncertain: true });
+// The connection breaks after the store applied the write: the client never sees its answer.
+const lost = dropped;
 
 describe("sending to the kitchen", () => {
   it("sends the drafts one by one, then moves an assembling account to the kitchen", async () => {
@@ -37,7 +41,7 @@ describe("sending to the kitchen", () => {
     h.client.outcomes.push("ok", { applyThenFail: lost });
     await stage(h.model);
     expect(h.store.states(7)).toEqual(["B:uncertain", "C:draft"]);
-    expect(h.ports.notices).toContainEqual({ text: lost.message, error: true });
+    expect(h.ports.notices).toContainEqual({ text: messages.writeConnectionLost, error: true });
     expect(h.model.mainEnabled).toBe(false);
     expect(h.model.checkoutEnabled).toBe(false);
     // The waiter sees B on the account and says so; the client's flag goes with the last doubt.
@@ -53,7 +57,7 @@ describe("sending to the kitchen", () => {
 
   it("puts a draft back when the server surely did not take it", async () => {
     const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
-    h.client.outcomes.push({ fail: new ApiFailure("Produto esgotado.", { status: 422 }) });
+    h.client.outcomes.push({ fail: erro(422, "Produto esgotado.") });
     await stage(h.model);
     expect(h.store.states(7)).toEqual(["A:draft", "B:draft"]);
     expect(h.ports.lastNotice).toEqual({ text: "Produto esgotado.", error: true });
@@ -62,7 +66,7 @@ describe("sending to the kitchen", () => {
 
   it("keeps a draft uncertain, saved, when the send fails with anything but the client's failure", async () => {
     const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
-    h.client.outcomes.push({ applyThenFail: new TypeError("Failed to fetch") });
+    h.client.outcomes.push({ applyThenFail: { kind: "other-failure", error: new TypeError("Failed to fetch") } });
     await stage(h.model);
     expect(h.store.states(7)).toEqual(["A:uncertain", "B:draft"]);
     expect(h.ports.notices).toContainEqual({ text: "Não foi possível concluir a operação.", error: true });
@@ -123,8 +127,8 @@ describe("sending to the kitchen", () => {
 });
 
 describe("one idempotency key per draft", () => {
-  const itemKeys = (h: Harness) => h.client.posts.filter((p) => p.path === "/api/pedidos/7/itens").map((p) => p.idempotencyKey);
-  const timedOut = new ApiFailure("O envio ficou sem confirmação. Confira a conta antes de lançar novamente.", { uncertain: true });
+  const itemKeys = (h: Harness) => h.client.postKeys("/api/pedidos/7/itens");
+  const timedOut = timeout;
 
   it("sends a draft again under its first key, so a send the server held past the client lands once", async () => {
     const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
@@ -208,7 +212,7 @@ describe("serving and moving without drafts", () => {
 
   it("shows the failure and re-reads when the move fails", async () => {
     const h = await started({ account: account({ itens: [{ id: 1, quantidade: 1, nome: "Água", cozinha_rodada_id: 0 }] }) });
-    h.client.outcomes.push({ fail: new ApiFailure("Servidor indisponível no momento.", { status: 503, uncertain: true }) });
+    h.client.outcomes.push({ fail: erro(503, "Servidor indisponível no momento.") });
     await stage(h.model);
     expect(h.ports.reviews[0]?.toSend.map((r) => r.nome)).toEqual(["Água"]);
     expect(h.ports.lastNotice).toEqual({ text: "Servidor indisponível no momento.", error: true });

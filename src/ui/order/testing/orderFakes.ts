@@ -137,9 +137,21 @@ export class FakeOrderClient extends Observable implements OrderClient {
 }
 
 /**
+ * What the store does with one write the screen makes (every attempt of it, the client's retries
+ * included): apply it and answer, answer without applying, apply it and answer so, or take it and
+ * hold it unapplied (until landHeld) while answering so.
+ */
+export type WriteOutcome = "ok" | { fail: HttpOutcome } | { applyThenFail: HttpOutcome } | { hold: HttpOutcome };
+
+/** What the store answers a write under a key it is still holding: it is being applied. */
+const applyingReply = erro(409, "Esta operação ainda está em_andamento. Aguarde.");
+
+/**
  * One account on a scripted store behind the real client: item posts add lines, the stage move
- * and serving change the account, account reads can be refused, go unanswered (the client then
- * answers from its saved copies) or wait for `release`.
+ * and serving change the account; account reads can be refused, go unanswered (the client then
+ * answers from its saved copies) or wait for `release`. As the store server does, a write under
+ * a key already applied is answered again without applying, and one under a key it holds is
+ * answered "em_andamento".
  */
 export class OrderStore {
   readonly harness: ApiHarness;
@@ -150,13 +162,23 @@ export class OrderStore {
   getFailure: HttpOutcome | undefined;
   /** Account reads get no answer at all. */
   unanswered = false;
+  /** The outcomes of the next writes, one per write. */
+  readonly outcomes: WriteOutcome[] = [];
   private gate: Promise<void> | undefined;
   private openGate: (() => void) | undefined;
   private nextItem = 9000;
+  private readonly appliedKeys = new Set<string>();
+  private readonly held = new Map<string, () => void>();
+  /** The write whose attempts are being answered: its key and the answer its attempts get. */
+  private current: { key: string | undefined; answer: HttpOutcome } | undefined;
+  private lastAttempt: { method: string; path: string; key: string | undefined } | undefined;
+  /** One entry per write the screen made; the client's retries of it are the same write. */
+  readonly writes: SentRequest[] = [];
+  private readonly keys: (string | undefined)[] = [];
 
   constructor(account: JsonObject, session: Partial<StoreSession> = {}) {
     this.account = account;
-    this.harness = apiHarness({ session }).otherwise((request) => this.answer(request));
+    this.harness = apiHarness({ session }).otherwise((request, wire) => this.answer(request, wire.headers["Idempotency-Key"]));
   }
 
   get client(): ApiHarness["client"] {
@@ -168,8 +190,14 @@ export class OrderStore {
     return this.harness.sent;
   }
 
+  /** The posts the screen made, one per request. */
   get posts(): SentRequest[] {
-    return this.harness.sent.filter((c) => c.method === "POST");
+    return this.writes.filter((c) => c.method === "POST");
+  }
+
+  /** The Idempotency-Key of each post the screen made. */
+  postKeys(path: string): (string | undefined)[] {
+    return this.keys.filter((_, i) => this.writes[i]?.method === "POST" && this.writes[i]?.path === path);
   }
 
   get needsReconcile(): boolean {
@@ -192,24 +220,67 @@ export class OrderStore {
     this.openGate?.();
   }
 
-  private async answer(request: SentRequest): Promise<HttpOutcome> {
+  /** The held writes are applied now. */
+  landHeld(): void {
+    for (const [key, apply] of this.held) {
+      apply();
+      this.appliedKeys.add(key);
+    }
+    this.held.clear();
+  }
+
+  private async answer(request: SentRequest, key: string | undefined): Promise<HttpOutcome> {
+    // The client tries a write again at once, under its key, when it saw no answer: those
+    // attempts are the same write, and get the same answer.
+    const last = this.lastAttempt;
+    const retry = request.method !== "GET" && last !== undefined && last.method === request.method && last.path === request.path && last.key === key;
+    this.lastAttempt = { method: request.method, path: request.path, key };
+    if (!retry) this.current = undefined;
+    if (request.method !== "GET" && !retry) {
+      this.writes.push(request);
+      this.keys.push(key);
+    }
     if (this.gate) await this.gate;
     if (request.method === "GET") {
       if (request.path.startsWith("/api/impressao-setores/")) return "kind" in this.printing ? (this.printing as HttpOutcome) : ok(this.printing);
       if (this.unanswered) return timeout;
       return this.getFailure ?? ok(structuredClone(this.account));
     }
+    if (retry && this.current) return this.current.answer;
+    const body = structuredClone(request.body ?? {});
+    if (key !== undefined && this.appliedKeys.has(key)) return ok({});
+    if (key !== undefined && this.held.has(key)) return this.settle(key, applyingReply);
+    const outcome = this.outcomes.shift() ?? "ok";
+    if (typeof outcome === "object" && "fail" in outcome) return this.settle(key, outcome.fail);
+    if (typeof outcome === "object" && "hold" in outcome) {
+      this.held.set(key ?? "", () => this.apply(request.path, body));
+      return this.settle(key, outcome.hold);
+    }
+    const refusal = this.apply(request.path, body);
+    if (refusal) return refusal;
+    if (key !== undefined) this.appliedKeys.add(key);
+    return this.settle(key, typeof outcome === "object" ? outcome.applyThenFail : ok({}));
+  }
+
+  private settle(key: string | undefined, answer: HttpOutcome): HttpOutcome {
+    this.current = { key, answer };
+    return answer;
+  }
+
+  private apply(path: string, body: JsonObject): HttpOutcome | undefined {
     const items = this.account.itens as JsonObject[];
-    const body = request.body ?? {};
-    if (request.path.endsWith("/itens")) {
+    if (path.endsWith("/itens")) {
       items.push({ ...body, id: ++this.nextItem, cozinha_rodada_id: this.account.etapa === "montagem" ? 0 : 99, enviado_cozinha: this.account.etapa === "montagem" ? 0 : 1 });
-    } else if (request.path.endsWith("/etapa")) {
+    } else if (path.endsWith("/etapa")) {
       this.account.etapa = "producao";
       for (const item of items) if (!item.cozinha_rodada_id) Object.assign(item, { cozinha_rodada_id: 50, enviado_cozinha: 1 });
+    } else if (path.endsWith("/servido")) {
+      const round = (body as { cozinha_rodada_id?: number }).cozinha_rodada_id;
+      this.account.rodadas_prontas = (this.account.rodadas_prontas as JsonObject[]).filter((b) => b.cozinha_rodada_id !== round);
     } else {
       return erro(404, "Rota não encontrada.");
     }
-    return ok({});
+    return undefined;
   }
 }
 
