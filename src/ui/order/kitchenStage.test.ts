@@ -4,11 +4,9 @@ import { dropped, erro, timeout } from "../../core/api/testing/apiHarness";
 import { flush } from "../../platform/clock/fakeClock";
 import { recoverDraft } from "./draftRecovery";
 import { sendExistingStage, stage } from "./kitchenStage";
-import { account, draft, storeScreens, type Harness as ScreenHarness, type OrderStore } from "./testing/orderFakes";
+import { account, draft, orderScreens, type Harness } from "./testing/orderHarness";
 
-type Harness = ScreenHarness<OrderStore>;
-
-const started = storeScreens();
+const started = orderScreens();
 
 const itemPosts = (h: Harness) => h.client.posts.filter((p) => p.path === "/api/pedidos/7/itens").map((p) => (p.body as { produtoId: number }).produtoId);
 // The connection breaks after the store applied the write: the client never sees its answer.

@@ -7,15 +7,13 @@ import { addItem } from "./addItem";
 import { recoverDraft } from "./draftRecovery";
 import { stage } from "./kitchenStage";
 import { rowAmount, rowSubtitle, type OrderRowActions, type ServerRow } from "./orderPageModel";
-import { account, draft, FakeDraftsStore, OrderStore, storeScreens, type Harness as ScreenHarness } from "./testing/orderFakes";
-
-type Harness = ScreenHarness<OrderStore>;
+import { account, draft, FakeDraftsStore, OrderStore, orderScreens, type Harness } from "./testing/orderHarness";
 
 const sentLine = { id: 1, nome: "Chope", quantidade: 2, subtotal: 24, enviado_cozinha: 1, cozinha_rodada_id: 5 };
 const readyBatch = { cozinha_rodada_id: 5, cozinha_saida_em: "2026-12-19T14:50:00Z", itens: [{ quantidade: 2, nome: "Chope" }] };
 const noActions: OrderRowActions = { removeItem: async () => {}, editDraft: async () => {}, itemActions: async () => {} };
 
-const started = storeScreens();
+const started = orderScreens();
 
 describe("order screen: loading", () => {
   it("shows the account with printing off on a 404, and restores the stored drafts", async () => {

@@ -1,7 +1,5 @@
 import { afterEach, expect } from "vitest";
-import { ApiFailure } from "../../../core/api/apiFailure";
 import type { JsonObject } from "../../../core/models";
-import { Observable } from "../../../core/observable";
 import type { DraftEntry } from "../../../core/drafts/orderDrafts";
 import type { StoreSession } from "../../../core/storeSession";
 import { apiHarness, erro, ok, timeout, type ApiHarness, type SentRequest } from "../../../core/api/testing/apiHarness";
@@ -10,131 +8,7 @@ import { FakeClock, flush } from "../../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../../platform/lifecycle/fakeLifecycle";
 import type { ItemResult } from "../../screenContext";
 import { openAccountDrafts, type OrderDraftsStore } from "../../../core/drafts/accountDrafts";
-import { OrderPageModel, type OrderClient, type OrderPagePorts, type OrderRowActions, type RecoveryAnswer } from "../orderPageModel";
-
-export const ana: StoreSession = { server: "http://localhost:8080", store: "demo", token: "t1", name: "Ana", role: "garcom", central: true, userId: 3 };
-
-/**
- * What one POST does: apply it and answer, fail without applying, apply and then fail, or take it
- * and hold it unapplied (until landHeld) while the client gives up with the error.
- */
-export type Outcome = "ok" | { fail: Error } | { applyThenFail: Error } | { hold: Error };
-
-const stillApplying = new ApiFailure("Esta operação ainda está em_andamento. Aguarde.", { status: 409, uncertain: true });
-
-/**
- * A scripted store server behind the order screen's client: one account, item posts that add
- * lines, the stage move and serving, with outcomes queued per call.
- */
-export class FakeOrderClient extends Observable implements OrderClient {
-  session: StoreSession | undefined = ana;
-  needsReconcile = false;
-  connectionProblem: string | undefined;
-  lastContact: number | undefined;
-  showingSaved = false;
-  cachedAnswers = 0;
-  /** While set, account reads are answered with this saved copy, as the real client does offline. */
-  savedCopy: JsonObject | undefined;
-  account: JsonObject;
-  printing: JsonObject | ApiFailure = new ApiFailure("Impressão por setor desativada.", { status: 404 });
-  readonly calls: { method: string; path: string; body?: unknown; idempotencyKey?: string }[] = [];
-  readonly outcomes: Outcome[] = [];
-  getFailure: Error | undefined;
-  private gate: Promise<void> | undefined;
-  private openGate: (() => void) | undefined;
-  private nextItem = 9000;
-  // As the store server keeps them: keys of applied writes are answered again without applying,
-  // keys of held writes are answered "em_andamento".
-  private readonly appliedKeys = new Set<string>();
-  private readonly held = new Map<string, () => void>();
-
-  constructor(account: JsonObject) {
-    super();
-    this.account = account;
-  }
-
-  get posts(): { path: string; body?: unknown; idempotencyKey?: string }[] {
-    return this.calls.filter((c) => c.method === "POST");
-  }
-
-  /** Holds the next requests until release(). */
-  hold(): void {
-    this.gate = new Promise((resolve) => (this.openGate = resolve));
-  }
-
-  release(): void {
-    this.gate = undefined;
-    this.openGate?.();
-  }
-
-  reconciled(): void {
-    this.needsReconcile = false;
-    this.notify();
-  }
-
-  /** The held writes are applied now. */
-  landHeld(): void {
-    for (const [key, apply] of this.held) {
-      apply();
-      this.appliedKeys.add(key);
-    }
-    this.held.clear();
-  }
-
-  async request(path: string, options: { method?: string; body?: unknown; idempotencyKey?: string } = {}): Promise<unknown> {
-    const method = options.method ?? "GET";
-    const key = options.idempotencyKey;
-    this.calls.push({ method, path, ...(options.body !== undefined ? { body: structuredClone(options.body) } : {}), ...(key !== undefined ? { idempotencyKey: key } : {}) });
-    if (this.gate) await this.gate;
-    if (method === "GET") {
-      if (path.startsWith("/api/impressao-setores/")) {
-        if (this.printing instanceof ApiFailure) throw this.printing;
-        return structuredClone(this.printing);
-      }
-      if (this.savedCopy) {
-        this.cachedAnswers += 1;
-        this.showingSaved = true;
-        return structuredClone(this.savedCopy);
-      }
-      if (this.getFailure) throw this.getFailure;
-      this.showingSaved = false;
-      return structuredClone(this.account);
-    }
-    if (key !== undefined && this.appliedKeys.has(key)) return {};
-    if (key !== undefined && this.held.has(key)) {
-      this.needsReconcile = true;
-      throw stillApplying;
-    }
-    const outcome = this.outcomes.shift() ?? "ok";
-    if (typeof outcome === "object" && "fail" in outcome) throw outcome.fail;
-    if (typeof outcome === "object" && "hold" in outcome) {
-      const body = structuredClone(options.body) as JsonObject;
-      this.held.set(key ?? "", () => this.apply(path, body));
-      if (outcome.hold instanceof ApiFailure && outcome.hold.uncertain) this.needsReconcile = true;
-      throw outcome.hold;
-    }
-    this.apply(path, options.body as JsonObject);
-    if (key !== undefined) this.appliedKeys.add(key);
-    if (typeof outcome === "object") {
-      if (outcome.applyThenFail instanceof ApiFailure && outcome.applyThenFail.uncertain) this.needsReconcile = true;
-      throw outcome.applyThenFail;
-    }
-    return {};
-  }
-
-  private apply(path: string, body: JsonObject): void {
-    const items = this.account.itens as JsonObject[];
-    if (path.endsWith("/itens")) {
-      items.push({ ...body, id: ++this.nextItem, cozinha_rodada_id: this.account.etapa === "montagem" ? 0 : 99, enviado_cozinha: this.account.etapa === "montagem" ? 0 : 1 });
-    } else if (path.endsWith("/etapa")) {
-      this.account.etapa = "producao";
-      for (const item of items) if (!item.cozinha_rodada_id) Object.assign(item, { cozinha_rodada_id: 50, enviado_cozinha: 1 });
-    } else if (path.endsWith("/servido")) {
-      const round = (body as { cozinha_rodada_id?: number }).cozinha_rodada_id;
-      this.account.rodadas_prontas = (this.account.rodadas_prontas as JsonObject[]).filter((b) => b.cozinha_rodada_id !== round);
-    }
-  }
-}
+import { OrderPageModel, type OrderPagePorts, type OrderRowActions, type RecoveryAnswer } from "../orderPageModel";
 
 /**
  * What the store does with one write the screen makes (every attempt of it, the client's retries
@@ -241,6 +115,8 @@ export class OrderStore {
       this.keys.push(key);
     }
     if (this.gate) await this.gate;
+    const other = this.otherRoute(request);
+    if (other) return other;
     if (request.method === "GET") {
       if (request.path.startsWith("/api/impressao-setores/")) return "kind" in this.printing ? (this.printing as HttpOutcome) : ok(this.printing);
       if (this.unanswered) return timeout;
@@ -260,6 +136,11 @@ export class OrderStore {
     if (refusal) return refusal;
     if (key !== undefined) this.appliedKeys.add(key);
     return this.settle(key, typeof outcome === "object" ? outcome.applyThenFail : ok({}));
+  }
+
+  /** Routes beyond the account, its items and its stage (a subclass adds them); undefined for those. */
+  protected otherRoute(_request: SentRequest): HttpOutcome | undefined {
+    return undefined;
   }
 
   private settle(key: string | undefined, answer: HttpOutcome): HttpOutcome {
@@ -374,65 +255,48 @@ export function account(extra: JsonObject = {}): JsonObject {
   return { id: 7, status: "aberto", etapa: "montagem", mesa_tipo: "mesa", nome_cliente: "Carla", total: 0, total_parcial: 0, saldo_aberto: 0, itens: [], rodadas_prontas: [], ...extra };
 }
 
-export interface Harness<Backend = FakeOrderClient> {
+export interface Harness {
   model: OrderPageModel;
-  client: Backend;
+  client: OrderStore;
   store: FakeDraftsStore;
   ports: ScriptedPorts;
   clock: FakeClock;
   lifecycle: FakeLifecycle;
 }
 
-interface HarnessOptions<Backend> {
+export interface HarnessOptions {
   account?: JsonObject;
   stored?: DraftEntry[];
   store?: FakeDraftsStore;
-  client?: Backend;
+  client?: OrderStore;
   rowActions?: OrderRowActions;
 }
 
-function startScreen<Backend>(client: Backend, orderClient: OrderClient, options: HarnessOptions<Backend>): Harness<Backend> {
+/** An order screen started on a scripted account; `stored` drafts are on the device already. */
+export function orderHarness(options: HarnessOptions = {}): Harness {
+  const client = options.client ?? new OrderStore(options.account ?? account());
   const store = options.store ?? new FakeDraftsStore();
   if (options.stored) store.stored.set(7, structuredClone(options.stored));
   const clock = new FakeClock();
   const lifecycle = new FakeLifecycle();
   const ports = new ScriptedPorts();
-  const model = new OrderPageModel({ client: orderClient, draftsStore: store, orderId: 7, title: "Mesa 4", clock, lifecycle, ...(options.rowActions ? { rowActions: options.rowActions } : {}) });
+  const model = new OrderPageModel({ client: client.client, draftsStore: store, orderId: 7, title: "Mesa 4", clock, lifecycle, ...(options.rowActions ? { rowActions: options.rowActions } : {}) });
   model.start(ports);
   return { model, client, store, ports, clock, lifecycle };
 }
 
-/** An order screen started on a scripted account; `stored` drafts are on the device already. */
-export function orderHarness(options: HarnessOptions<FakeOrderClient> = {}): Harness {
-  const client = options.client ?? new FakeOrderClient(options.account ?? account());
-  return startScreen(client, client, options);
-}
-
-/** Screens started for one test file, all closed after each test. */
-function screens<Backend>(open: (options: HarnessOptions<Backend>) => Harness<Backend>): (options?: HarnessOptions<Backend>) => Promise<Harness<Backend>> {
-  const started: Harness<Backend>[] = [];
+/** Order screens started for one test file, all closed after each test. */
+export function orderScreens(): (options?: HarnessOptions) => Promise<Harness> {
+  const open: Harness[] = [];
   afterEach(() => {
-    for (const h of started.splice(0)) h.model.dispose();
+    for (const h of open.splice(0)) h.model.dispose();
     // Closed screens leave no shared drafts behind.
     expect(openAccountDrafts()).toBe(0);
   });
   return async (options = {}) => {
-    const h = open(options);
-    started.push(h);
+    const h = orderHarness(options);
+    open.push(h);
     await flush();
     return h;
   };
-}
-
-/** Order screens started for one test file, all closed after each test. */
-export function orderScreens(): (options?: HarnessOptions<FakeOrderClient>) => Promise<Harness> {
-  return screens(orderHarness);
-}
-
-/** Order screens on the real client over a scripted store, all closed after each test. */
-export function storeScreens(): (options?: HarnessOptions<OrderStore>) => Promise<Harness<OrderStore>> {
-  return screens((options) => {
-    const server = options.client ?? new OrderStore(options.account ?? account());
-    return startScreen(server, server.client, options);
-  });
 }
