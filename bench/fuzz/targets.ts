@@ -536,6 +536,7 @@ const screens: Target[] = [
         client.forget();
         let signedIn = 0;
         const model = new LoginPageModel({ client, lastStore: "demo", onSignedIn: async () => void (signedIn += 1) });
+        model.start();
         const submit = async () => {
           model.set("masterKey", "chave");
           model.set("user", "ana");
@@ -731,7 +732,7 @@ const screens: Target[] = [
           { client, favorites, clock: new FakeClock(), lifecycle: new FakeLifecycle() },
           { notice, confirmSoldOut: async () => true, confirmSoldOutPick: async () => false, showEditor: async () => undefined, close: () => undefined, isTop: () => true },
         );
-        model.open();
+        model.start();
         return {
           check(set, seen) {
             const reply = set.get("/api/produtos") as Reply;
@@ -842,7 +843,7 @@ const screens: Target[] = [
     run: (rng) =>
       screen(rng, { "/api/pedidos/7/cancelamentos": cancellations }, (client) => {
         const model = new CancellationHistoryModel(client, 7);
-        void model.load();
+        void model.start();
         return {
           check(set, seen) {
             const reply = set.get("/api/pedidos/7/cancelamentos") as Reply;

@@ -57,6 +57,7 @@ describe("signing in with the real client", () => {
 
     servers.primary.script(loginReply, json(200, { ativa: true, token: "tok-b" }));
     const page = new LoginPageModel({ client: first.client, lastStore: first.app.lastStore, onSignedIn: () => first.app.signedIn() });
+    page.start();
     page.set("store", " demo ");
     page.set("masterKey", "chave secreta");
     page.set("user", "ana");

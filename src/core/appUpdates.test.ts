@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ApiFailure } from "./api/apiFailure";
-import { AppUpdates, checkEveryMs, downloadStartMs, hostCallMs, updateTexts, type InstalledApp, type UpdatesClient } from "./appUpdates";
-import { Observable } from "./observable";
+import { apiHarness, dropped, ok, undecodable } from "./api/testing/apiHarness";
+import { AppUpdates, checkEveryMs, downloadStartMs, hostCallMs, updateTexts, type InstalledApp } from "./appUpdates";
 import type { StoreSession } from "./storeSession";
+import type { HttpOutcome } from "../platform/http";
 import { FakeClock, flush } from "../platform/clock/fakeClock";
 import { FakeUpdatesHost } from "../platform/hostChannel/fakeUpdatesHost";
 import * as config from "../config";
@@ -28,21 +28,26 @@ function session(store = "demo"): StoreSession {
   return { server: "https://loja.example", store, token: "t", name: "Ana", role: "garcom", central: true };
 }
 
-class FakeClient extends Observable implements UpdatesClient {
-  session: StoreSession | undefined = session();
-  answer: () => Promise<unknown> = async () => release();
-  queries = 0;
-  serverUri(address: string): string {
-    return address.replace(/\/$/, "");
-  }
-  appRelease(): Promise<unknown> {
-    this.queries++;
-    return this.answer();
-  }
-  switchTo(next: StoreSession | undefined): void {
-    this.session = next;
-    this.notify();
-  }
+const isOutcome = (value: unknown): value is HttpOutcome => typeof value === "object" && value !== null && "kind" in value;
+
+/** The store's release file on the real client: `answer` gives the document (or an outcome) of each check. */
+function releaseStore() {
+  const store = apiHarness({ session: session() });
+  const state = {
+    client: store.client,
+    answer: (async () => release()) as () => Promise<unknown>,
+    get queries() {
+      return store.sent.length;
+    },
+    switchTo(next: StoreSession | undefined): void {
+      store.client.setSession(next, true);
+    },
+  };
+  store.on("GET /api/mobile-release?abi=arm64", async () => {
+    const value = await state.answer();
+    return isOutcome(value) ? value : ok(value);
+  });
+  return state;
 }
 
 let engine: AppUpdates | undefined;
@@ -51,9 +56,9 @@ afterEach(() => engine?.shutDown());
 async function setUp(answer?: () => Promise<unknown>) {
   const clock = new FakeClock();
   const host = new FakeUpdatesHost(clock);
-  const client = new FakeClient();
+  const client = releaseStore();
   if (answer) client.answer = answer;
-  engine = new AppUpdates(client, { host, clock, installed });
+  engine = new AppUpdates(client.client, { host, clock, installed });
   await flush();
   return { clock, host, client, engine };
 }
@@ -84,11 +89,11 @@ describe("AppUpdates check", () => {
   it("keeps the last release on a network failure, drops it on an undecodable answer", async () => {
     const { engine, client } = await setUp();
     expect(engine.available).toBe(true);
-    client.answer = () => Promise.reject(new ApiFailure("Sem conexão com o servidor."));
+    client.answer = async () => dropped;
     await engine.check();
     expect(engine.summary).toBe(updateTexts.checkFailed);
     expect(engine.available).toBe(true);
-    client.answer = () => Promise.reject(new ApiFailure("O servidor retornou uma resposta inesperada.", { status: 200 }));
+    client.answer = async () => undecodable(200);
     await engine.check();
     expect(engine.summary).toBe(updateTexts.invalid);
     expect(engine.release).toBeUndefined();
@@ -273,7 +278,7 @@ describe("AppUpdates download", () => {
     client.switchTo(session("a"));
     const pending = first;
     client.answer = async () => release({ version: "2.0.0" });
-    client.session = session("b"); // changed without notifying: the check notices it itself
+    client.client.setSession(session("b")); // changed without notifying: the check notices it itself
     pending(release({ version: "1.9.0" }));
     await flush();
     expect(engine.summary).toBe("Versão 2.0.0 disponível.");
@@ -297,7 +302,7 @@ describe("AppUpdates download", () => {
 describe("build settings", () => {
   it("keeps the engine's installed app equal to the build settings", async () => {
     const clock = new FakeClock();
-    const defaults = new AppUpdates(new FakeClient(), { host: new FakeUpdatesHost(clock), clock });
+    const defaults = new AppUpdates(releaseStore().client, { host: new FakeUpdatesHost(clock), clock });
     expect(defaults.installed).toEqual({
       version: config.appVersion,
       build: config.appBuild,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../core/api/apiFailure";
+import { apiHarness, erro, ok, type Answer } from "../../core/api/testing/apiHarness";
 import type { JsonObject } from "../../core/models";
 import { ItemEditorModel, type EditorOutcome } from "./itemEditorModel";
 
@@ -32,20 +32,18 @@ const burgerSettings = {
 const burger = { id: 221, nome: "Monte seu burger", preco: 30, aceita_adicionais: true, opcoes_preparo_venda: 2 };
 const pizza = { id: 126, nome: "Pizza média", preco: 46, pizza: 2 };
 
-function setup(product: JsonObject, options: { prefill?: { body?: unknown; editor?: unknown }; settings?: () => Promise<unknown> } = {}) {
+function setup(product: JsonObject, options: { prefill?: { body?: unknown; editor?: unknown }; settings?: Answer } = {}) {
   const calls: string[] = [];
-  const client = {
-    needsReconcile: false,
-    subscribe: () => () => {},
-    request: async (path: string) => {
-      calls.push(path);
-      if (path === "/api/adicionais") return storeExtras;
-      return options.settings ? options.settings() : burgerSettings;
-    },
-  };
+  const settings = options.settings ?? ok(burgerSettings);
+  const store = apiHarness()
+    .on("GET /api/adicionais", (request) => (calls.push(request.path), ok(storeExtras)))
+    .on(`GET /api/adicionais/produto/${String(product.id)}`, (request, wire) => {
+      calls.push(request.path);
+      return typeof settings === "function" ? settings(request, wire) : settings;
+    });
   const closed: EditorOutcome[] = [];
-  const model = new ItemEditorModel({ client, product, pizzaria, prefill: options.prefill, nowMicros: () => 42, close: (o) => closed.push(o) });
-  return { model, calls, closed, client };
+  const model = new ItemEditorModel({ client: store.client, product, pizzaria, prefill: options.prefill, nowMicros: () => 42, close: (o) => closed.push(o) });
+  return { model, calls, closed, client: store.client };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -113,10 +111,12 @@ describe("ItemEditorModel", () => {
   });
 
   it.each([
-    ["a server failure", () => Promise.reject(new ApiFailure("Servidor indisponível.")), "Servidor indisponível."],
-    ["an advanced product without groups", async () => ({ avancado: true, ids: [801], grupos: [] }), "Atualize o Quintaleva para carregar as opções avançadas deste produto."],
-    ["a reply that is not an object", async () => [1, 2], "Não foi possível carregar os adicionais. Tente novamente."],
-    ["some other fault", () => Promise.reject(new TypeError("x is undefined")), "Não foi possível carregar os adicionais. Tente novamente."],
+    ["a server failure", erro(503, "Servidor indisponível."), "Servidor indisponível."],
+    ["an advanced product without groups", ok({ avancado: true, ids: [801], grupos: [] }), "Atualize o Quintaleva para carregar as opções avançadas deste produto."],
+    ["a reply that is not an object", ok([1, 2]), "Não foi possível carregar os adicionais. Tente novamente."],
+    ["some other fault", () => {
+      throw new TypeError("x is undefined");
+    }, "Não foi possível carregar os adicionais. Tente novamente."],
   ])("shows %s with a retry, and cannot save", async (_case, settings, message) => {
     const { model } = setup(burger, { settings });
     model.start();
@@ -157,7 +157,7 @@ describe("ItemEditorModel", () => {
 
   it("adds nothing while the account must be re-read, and offers the way back", async () => {
     const { model, closed, client } = setup({ id: 1, nome: "Chope", preco: 11 });
-    client.needsReconcile = true;
+    client.markNeedsReconcile();
     model.start();
     model.save();
     expect(closed).toEqual([]);
@@ -171,6 +171,7 @@ describe("ItemEditorModel", () => {
     expect(calls).toEqual([]);
     expect(model.extrasFailed).toBe(true);
     const plain = setup({ id: "0", nome: "Sem código", preco: 5 });
+    plain.model.start();
     plain.model.save();
     expect(plain.model.error).toContain("código válido");
     expect([closed, plain.closed]).toEqual([[], []]);

@@ -23,7 +23,7 @@ import {
   type PrepRow,
 } from "../../core/itemEditor";
 import { integer, textOf, type JsonObject } from "../../core/models";
-import { Observable } from "../../core/observable";
+import { ScreenModel } from "../../core/screenModel";
 import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import type { ApiClient } from "../../core/api/apiClient";
 
@@ -43,7 +43,7 @@ export interface ItemEditorInputs {
   close(outcome: EditorOutcome): void;
 }
 
-export class ItemEditorModel extends Observable {
+export class ItemEditorModel extends ScreenModel {
   readonly product: JsonObject;
   readonly editing: boolean;
   readonly weighed: boolean;
@@ -60,11 +60,9 @@ export class ItemEditorModel extends Observable {
   saving = false;
   loadingExtras = false;
   extrasFailed = false;
-  shown = true;
 
   private readonly client: EditorClient;
   private readonly inputs: ItemEditorInputs;
-  private loadGeneration = 0;
   // Prefilled extras wait for the extras list before they are checked.
   private extrasChecked = false;
 
@@ -111,12 +109,12 @@ export class ItemEditorModel extends Observable {
   }
 
   start(): void {
+    if (!this.show()) return;
     void this.loadExtras();
   }
 
-  dispose(): void {
-    this.shown = false;
-    this.loadGeneration += 1;
+  override dispose(): void {
+    super.dispose();
     this.clearListeners();
   }
 
@@ -137,12 +135,12 @@ export class ItemEditorModel extends Observable {
       this.notify();
       return;
     }
-    const generation = ++this.loadGeneration;
+    const load = this.nextLoad();
     this.loadingExtras = true;
     this.notify();
     try {
       const [storeExtras, settings] = await Promise.all([this.client.request("/api/adicionais"), this.client.request(`/api/adicionais/produto/${segment}`)]);
-      if (!this.shown || generation !== this.loadGeneration) return;
+      if (!this.isLatestLoad(load)) return;
       const { extras, groups } = productExtras(storeExtras, settings);
       this.extras = extras;
       this.groups = groups;
@@ -150,11 +148,11 @@ export class ItemEditorModel extends Observable {
       this.error = undefined;
       if (!this.extrasChecked) this.checkPrefilledExtras();
     } catch (error) {
-      if (!this.shown || generation !== this.loadGeneration) return;
+      if (!this.isLatestLoad(load)) return;
       this.extrasFailed = true;
       this.error = error instanceof ApiFailure || error instanceof ExtrasSettingsError ? error.message : editorTexts.extrasFailed;
     } finally {
-      if (this.shown && generation === this.loadGeneration) {
+      if (this.isLatestLoad(load)) {
         this.loadingExtras = false;
         this.notify();
       }

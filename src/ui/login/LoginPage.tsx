@@ -30,7 +30,10 @@ function hideKeyboard(): void {
 export function LoginPage(props: LoginPageProps): ReactNode {
   const { client, lastStore, onSignedIn } = props;
   const [model] = useState(() => new LoginPageModel({ client, lastStore, onSignedIn, ports: { hideKeyboard } }));
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
   useObservable(model);
 
 

@@ -25,6 +25,7 @@ function rig(options: { lastStore?: string; login?: (input: LoginInput) => Promi
     },
     ports: { hideKeyboard: () => events.push("hideKeyboard") },
   });
+  model.start();
   const fill = (values: Partial<Record<LoginField, string>>) => {
     for (const [field, value] of Object.entries(values)) model.set(field as LoginField, value);
   };

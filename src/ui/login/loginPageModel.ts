@@ -1,4 +1,4 @@
-import { Observable } from "../../core/observable";
+import { ScreenModel } from "../../core/screenModel";
 import { ApiFailure } from "../../core/api/apiFailure";
 import type { ApiClient } from "../../core/api/apiClient";
 
@@ -44,7 +44,7 @@ const checks: Record<LoginField, { message: string; trimmed: boolean }> = {
 const fields: LoginField[] = ["store", "masterKey", "user", "password"];
 
 /** The sign-in screen: four fields, their checks, and the login call. */
-export class LoginPageModel extends Observable {
+export class LoginPageModel extends ScreenModel {
   values: Record<LoginField, string>;
   /** The message under each field after a submit found it wanting. */
   fieldErrors: Partial<Record<LoginField, string>> = {};
@@ -53,7 +53,6 @@ export class LoginPageModel extends Observable {
   error: string | undefined;
 
   private readonly inputs: LoginPageInputs;
-  private shown = true;
 
   constructor(inputs: LoginPageInputs) {
     super();
@@ -123,9 +122,13 @@ export class LoginPageModel extends Observable {
     }
   }
 
+  start(): void {
+    this.show();
+  }
+
   /** The screen closed: later answers change nothing. */
-  dispose(): void {
-    this.shown = false;
+  override dispose(): void {
+    super.dispose();
     // The secrets live only as long as the screen.
     this.values = { ...this.values, masterKey: "", password: "" };
     this.clearListeners();

@@ -1,4 +1,4 @@
-import { Observable } from "../../core/observable";
+import { ScreenModel } from "../../core/screenModel";
 
 /** What the page needs of the kitchen notification service. KitchenNotifications fits it. */
 export interface NotificationService {
@@ -37,11 +37,9 @@ export function versionLine(version: string): string {
 }
 
 /** The page behind the floor's bell: the notices' status, (re)activation, a test notice and the system settings. */
-export class NotificationPageModel extends Observable {
+export class NotificationPageModel extends ScreenModel {
   testing = false;
-  private shown = false;
   private ports: NotificationPagePorts | undefined;
-  private release: (() => void) | undefined;
 
   constructor(
     readonly service: NotificationService,
@@ -51,16 +49,9 @@ export class NotificationPageModel extends Observable {
   }
 
   start(ports: NotificationPagePorts): void {
-    if (this.shown) return;
-    this.shown = true;
+    if (!this.show()) return;
     this.ports = ports;
-    this.release = this.service.subscribe(() => this.notify());
-  }
-
-  dispose(): void {
-    this.shown = false;
-    this.release?.();
-    this.release = undefined;
+    this.whileShown(this.service.subscribe(() => this.notify()));
   }
 
   get statusText(): string {

@@ -52,7 +52,7 @@ export function ProductPicker(props: ProductPickerProps): ReactNode {
   );
   useObservable(model);
   useEffect(() => {
-    model.open();
+    model.start();
     return () => {
       model.dispose();
       gone.abort();

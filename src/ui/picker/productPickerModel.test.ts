@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../core/api/apiFailure";
+import { apiHarness, erro, ok } from "../../core/api/testing/apiHarness";
 import type { StoreSession } from "../../core/storeSession";
+import type { HttpOutcome } from "../../platform/http";
 import { FakeClock } from "../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../platform/lifecycle/fakeLifecycle";
 import { ProductPickerModel, productTile, refreshEveryMs, type ProductPickerPorts } from "./productPickerModel";
 
-const session: StoreSession = { server: "https://loja.example", store: "demo", token: "t", name: "Ana", role: "garcom", central: true };
+const session: Partial<StoreSession> = { store: "demo", token: "t", name: "Ana", role: "garcom", central: true };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -29,20 +30,17 @@ const catalogue = (extra: Record<string, unknown>[] = []) => ({
   pizzaria: { tamanhos: [{ id: 2, max_sabores: 2 }] },
 });
 
-function setup(options: { chooseOnly?: boolean; stored?: Set<number>; responses?: Array<() => Promise<unknown>>; read?: Promise<void> } = {}) {
+/** Answers in the order the picker asks, whatever the path; then the catalogue, or {} for a sold-out toggle. */
+function setup(options: { chooseOnly?: boolean; stored?: Set<number>; responses?: Array<() => Promise<HttpOutcome>>; read?: Promise<void> } = {}) {
   const clock = new FakeClock();
   const lifecycle = new FakeLifecycle();
   const calls: Array<{ path: string; options?: { method?: string; body?: unknown } }> = [];
   const queue = [...(options.responses ?? [])];
-  const client = {
-    session: session as StoreSession | undefined,
-    needsReconcile: false,
-    request: (path: string, o?: { method?: string; body?: unknown }) => {
-      calls.push({ path, ...(o ? { options: o } : {}) });
-      const next = queue.shift();
-      return next ? next() : Promise.resolve(path.endsWith("/esgotado") ? {} : catalogue());
-    },
-  };
+  const { client } = apiHarness({ session }).otherwise((request) => {
+    calls.push({ path: request.path, ...(request.method === "GET" ? {} : { options: { method: request.method, body: request.body } }) });
+    const next = queue.shift();
+    return next ? next() : ok(request.path.endsWith("/esgotado") ? {} : catalogue());
+  });
   let favorites = options.stored ?? new Set<number>();
   const saved: number[][] = [];
   let failSave = false;
@@ -77,7 +75,7 @@ describe("ProductPickerModel", () => {
   it("loads, filters by text, category and favourites, and says why the list is empty", async () => {
     const { model } = setup({ stored: new Set([2]) });
     expect(model.body).toEqual({ kind: "loading" });
-    model.open();
+    model.start();
     await settle();
     expect(model.categories).toEqual(["Todas", "Pizzas", "Cervejas", "Buffet", "Porções"]);
     expect(model.visibleProducts.map((p) => p.id)).toEqual([1, 2, 3, 4]);
@@ -97,14 +95,14 @@ describe("ProductPickerModel", () => {
   it("shows a failed full load, keeps the list on a failed quiet one, and falls back to Todas when the category goes", async () => {
     const { model, clock } = setup({
       responses: [
-        () => Promise.reject(new ApiFailure("Servidor indisponível.")),
-        () => Promise.resolve(catalogue()),
-        () => Promise.reject(new ApiFailure("Sem conexão.")),
-        () => Promise.resolve({ produtos: [{ id: 1, nome: "Chope", categoria: "Cervejas" }] }),
-        () => Promise.resolve([]),
+        async () => erro(503, "Servidor indisponível."),
+        async () => ok(catalogue()),
+        async () => erro(503, "Sem conexão."),
+        async () => ok({ produtos: [{ id: 1, nome: "Chope", categoria: "Cervejas" }] }),
+        async () => ok([]),
       ],
     });
-    model.open();
+    model.start();
     await settle();
     expect(model.body).toEqual({ kind: "failed", message: "Servidor indisponível." });
     await model.load();
@@ -122,7 +120,7 @@ describe("ProductPickerModel", () => {
 
   it("refreshes every 15 s only while on top and not selecting, and on return to the foreground", async () => {
     const { model, clock, lifecycle, calls, log, answers } = setup();
-    model.open();
+    model.start();
     await settle();
     const loads = () => calls.filter((c) => c.path === "/api/produtos").length;
     expect(loads()).toBe(1);
@@ -154,7 +152,7 @@ describe("ProductPickerModel", () => {
   it("keeps at most 200 favourites, still removes one, and keeps them unchanged when the save fails", async () => {
     const full = new Set(Array.from({ length: 200 }, (_, i) => i + 10));
     const { model, log, saved, failSave } = setup({ stored: full });
-    model.open();
+    model.start();
     await settle();
     await model.toggleFavorite(1);
     expect(log.notices).toEqual([["Você já marcou 200 favoritos. Remova um antes de adicionar outro.", undefined]]);
@@ -175,7 +173,7 @@ describe("ProductPickerModel", () => {
   it("a star tapped before the stored favourites are read adds to them instead of saving over them", async () => {
     const read = deferred<void>();
     const { model, saved } = setup({ stored: new Set([5, 6]), read: read.promise });
-    model.open();
+    model.start();
     await settle();
     const toggle = model.toggleFavorite(7);
     read.resolve();
@@ -187,7 +185,7 @@ describe("ProductPickerModel", () => {
 
   it("marks sold out after the question, posts the opposite state to the integer id, and reloads quietly", async () => {
     const { model, calls, answers, log } = setup();
-    model.open();
+    model.start();
     await settle();
     await model.toggleSoldOut({ id: "1", nome: "Chope" });
     expect(calls.at(-2)).toEqual({ path: "/api/produtos/1/esgotado", options: { method: "POST", body: { esgotado: true } } });
@@ -207,8 +205,8 @@ describe("ProductPickerModel", () => {
 
   it("queues one quiet reload after a sold-out toggle that meets a load in flight", async () => {
     const slow = deferred<unknown>();
-    const { model, calls } = setup({ responses: [() => Promise.resolve(catalogue()), () => slow.promise] });
-    model.open();
+    const { model, calls } = setup({ responses: [async () => ok(catalogue()), async () => ok(await slow.promise)] });
+    model.start();
     await settle();
     const refresh = model.load(true);
     await model.toggleSoldOut(model.products[0]!);
@@ -221,8 +219,8 @@ describe("ProductPickerModel", () => {
   });
 
   it("shows a failed sold-out request and leaves the list", async () => {
-    const { model, log } = setup({ responses: [() => Promise.resolve(catalogue()), () => Promise.reject(new ApiFailure("Sem permissão.", { status: 403 }))] });
-    model.open();
+    const { model, log } = setup({ responses: [async () => ok(catalogue()), async () => erro(403, "Sem permissão.")] });
+    model.start();
     await settle();
     await model.toggleSoldOut(model.products[0]!);
     expect(log.notices).toEqual([["Sem permissão.", true]]);
@@ -232,7 +230,7 @@ describe("ProductPickerModel", () => {
 
   it("asks before a sold-out pick, hands back the editor's map, and stays when the editor gives nothing", async () => {
     const { model, log, answers, client } = setup();
-    model.open();
+    model.start();
     await settle();
     answers.pick = false;
     let shown = 0;
@@ -249,7 +247,7 @@ describe("ProductPickerModel", () => {
     answers.editor = async () => false;
     await model.trySelect(model.products[0]!);
     expect(log.closed).toHaveLength(1);
-    client.needsReconcile = true;
+    client.markNeedsReconcile();
     await model.trySelect(model.products[0]!);
     expect(log.closed).toEqual([{ body: { produtoId: 4 }, nome: "Camarão" }, false]);
     expect(model.selecting).toBe(false);
@@ -259,7 +257,7 @@ describe("ProductPickerModel", () => {
   it("in choose-only mode closes with the product at the first tap, without the editor", async () => {
     const { model, log, answers } = setup({ chooseOnly: true });
     answers.editor = () => Promise.reject(new Error("no editor here"));
-    model.open();
+    model.start();
     await settle();
     await model.trySelect(model.products[1]!);
     expect(log.closed).toEqual([{ _produto: model.products[1] }]);

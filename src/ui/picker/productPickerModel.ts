@@ -12,9 +12,9 @@ import {
 } from "../../core/catalog";
 import { maxFavorites } from "../../core/favorites";
 import { money, textOf, type JsonObject } from "../../core/models";
-import { Observable } from "../../core/observable";
+import { ScreenModel } from "../../core/screenModel";
 import type { StoreSession } from "../../core/storeSession";
-import type { Cancel, Clock } from "../../platform/clock";
+import type { Clock } from "../../platform/clock";
 import type { Lifecycle } from "../../platform/lifecycle";
 import type { ApiClient } from "../../core/api/apiClient";
 
@@ -78,7 +78,7 @@ export type PickerBody =
   | { kind: "list"; products: readonly JsonObject[] }
   | { kind: "empty"; title: string; message: string };
 
-export class ProductPickerModel extends Observable {
+export class ProductPickerModel extends ScreenModel {
   products: readonly JsonObject[] = [];
   categories: readonly string[] = ProductCatalog.empty.categories;
   pizzaria: JsonObject | undefined;
@@ -91,12 +91,10 @@ export class ProductPickerModel extends Observable {
   selecting = false;
   savingFavorites = false;
   soldOutInFlight = false;
-  shown = true;
 
   private loadInFlight = false;
   // A sold-out toggle's reload that met a load in flight runs once that one ends.
   private followUpQueued = false;
-  private readonly cancels: Cancel[] = [];
   // The stored favourites being read: a star tapped before they arrive waits for them, so its
   // save does not write a set without them over the stored one.
   private favoritesRead: Promise<void> = Promise.resolve();
@@ -113,24 +111,24 @@ export class ProductPickerModel extends Observable {
     return this.inputs.chooseOnly === true;
   }
 
-  open(): void {
-    this.cancels.push(
+  start(): void {
+    if (!this.show()) return;
+    this.whileShown(
       this.inputs.lifecycle.subscribe((foreground) => {
         if (foreground) void this.load(true);
       }),
     );
     void this.load();
     this.favoritesRead = this.loadFavorites();
-    this.cancels.push(
+    this.whileShown(
       this.inputs.clock.setInterval(() => {
         if (this.shown && !this.selecting && this.ports.isTop()) void this.load(true);
       }, refreshEveryMs),
     );
   }
 
-  dispose(): void {
-    this.shown = false;
-    for (const cancel of this.cancels.splice(0)) cancel();
+  override dispose(): void {
+    super.dispose();
     this.clearListeners();
   }
 

@@ -23,7 +23,7 @@ export function RemotePrintButton(props: RemotePrintButtonProps): ReactNode {
   const [model] = useState(() => new RemotePrintModel(ctx.client, accountId, { notice }));
   useEffect(() => model.setAccount(accountId), [model, accountId]);
   useEffect(() => {
-    model.attach();
+    model.start();
     return () => model.dispose();
   }, [model]);
   useObservable(model);

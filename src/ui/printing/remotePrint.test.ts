@@ -10,6 +10,7 @@ function setup(session = {}) {
   const server = apiHarness({ session });
   const notices: Array<[string, boolean]> = [];
   const model = new RemotePrintModel(server.client, 42, { notice: (text, error = false) => notices.push([text, error]) });
+  model.start();
   return { server, notices, model };
 }
 

@@ -1,7 +1,7 @@
 import { ApiFailure } from "../../core/api/apiFailure";
 import { idSegment } from "../../core/api/paths";
 import { integer, textOf, type JsonObject } from "../../core/models";
-import { Observable } from "../../core/observable";
+import { ScreenModel } from "../../core/screenModel";
 import type { ApiClient } from "../../core/api/apiClient";
 import type { StoreSession } from "../../core/quintalevaApi";
 
@@ -56,9 +56,8 @@ export interface RemotePrintPorts {
 }
 
 /** The state of one print control: idle or sending, one request at a time. */
-export class RemotePrintModel extends Observable {
+export class RemotePrintModel extends ScreenModel {
   sending = false;
-  private shown = true;
 
   constructor(
     private readonly client: SessionClient,
@@ -74,12 +73,8 @@ export class RemotePrintModel extends Observable {
   }
 
   /** The control is on screen (again). */
-  attach(): void {
-    this.shown = true;
-  }
-
-  dispose(): void {
-    this.shown = false;
+  start(): void {
+    this.show();
   }
 
   /** Queues a copy; true when the server took it. `onPrinted` runs after the success notice. */

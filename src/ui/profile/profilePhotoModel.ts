@@ -1,5 +1,5 @@
 import { decodeBase64, encodeBase64 } from "../../core/base64";
-import { Observable } from "../../core/observable";
+import { ScreenModel } from "../../core/screenModel";
 import type { StoreSession } from "../../core/storeSession";
 import { imageKind, PhotoRejected, type ImageKind, type PhotoPicker, type PhotoSource } from "../../platform/photoPicker";
 import type { SecureStore } from "../../platform/secureStore";
@@ -67,7 +67,7 @@ function asPhoto(bytes: Uint8Array | undefined): ShownPhoto | undefined {
  * The waiter's round picture, kept only on this device under one entry per owner. Reads the entry
  * once shown; takes, chooses or removes a photo from its options sheet.
  */
-export class ProfilePhotoModel extends Observable {
+export class ProfilePhotoModel extends ScreenModel {
   readonly owner: string;
   readonly name: string;
   photo: ShownPhoto | undefined = undefined;
@@ -77,9 +77,6 @@ export class ProfilePhotoModel extends Observable {
   private readonly store: SecureStore;
   private readonly picker: PhotoPicker;
   private ports: ProfilePhotoPorts | undefined;
-  private shown = false;
-  // A pick or removal makes any read still under way stale.
-  private generation = 0;
 
   constructor(inputs: ProfilePhotoInputs) {
     super();
@@ -98,19 +95,14 @@ export class ProfilePhotoModel extends Observable {
   }
 
   start(ports: ProfilePhotoPorts): void {
-    if (this.shown) return;
+    if (!this.show()) return;
     this.ports = ports;
-    this.shown = true;
     void this.read();
-  }
-
-  dispose(): void {
-    this.shown = false;
   }
 
   /** Shows the stored photo; anything unreadable leaves the initial. */
   async read(): Promise<void> {
-    const generation = ++this.generation;
+    const load = this.nextLoad();
     let photo: ShownPhoto | undefined;
     try {
       const { value } = await this.store.read({ key: this.key });
@@ -118,7 +110,7 @@ export class ProfilePhotoModel extends Observable {
     } catch {
       photo = undefined;
     }
-    if (!this.shown || generation !== this.generation) return;
+    if (!this.isLatestLoad(load)) return;
     this.photo = photo;
     this.notify();
   }
@@ -156,7 +148,8 @@ export class ProfilePhotoModel extends Observable {
       if (!picked) return;
       photo = asPhoto(picked.bytes);
       if (!photo) throw new PhotoRejected();
-      this.generation++;
+      // A pick makes any read still under way stale.
+      this.supersedeLoads();
       await this.store.write({ key: this.key, value: encodeBase64(photo.bytes) });
     } catch (error) {
       if (this.shown) this.ports?.notice(error instanceof PhotoRejected ? photoTexts.rejected : photoTexts.failed, true);
@@ -169,7 +162,7 @@ export class ProfilePhotoModel extends Observable {
 
   /** Deletes the entry and shows the initial; a failed delete keeps the photo and says so. */
   async remove(): Promise<void> {
-    this.generation++;
+    this.supersedeLoads();
     try {
       await this.store.delete({ key: this.key });
     } catch {

@@ -1,50 +1,41 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../core/api/apiFailure";
+import { apiHarness, dropped, erro, ok } from "../../core/api/testing/apiHarness";
 import { textOf, type JsonObject } from "../../core/models";
-import { Observable } from "../../core/observable";
-import type { StoreSession } from "../../core/storeSession";
+import type { HttpOutcome } from "../../platform/http";
 import { FakeClock, flush } from "../../platform/clock/fakeClock";
 import { FakeFeedback } from "../../platform/feedback/fakeFeedback";
 import { FakeLifecycle } from "../../platform/lifecycle/fakeLifecycle";
-import { ReadyOrdersPageModel, readyTitle, type ReadyClient, type ReadyKitchen, type ReadyOrdersPorts } from "./readyOrdersPageModel";
+import { ReadyOrdersPageModel, readyTitle, type ReadyKitchen, type ReadyOrdersPorts } from "./readyOrdersPageModel";
 
-const ana: StoreSession = { server: "https://loja.example", store: "demo", token: "t", name: "Ana", role: "garcom", central: true };
-
-class FakeClient extends Observable implements ReadyClient {
-  session: StoreSession | undefined = ana;
-  needsReconcile = false;
-  connectionProblem: string | undefined;
-  ready: unknown = [];
-  fail: ApiFailure | undefined;
-  serveFails: ApiFailure | undefined;
-  /** Serve requests wait until releaseServe(). */
-  holdServes = false;
-  private resumeServe: (() => void) | undefined;
-  readonly calls: { path: string; method: string; body: unknown }[] = [];
-
-  async request(path: string, options: { method?: string; body?: unknown } = {}): Promise<unknown> {
-    const method = options.method ?? "GET";
-    this.calls.push({ path, method, body: options.body });
-    await Promise.resolve();
-    if (method === "GET") {
-      if (this.fail) throw this.fail;
-      return this.ready;
+/** The kitchen's ready list as the store serves it, on the real client. */
+function readyStore() {
+  const store = apiHarness({ session: { store: "demo", central: true, token: "t" } });
+  const state = {
+    store,
+    ready: [] as unknown,
+    fail: undefined as HttpOutcome | undefined,
+    serveFails: undefined as HttpOutcome | undefined,
+    /** Serve requests wait until releaseServe(). */
+    holdServes: false,
+    releaseServe: () => undefined as void,
+    gets: () => store.sent.filter((c) => c.method === "GET").length,
+  };
+  store.on("GET /api/pedidos/avisos-cozinha", () => state.fail ?? ok(state.ready));
+  store.otherwise(async (request) => {
+    if (request.method !== "POST" || !/^\/api\/pedidos\/\d+\/servido$/.test(request.path)) throw new Error(`unscripted request ${request.method} ${request.path}`);
+    if (state.holdServes) {
+      await new Promise<void>((resolve) => {
+        state.releaseServe = () => {
+          state.holdServes = false;
+          resolve();
+        };
+      });
     }
-    if (this.holdServes) await new Promise<void>((resolve) => (this.resumeServe = resolve));
-    if (this.serveFails) throw this.serveFails;
-    return {};
-  }
-  releaseServe(): void {
-    this.holdServes = false;
-    this.resumeServe?.();
-  }
-  change(): void {
-    this.notify();
-  }
-  gets(): number {
-    return this.calls.filter((c) => c.method === "GET").length;
-  }
+    return state.serveFails ?? ok({});
+  });
+  return state;
 }
+type ReadyStore = ReturnType<typeof readyStore>;
 
 const kitchen: ReadyKitchen = {
   kitchenItems: (batch) => (Array.isArray(batch.itens) ? (batch.itens as JsonObject[]).map((i) => `${textOf(i.quantidade)}× ${textOf(i.nome)}`).join("\n") : ""),
@@ -66,9 +57,9 @@ const order = (id: number, round: number, over: JsonObject = {}): JsonObject => 
 function setup() {
   const clock = new FakeClock(Date.UTC(2026, 11, 19, 15, 0, 0));
   const lifecycle = new FakeLifecycle();
-  const client = new FakeClient();
+  const kitchenStore = readyStore();
   const feedback = new FakeFeedback(() => clock.now());
-  const model = new ReadyOrdersPageModel({ client, clock, lifecycle, kitchen, feedback });
+  const model = new ReadyOrdersPageModel({ client: kitchenStore.store.client, clock, lifecycle, kitchen, feedback });
   const notices: { text: string; error: boolean }[] = [];
   const confirms: string[] = [];
   let answer = true;
@@ -83,13 +74,13 @@ function setup() {
       opened.push([id, label]);
     },
   };
-  return { clock, lifecycle, client, feedback, model, ports, notices, confirms, opened, answer: (a: boolean) => (answer = a) };
+  return { clock, lifecycle, kitchen: kitchenStore, feedback, model, ports, notices, confirms, opened, answer: (a: boolean) => (answer = a) };
 }
 
 describe("ReadyOrdersPage: loading and alerts", () => {
   it("lists eat-in batches, alerts once per new batch after the first load, and again for a returning one", async () => {
     const t = setup();
-    t.client.ready = [order(1, 10), order(2, 20, { mesa_tipo: "delivery" }), order(3, 30, { mesa_tipo: "comanda", comanda_codigo: "12" })];
+    t.kitchen.ready = [order(1, 10), order(2, 20, { mesa_tipo: "delivery" }), order(3, 30, { mesa_tipo: "comanda", comanda_codigo: "12" })];
     t.model.start(t.ports);
     await flush();
     expect(t.model.cards.map((c) => c.title)).toEqual(["Mesa 1", "Comanda 12"]);
@@ -97,7 +88,7 @@ describe("ReadyOrdersPage: loading and alerts", () => {
     expect(t.feedback.events).toEqual([]);
 
     // Two new batches in one load: one sound and two pulses 250 ms apart.
-    t.client.ready = [order(1, 10), order(3, 30, { mesa_tipo: "comanda", comanda_codigo: "12" }), order(4, 40), order(1, 11)];
+    t.kitchen.ready = [order(1, 10), order(3, 30, { mesa_tipo: "comanda", comanda_codigo: "12" }), order(4, 40), order(1, 11)];
     await t.clock.advance(10_000);
     await t.clock.advance(250);
     const start = t.clock.now() - 250;
@@ -108,9 +99,9 @@ describe("ReadyOrdersPage: loading and alerts", () => {
     ]);
 
     // Nothing new: silent. Batch 4 leaves and returns: it alerts again.
-    t.client.ready = [order(1, 10)];
+    t.kitchen.ready = [order(1, 10)];
     await t.clock.advance(10_000);
-    t.client.ready = [order(1, 10), order(4, 40)];
+    t.kitchen.ready = [order(1, 10), order(4, 40)];
     await t.clock.advance(10_000);
     await t.clock.advance(250);
     expect(t.feedback.events.filter((e) => e.kind === "sound")).toHaveLength(2);
@@ -123,23 +114,23 @@ describe("ReadyOrdersPage: loading and alerts", () => {
     t.feedback.fail = true;
     t.model.start(t.ports);
     await flush();
-    t.client.ready = [order(1, 10)];
+    t.kitchen.ready = [order(1, 10)];
     await t.clock.advance(10_250);
     expect(t.feedback.events.map((e) => e.kind)).toEqual(["sound", "pulse", "pulse"]);
   });
 
   it("keeps the cards and shows the message when a load fails; with no cards the message fills the body", async () => {
     const t = setup();
-    t.client.fail = new ApiFailure("Sem conexão com o servidor.");
+    t.kitchen.fail = erro(503, "Sem conexão com o servidor.");
     t.model.start(t.ports);
     await flush();
     expect(t.model.failure).toBe("Sem conexão com o servidor.");
     expect(t.model.count).toBe(0);
-    t.client.fail = undefined;
-    t.client.ready = [order(1, 10)];
+    t.kitchen.fail = undefined;
+    t.kitchen.ready = [order(1, 10)];
     await t.model.load();
     expect(t.model.failure).toBeUndefined();
-    t.client.fail = new ApiFailure("Servidor indisponível.");
+    t.kitchen.fail = erro(503, "Servidor indisponível.");
     await t.model.load();
     expect(t.model.count).toBe(1);
     expect(t.model.failure).toBe("Servidor indisponível.");
@@ -151,10 +142,10 @@ describe("ReadyOrdersPage: loading and alerts", () => {
     await flush();
     t.lifecycle.setForeground(false);
     await t.clock.advance(30_000);
-    expect(t.client.gets()).toBe(1);
+    expect(t.kitchen.gets()).toBe(1);
     t.lifecycle.setForeground(true);
     await flush();
-    expect(t.client.gets()).toBe(2);
+    expect(t.kitchen.gets()).toBe(2);
   });
 });
 
@@ -168,7 +159,7 @@ describe("ReadyOrdersPage: waiting minutes", () => {
     ["a bare date: from when the tab first listed it", "2026-12-19", 3, 3, "Pronto há 3 min", false],
   ])("%s", async (_case, saida, elapsed, minutes, text, late) => {
     const t = setup();
-    t.client.ready = [order(1, 10, { cozinha_saida_em: saida })];
+    t.kitchen.ready = [order(1, 10, { cozinha_saida_em: saida })];
     t.model.start(t.ports);
     await flush();
     t.lifecycle.setForeground(false);
@@ -183,77 +174,77 @@ describe("ReadyOrdersPage: waiting minutes", () => {
 describe("ReadyOrdersPage: serving", () => {
   it("asks, posts the batch's delivery, tells the waiter and reloads", async () => {
     const t = setup();
-    t.client.ready = [order(5, 50, { mesa_tipo: "mesa", mesa_numero: 4, comanda_codigo: "12" })];
+    t.kitchen.ready = [order(5, 50, { mesa_tipo: "mesa", mesa_numero: 4, comanda_codigo: "12" })];
     t.model.start(t.ports);
     await flush();
     await t.model.serve(t.model.orders[0] as JsonObject);
     expect(t.confirms).toEqual(["Mesa 4 • Comanda 12\n\n2× Suco"]);
-    expect(t.client.calls.find((c) => c.method === "POST")).toEqual({
+    expect(t.kitchen.store.sent.find((c) => c.method === "POST")).toEqual({
       path: "/api/pedidos/5/servido",
       method: "POST",
       body: { cozinha_rodada_id: 50, cozinha_saida_em: "2026-12-19T15:00:00.000Z" },
     });
     expect(t.notices).toEqual([{ text: "Entrega ao cliente registrada.", error: false }]);
-    expect(t.client.gets()).toBe(2);
+    expect(t.kitchen.gets()).toBe(2);
   });
 
   it("shows a failed serve's message as an error, reloads, and sends nothing when the waiter says no", async () => {
     const t = setup();
-    t.client.ready = [order(5, 50)];
+    t.kitchen.ready = [order(5, 50)];
     t.model.start(t.ports);
     await flush();
-    t.client.serveFails = new ApiFailure("A cozinha atualizou o pedido.", { status: 409 });
+    t.kitchen.serveFails = erro(409, "A cozinha atualizou o pedido.");
     await t.model.serve(t.model.orders[0] as JsonObject);
     expect(t.notices).toEqual([{ text: "A cozinha atualizou o pedido.", error: true }]);
-    expect(t.client.gets()).toBe(2);
+    expect(t.kitchen.gets()).toBe(2);
     t.answer(false);
     await t.model.serve(t.model.orders[0] as JsonObject);
-    expect(t.client.calls.filter((c) => c.method === "POST")).toHaveLength(1);
+    expect(t.kitchen.store.sent.filter((c) => c.method === "POST")).toHaveLength(1);
   });
 
   it.each([
-    ["an account waiting to be reconciled", (c: FakeClient) => (c.needsReconcile = true)],
-    ["a connection problem", (c: FakeClient) => (c.connectionProblem = "Sem conexão com o servidor.")],
+    ["an account waiting to be reconciled", async (c: ReadyStore) => c.store.client.markNeedsReconcile()],
+    // Another screen's read that found neither address.
+    ["a connection problem", (c: ReadyStore) => c.store.fail("GET /api/mesas", dropped, dropped).client.request("/api/mesas").catch(() => undefined)],
   ])("is blocked, not queued, under %s", async (_case, arrange) => {
     const t = setup();
-    t.client.ready = [order(5, 50)];
+    t.kitchen.ready = [order(5, 50)];
     t.model.start(t.ports);
     await flush();
-    arrange(t.client);
-    t.client.change();
+    await arrange(t.kitchen);
     expect(t.model.serveEnabled).toBe(false);
     await t.model.serve(t.model.orders[0] as JsonObject);
     expect(t.confirms).toEqual([]);
-    expect(t.client.calls.filter((c) => c.method === "POST")).toEqual([]);
+    expect(t.kitchen.store.sent.filter((c) => c.method === "POST")).toEqual([]);
   });
 
   it("shows Registrando… on the card being served, and a tick meanwhile does not reload", async () => {
     const t = setup();
-    t.client.ready = [order(5, 50), order(6, 60)];
+    t.kitchen.ready = [order(5, 50), order(6, 60)];
     t.model.start(t.ports);
     await flush();
-    t.client.holdServes = true;
+    t.kitchen.holdServes = true;
     const running = t.model.serve(t.model.orders[0] as JsonObject);
     await flush();
     expect(t.model.cards.map((c) => c.serving)).toEqual([true, false]);
     expect(t.model.serveEnabled).toBe(false);
     await t.clock.advance(10_000);
-    expect(t.client.gets()).toBe(1);
-    t.client.releaseServe();
+    expect(t.kitchen.gets()).toBe(1);
+    t.kitchen.releaseServe();
     await running;
     expect(t.model.servingId).toBeUndefined();
-    expect(t.client.gets()).toBe(2);
+    expect(t.kitchen.gets()).toBe(2);
   });
 
   it("opens the order titled as its card, then reloads", async () => {
     const t = setup();
-    t.client.ready = [order(5, 50, { mesa_tipo: "comanda", comanda_codigo: "B2" }), order(0, 1)];
+    t.kitchen.ready = [order(5, 50, { mesa_tipo: "comanda", comanda_codigo: "B2" }), order(0, 1)];
     t.model.start(t.ports);
     await flush();
     await t.model.open(t.model.orders[0] as JsonObject);
     await t.model.open(t.model.orders[1] as JsonObject);
     expect(t.opened).toEqual([[5, "Comanda B2"]]);
-    expect(t.client.gets()).toBe(2);
+    expect(t.kitchen.gets()).toBe(2);
     expect(readyTitle({ mesa_tipo: "comanda" })).toBe("Comanda ");
   });
 });

@@ -1,9 +1,9 @@
 import { idSegment } from "../../core/api/paths";
 import { objects, parseIsoDateTime, textOf, type JsonObject } from "../../core/models";
-import { Observable } from "../../core/observable";
+import { ScreenModel } from "../../core/screenModel";
 import { readyOrderTitle } from "../../core/kitchenNotifications";
 import { orderIdOf } from "../../core/pushNotifications";
-import type { Cancel, Clock } from "../../platform/clock";
+import type { Clock } from "../../platform/clock";
 import type { Feedback } from "../../platform/feedback";
 import type { Lifecycle } from "../../platform/lifecycle";
 import type { ApiClient } from "../../core/api/apiClient";
@@ -86,7 +86,7 @@ export interface ReadyCard {
  * The ready-orders tab: lists the ready batches, refreshes every 10 s, alerts once per new
  * batch, and records a batch as served.
  */
-export class ReadyOrdersPageModel extends Observable {
+export class ReadyOrdersPageModel extends ScreenModel {
   readonly client: ReadyClient;
   orders: JsonObject[] = [];
   failure: string | undefined;
@@ -102,8 +102,6 @@ export class ReadyOrdersPageModel extends Observable {
   private readonly kitchen: ReadyKitchen;
   private readonly feedback: Feedback | undefined;
   private ports: ReadyOrdersPorts | undefined;
-  private shown = false;
-  private releases: Cancel[] = [];
 
   constructor(inputs: ReadyOrdersInputs) {
     super();
@@ -115,16 +113,11 @@ export class ReadyOrdersPageModel extends Observable {
     this.foreground = inputs.lifecycle.foreground;
   }
 
-  get isShown(): boolean {
-    return this.shown;
-  }
-
   start(ports: ReadyOrdersPorts): void {
-    if (this.shown) return;
+    if (!this.show()) return;
     this.ports = ports;
-    this.shown = true;
     this.foreground = this.lifecycle.foreground;
-    this.releases.push(
+    this.whileShown(
       this.lifecycle.subscribe((foreground) => {
         this.foreground = foreground;
         if (foreground) void this.load();
@@ -134,12 +127,6 @@ export class ReadyOrdersPageModel extends Observable {
       this.clock.setInterval(() => this.tick(), refreshEveryMs),
     );
     void this.load();
-  }
-
-  dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    for (const release of this.releases.splice(0)) release();
   }
 
   private tick(): void {

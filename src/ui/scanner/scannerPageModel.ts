@@ -1,4 +1,4 @@
-import { Observable } from "../../core/observable";
+import { ScreenModel } from "../../core/screenModel";
 import { scannerFailure, type ScanSession, type ScanSurface, type Scanner } from "../../platform/scanner";
 
 export const scannerTexts = {
@@ -22,14 +22,14 @@ export function firstCode(values: ReadonlyArray<string | null | undefined>): str
  * The camera scanner screen: live picture, the first code read closes it with that text, the torch
  * where the camera has one. The camera is released on every way out.
  */
-export class ScannerPageModel extends Observable {
+export class ScannerPageModel extends ScreenModel {
   state: "starting" | "live" | "failed" = "starting";
   failure: string | undefined = undefined;
   torchAvailable = false;
   torchOn = false;
 
   private session: ScanSession | undefined;
-  private shown = false;
+  // Once closed the screen never starts again: its result has been handed back.
   private closed = false;
 
   constructor(
@@ -41,8 +41,7 @@ export class ScannerPageModel extends Observable {
   }
 
   async start(surface: ScanSurface): Promise<void> {
-    if (this.shown || this.closed) return;
-    this.shown = true;
+    if (this.closed || !this.show()) return;
     let session: ScanSession;
     try {
       session = await this.scanner.start({ surface, onDetect: (values) => this.detected(values) });
@@ -98,8 +97,8 @@ export class ScannerPageModel extends Observable {
   }
 
   /** The screen went away (popped from outside, signed out): the camera goes with it. */
-  dispose(): void {
-    this.shown = false;
+  override dispose(): void {
+    super.dispose();
     this.closed = true;
     this.release();
   }

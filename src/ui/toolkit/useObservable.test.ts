@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Observable } from "../../core/observable";
 import { AppSettings } from "../../core/appSettings";
+import { apiHarness } from "../../core/api/testing/apiHarness";
 import { SecureSessionStore } from "../../core/sessionStore";
-import { FakeShellClient } from "../../app/testing/fakeShellClient";
 import { QuintalevaAppModel } from "../../app/quintalevaAppModel";
 import { FakeClock } from "../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../platform/lifecycle/fakeLifecycle";
@@ -37,7 +37,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("useObservable's snapshot", () => {
   it("re-renders a shell whose restore finished before the view subscribed", async () => {
     const store = new FakeSecureStore();
-    const client = new FakeShellClient();
+    const { client } = apiHarness({ session: null });
     const app = new QuintalevaAppModel({
       client,
       sessionStore: new SecureSessionStore(store, (address) => client.serverUri(address)),

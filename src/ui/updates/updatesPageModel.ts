@@ -1,3 +1,4 @@
+import { ScreenModel } from "../../core/screenModel";
 import type { Cancel } from "../../platform/clock";
 import type { UpdatesEngine } from "./updatePanel";
 
@@ -10,33 +11,30 @@ export interface UpdatesPageInputs {
 }
 
 /** The updates screen: shows the engine and checks once after its first frame. */
-export class UpdatesPageModel {
+export class UpdatesPageModel extends ScreenModel {
   readonly engine: UpdatesEngine;
   private readonly owned: boolean;
   private readonly afterFrame: (callback: () => void) => Cancel;
-  private cancelFrame: Cancel | undefined;
-  private shown = false;
 
   constructor(inputs: UpdatesPageInputs) {
+    super();
     this.owned = inputs.engine === undefined;
     this.engine = inputs.engine ?? inputs.createEngine();
     this.afterFrame = inputs.afterFrame;
   }
 
   start(): void {
-    if (this.shown) return;
-    this.shown = true;
-    this.cancelFrame = this.afterFrame(() => {
-      this.cancelFrame = undefined;
-      if (this.shown) void this.engine.check();
-    });
+    if (!this.show()) return;
+    this.whileShown(
+      this.afterFrame(() => {
+        if (this.shown) void this.engine.check();
+      }),
+    );
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (!this.shown) return;
-    this.shown = false;
-    this.cancelFrame?.();
-    this.cancelFrame = undefined;
+    super.dispose();
     if (this.owned) this.engine.shutDown();
   }
 }
