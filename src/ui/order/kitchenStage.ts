@@ -1,7 +1,7 @@
 import { idSegment } from "../../core/api/paths";
 import { sendDrafts } from "../../core/drafts/sendDrafts";
 import { kitchenDelivery, kitchenItems, readyBatches, sameBatch } from "../../core/kitchen";
-import { integer, type JsonObject } from "../../core/models";
+import { integer, isObject, type JsonObject } from "../../core/models";
 import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import type { OrderScreenState } from "./orderScreenState";
 import { draftItem, failureText } from "./orderRows";
@@ -17,7 +17,7 @@ export const stageTexts = {
 const alreadySentStages = ["producao", "pronto", "servido", "saiu"];
 
 function items(order: JsonObject | undefined): JsonObject[] {
-  return Array.isArray(order?.itens) ? (order.itens as unknown[]).filter((i): i is JsonObject => typeof i === "object" && i !== null && !Array.isArray(i)) : [];
+  return Array.isArray(order?.itens) ? (order.itens as unknown[]).filter(isObject) : [];
 }
 
 /**
