@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { ApiFailure } from "../core/api/apiFailure";
+import { apiHarness, dropped, erro, isOutcome, ok, timeout, type ApiHarness } from "../core/api/testing/apiHarness";
 import { Observable } from "../core/observable";
 import { sessionFromJson, sessionToJson, type StoreSession } from "../core/storeSession";
 import { FakeClock, flush } from "../platform/clock/fakeClock";
@@ -15,8 +15,81 @@ import {
   type ShellUpdates,
   type NotificationHandlers,
 } from "./quintalevaAppModel";
-import { FakeShellClient, session } from "./testing/fakeShellClient";
 import { SecureSessionStore, sessionKey as key } from "../core/sessionStore";
+
+function session(overrides: Partial<StoreSession> = {}): StoreSession {
+  return { server: "https://atendimento.example", store: "demo", token: "tok-1", name: "Ana", role: "garcom", central: true, userId: 7, ...overrides };
+}
+
+type Handler = () => unknown;
+
+/**
+ * The real client on the two built-in addresses over a scripted store: replies per "METHOD /path"
+ * (a document, an outcome, or a promise of either), `{}` for anything else; the keep-alive answers
+ * what `preserve` gives (a refreshed session, or nothing), and its attempts are counted apart.
+ */
+class ShellStore {
+  readonly harness: ApiHarness;
+  /** The requests other than the keep-alive, as "METHOD /path". */
+  readonly calls: string[] = [];
+  preserve: (session: StoreSession) => Promise<StoreSession | undefined> = async () => undefined;
+  preserveCalls = 0;
+  private readonly handlers = new Map<string, Handler>();
+
+  constructor() {
+    this.harness = apiHarness({ session: null, api: { defaultServer: "https://atendimento.example", legacyServer: "https://legado.example", allowLocalHttp: false } });
+    this.harness.on("POST /api/auth/sessao-teste", async () => {
+      this.preserveCalls++;
+      const current = this.client.session;
+      if (!current) return ok({});
+      try {
+        const refreshed = await this.preserve(current);
+        return ok(refreshed ? { ativa: true, token: refreshed.token } : {});
+      } catch {
+        return dropped;
+      }
+    });
+    this.harness.otherwise(async (request) => {
+      const route = `${request.method} ${request.path}`;
+      this.calls.push(route);
+      const value = await this.handlers.get(route)?.();
+      return value === undefined ? ok({}) : isOutcome(value) ? value : ok(value);
+    });
+  }
+
+  get client() {
+    return this.harness.client;
+  }
+
+  reply(route: string, handler: Handler): this {
+    this.handlers.set(route, handler);
+    return this;
+  }
+
+  get session(): StoreSession | undefined {
+    return this.client.session;
+  }
+
+  setSession(session: StoreSession | undefined, notify = true): void {
+    this.client.setSession(session, notify);
+  }
+
+  request(path: string): Promise<unknown> {
+    return this.client.request(path);
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.client.subscribe(listener);
+  }
+
+  get onUnauthorized(): (() => void) | undefined {
+    return this.client.onUnauthorized;
+  }
+
+  get closed(): boolean {
+    return this.client.closed;
+  }
+}
 
 
 class FakeSettings extends Observable {
@@ -81,7 +154,7 @@ class FakeUpdates extends Observable implements ShellUpdates {
 
 interface Rig {
   app: QuintalevaAppModel;
-  client: FakeShellClient;
+  client: ShellStore;
   store: FakeSecureStore;
   clock: FakeClock;
   lifecycle: FakeLifecycle;
@@ -100,13 +173,13 @@ function stored(s: StoreSession): Record<string, string> {
 
 async function start(
   options: {
-    client?: FakeShellClient;
+    client?: ShellStore;
     store?: FakeSecureStore;
     withServices?: boolean;
     extra?: Partial<QuintalevaAppOptions>;
   } = {},
 ): Promise<Rig> {
-  const client = options.client ?? new FakeShellClient();
+  const client = options.client ?? new ShellStore();
   const store = options.store ?? new FakeSecureStore();
   const clock = new FakeClock();
   const lifecycle = new FakeLifecycle();
@@ -118,8 +191,8 @@ async function start(
     return realPreserve(s);
   };
   rig.app = new QuintalevaAppModel({
-    client,
-    sessionStore: new SecureSessionStore(store, (address) => client.serverUri(address)),
+    client: client.client,
+    sessionStore: new SecureSessionStore(store, (address) => client.client.serverUri(address)),
     settings: new FakeSettings(),
     lifecycle,
     clock,
@@ -192,7 +265,7 @@ describe("restoring the stored session", () => {
   });
 
   it("sets the session without notifying the client's listeners", async () => {
-    const client = new FakeShellClient();
+    const client = new ShellStore();
     let notified = 0;
     client.subscribe(() => notified++);
     let during: string | undefined;
@@ -205,9 +278,7 @@ describe("restoring the stored session", () => {
   });
 
   it("opens the floor when /api/auth/me times out, keeping the stored session", async () => {
-    const client = new FakeShellClient().reply("GET /api/auth/me", () => {
-      throw new ApiFailure("O servidor demorou a responder. Tente atualizar.");
-    });
+    const client = new ShellStore().reply("GET /api/auth/me", () => timeout);
     const store = new FakeSecureStore(stored(session()));
     const { app, messages } = await start({ client, store });
     expect(app.view).toBe("service");
@@ -216,9 +287,7 @@ describe("restoring the stored session", () => {
   });
 
   it("ends on the login screen with the stored session deleted when /api/auth/me gets 401", async () => {
-    const client = new FakeShellClient().reply("GET /api/auth/me", () => {
-      throw new ApiFailure("Sessão expirada.", { status: 401 });
-    });
+    const client = new ShellStore().reply("GET /api/auth/me", () => erro(401, "Sessão expirada."));
     const store = new FakeSecureStore(stored(session()));
     const rig = await start({ client, store });
     expect(rig.app.view).toBe("login");
@@ -236,7 +305,7 @@ describe("restoring the stored session", () => {
   });
 
   it("runs the keep-alive, saves a refreshed token and syncs the notices after /api/auth/me", async () => {
-    const client = new FakeShellClient();
+    const client = new ShellStore();
     client.preserve = async (s) => ({ ...s, token: "tok-2" });
     const store = new FakeSecureStore(stored(session()));
     const rig = await start({ client, store, withServices: true });
@@ -283,7 +352,7 @@ describe("keep-alive", () => {
   it("ignores a failed keep-alive but tells the waiter when the session cannot be saved", async () => {
     const rig = await signedInRig();
     rig.client.preserve = async () => {
-      throw new ApiFailure("Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.");
+      throw new Error("Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.");
     };
     await rig.clock.advance(keepAliveMs);
     expect(rig.messages).toEqual([]);
@@ -346,16 +415,10 @@ describe("signing in and out", () => {
 
   it.each([
     ["the logout succeeds", () => ({ ok: true }), false, false, true],
-    ["the logout gets 401", () => Promise.reject(new ApiFailure("Sessão expirada.", { status: 401 })), false, false, true],
-    [
-      "the logout times out",
-      () => Promise.reject(new ApiFailure("O envio ficou sem confirmação. Confira a conta antes de lançar novamente.", { uncertain: true })),
-      false,
-      false,
-      false,
-    ],
+    ["the logout gets 401", () => erro(401, "Sessão expirada."), false, false, true],
+    ["the logout times out", () => timeout, false, false, false],
     ["the stored session cannot be deleted", () => ({ ok: true }), true, false, false],
-    ["the device cannot be unregistered, even with a 401 logout", () => Promise.reject(new ApiFailure("x", { status: 401 })), false, true, false],
+    ["the device cannot be unregistered, even with a 401 logout", () => erro(401, "x"), false, true, false],
   ])("signing out when %s", async (_, logout, deleteFails, stopFails, confirmed) => {
     rig.client.setSession(session());
     await rig.app.signedIn();
@@ -411,7 +474,7 @@ describe("signing in and out", () => {
     rig.client.setSession(session());
     await rig.app.signedIn();
     if (deleteFails) rig.store.failNext("delete");
-    rig.client.reply("GET /api/mesas", () => Promise.reject(new ApiFailure("Sessão expirada.", { status: 401 })));
+    rig.client.reply("GET /api/mesas", () => erro(401, "Sessão expirada."));
     await expect(rig.client.request("/api/mesas")).rejects.toThrow();
     await flush();
     expect(rig.pops).toBe(1);

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { apiHarness, dropped, ok, undecodable } from "./api/testing/apiHarness";
+import { apiHarness, dropped, isOutcome, ok, undecodable } from "./api/testing/apiHarness";
 import { AppUpdates, checkEveryMs, downloadStartMs, hostCallMs, updateTexts, type InstalledApp } from "./appUpdates";
 import type { StoreSession } from "./storeSession";
-import type { HttpOutcome } from "../platform/http";
 import { FakeClock, flush } from "../platform/clock/fakeClock";
 import { FakeUpdatesHost } from "../platform/hostChannel/fakeUpdatesHost";
 import * as config from "../config";
@@ -27,8 +26,6 @@ function release(overrides: Record<string, unknown> = {}): Record<string, unknow
 function session(store = "demo"): StoreSession {
   return { server: "https://loja.example", store, token: "t", name: "Ana", role: "garcom", central: true };
 }
-
-const isOutcome = (value: unknown): value is HttpOutcome => typeof value === "object" && value !== null && "kind" in value;
 
 /** The store's release file on the real client: `answer` gives the document (or an outcome) of each check. */
 function releaseStore() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "./api/apiFailure";
-import { KitchenNotifications, noticeTexts, type NoticesClient } from "./kitchenNotifications";
-import { Observable } from "./observable";
+import { apiHarness, dropped, erro, isOutcome, ok } from "./api/testing/apiHarness";
+import { KitchenNotifications, noticeTexts } from "./kitchenNotifications";
 import { PushDevice, kitchenBackground } from "./pushDevice";
 import { pushScope, readyEvent, scopeKey, seenKey, type PushData } from "./pushNotifications";
 import type { StoreSession } from "./storeSession";
@@ -23,41 +23,53 @@ async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-/** A scripted client: replies per "METHOD path"; hold() keeps one call waiting until released. */
-class FakeClient extends Observable implements NoticesClient {
-  session: StoreSession | undefined;
-  readonly calls: { key: string; body: unknown }[] = [];
-  private readonly handlers = new Map<string, Handler>();
-  private held = new Map<string, Array<() => void>>();
-  private holding = new Set<string>();
-
-  reply(key: string, handler: Handler): this {
-    this.handlers.set(key, handler);
-    return this;
-  }
-  hold(key: string): void {
-    this.holding.add(key);
-  }
-  release(key: string): void {
-    this.holding.delete(key);
-    for (const resume of this.held.get(key) ?? []) resume();
-    this.held.delete(key);
-  }
-  setSession(session: StoreSession | undefined): void {
-    this.session = session;
-    this.notify();
-  }
-  async request(path: string, options: { method?: string; body?: unknown } = {}): Promise<unknown> {
-    const key = `${options.method ?? "GET"} ${path}`;
-    this.calls.push({ key, body: options.body });
-    if (this.holding.has(key)) await new Promise<void>((resume) => this.held.set(key, [...(this.held.get(key) ?? []), resume]));
-    await Promise.resolve();
-    const handler = this.handlers.get(key);
-    return handler ? handler(options.body) : {};
-  }
-  count(key: string): number {
-    return this.calls.filter((c) => c.key === key).length;
-  }
+/**
+ * The real client over a scripted store: replies per "METHOD path" (a document, or an outcome),
+ * `{}` for anything else; hold() keeps one route's calls waiting until released.
+ */
+function noticesStore() {
+  const store = apiHarness({ session: null });
+  const handlers = new Map<string, Handler>();
+  const held = new Map<string, Array<() => void>>();
+  const holding = new Set<string>();
+  const calls: { key: string; body: unknown }[] = [];
+  store.otherwise(async (request) => {
+    const key = `${request.method} ${request.path}`;
+    calls.push({ key, body: request.body });
+    if (holding.has(key)) await new Promise<void>((resume) => held.set(key, [...(held.get(key) ?? []), resume]));
+    const handler = handlers.get(key);
+    const value = handler ? handler(request.body) : {};
+    return isOutcome(value) ? value : ok(value);
+  });
+  return {
+    client: store.client,
+    calls,
+    get session(): StoreSession | undefined {
+      return store.client.session;
+    },
+    /** Set before the service starts: nobody is told. */
+    set session(session: StoreSession | undefined) {
+      store.client.setSession(session);
+    },
+    reply(key: string, handler: Handler) {
+      handlers.set(key, handler);
+      return this;
+    },
+    hold(key: string): void {
+      holding.add(key);
+    },
+    release(key: string): void {
+      holding.delete(key);
+      for (const resume of held.get(key) ?? []) resume();
+      held.delete(key);
+    },
+    setSession(session: StoreSession | undefined): void {
+      store.client.setSession(session, true);
+    },
+    count(key: string): number {
+      return calls.filter((c) => c.key === key).length;
+    },
+  };
 }
 
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
@@ -84,7 +96,7 @@ function setup(options: { push?: FakePushMessaging; session?: StoreSession | und
   const host = new FakeHostChannel();
   const ports = { messaging, notices, store, host, clock };
   const device = new PushDevice(ports);
-  const client = new FakeClient();
+  const client = noticesStore();
   client.session = "session" in options ? options.session : session();
   let ready: unknown[] = options.ready ?? [readyRecord()];
   client.reply("GET /api/pedidos/avisos-cozinha", () => ready);
@@ -92,7 +104,7 @@ function setup(options: { push?: FakePushMessaging; session?: StoreSession | und
   const noticesShown: PushData[] = [];
   const opened: PushData[] = [];
   const make = () =>
-    new KitchenNotifications({ client, device, clock, onNotice: (d) => noticesShown.push(d), onOpen: (d) => opened.push(d) });
+    new KitchenNotifications({ client: client.client, device, clock, onNotice: (d) => noticesShown.push(d), onOpen: (d) => opened.push(d) });
   return {
     clock,
     store,
@@ -154,9 +166,7 @@ describe("KitchenNotifications: registration", () => {
     ["the server not enabled", (t: ReturnType<typeof setup>) => t.client.reply("GET /api/notificacoes/status", () => ({ habilitado: 1 })), noticeTexts.serverOff],
     ["a push client error", (t: ReturnType<typeof setup>) => (t.messaging.options.registerError = "SERVICE_NOT_AVAILABLE"),
       "Cadastro Google não concluído (SERVICE_NOT_AVAILABLE). Os avisos precisam ser ativados neste aparelho."],
-    ["a server refusal", (t: ReturnType<typeof setup>) => t.client.reply("POST /api/notificacoes/dispositivo", () => {
-      throw new ApiFailure("Perfil sem acesso.", { status: 403 });
-    }), "Servidor de avisos: Perfil sem acesso."],
+    ["a server refusal", (t: ReturnType<typeof setup>) => t.client.reply("POST /api/notificacoes/dispositivo", () => erro(403, "Perfil sem acesso.")), "Servidor de avisos: Perfil sem acesso."],
     ["anything else", (t: ReturnType<typeof setup>) => t.client.reply("POST /api/notificacoes/dispositivo", () => {
       throw new TypeError("x");
     }), noticeTexts.unavailable],
@@ -306,9 +316,7 @@ describe("KitchenNotifications: registration", () => {
 
     const u = setup();
     const other = await started(u);
-    u.client.reply("DELETE /api/notificacoes/dispositivo", () => {
-      throw new ApiFailure("Sem conexão com o servidor.");
-    });
+    u.client.reply("DELETE /api/notificacoes/dispositivo", () => dropped);
     await expect(other.stop()).rejects.toBeInstanceOf(ApiFailure);
     expect(other.registeredToken).toBeUndefined();
     other.dispose();

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { checkoutTexts as ruleTexts } from "../../core/checkout";
 import type { JsonObject } from "../../core/models";
-import { QuintalevaApi } from "../../core/quintalevaApi";
-import type { HttpOutcome, HttpRequest } from "../../platform/http";
-import { FakeHttpTransport, jsonReply } from "../../platform/http/fakeTransport";
+import { apiHarness, type ApiHarness } from "../../core/api/testing/apiHarness";
+import type { QuintalevaApi } from "../../core/quintalevaApi";
+import type { HttpOutcome } from "../../platform/http";
+import { jsonReply } from "../../platform/http/fakeTransport";
 import { CheckoutPageModel, checkoutPageTexts as texts, type CheckoutPagePorts } from "./checkoutPageModel";
 
 const accountId = 41;
@@ -25,24 +26,28 @@ function tableAccount(extra: JsonObject = {}): JsonObject {
   };
 }
 
-/** A server of one account: reads answer the current document; writes answer what the test scripts. */
+/**
+ * A store of one account on the API harness: reads answer the current document; writes answer
+ * what the test scripts. Its replies do not confirm idempotency, so no write is ever repeated.
+ */
 class FakeServer {
   account: JsonObject;
-  readonly transport: FakeHttpTransport;
+  readonly harness: ApiHarness;
   readonly writes: { path: string; body: JsonObject }[] = [];
   onWrite: (path: string, body: JsonObject) => HttpOutcome = () => jsonReply(200, {});
 
   constructor(account: JsonObject) {
     this.account = account;
-    this.transport = new FakeHttpTransport((request) => this.answer(request));
+    this.harness = apiHarness({ session: { token: "t" } }).otherwise((request) => {
+      if (request.method === "GET") return jsonReply(200, this.account);
+      const body = request.body ?? {};
+      this.writes.push({ path: request.path, body });
+      return this.onWrite(request.path, body);
+    });
   }
 
-  private answer(request: HttpRequest): HttpOutcome {
-    const path = new URL(request.url).pathname;
-    if (request.method === "GET") return jsonReply(200, this.account);
-    const body = JSON.parse(request.body ?? "{}") as JsonObject;
-    this.writes.push({ path, body });
-    return this.onWrite(path, body);
+  get transport() {
+    return this.harness.transport;
   }
 }
 
@@ -60,14 +65,7 @@ async function open(
   options: { actions?: () => Promise<boolean | undefined>; receipt?: () => Promise<void> } = {},
 ): Promise<Harness> {
   const server = new FakeServer(account);
-  const client = new QuintalevaApi({
-    defaultServer: "http://localhost:9",
-    legacyServer: "http://127.0.0.1:9",
-    allowLocalHttp: true,
-    transport: server.transport,
-    sleep: async () => {},
-  });
-  client.setSession({ server: "http://localhost:9", store: "", token: "t", name: "Ana", role: "garcom", central: false });
+  const client = server.harness.client;
   const events: string[] = [];
   let leaveReceipt = () => {};
   const ports: CheckoutPagePorts = {
@@ -123,8 +121,7 @@ describe("checkout: loading and what it shows", () => {
   it("keeps the load failure for the state message, with nothing loaded", async () => {
     const server = new FakeServer(tableAccount());
     server.transport.enqueue(jsonReply(404, { erro: "Conta não encontrada." }));
-    const client = new QuintalevaApi({ defaultServer: "http://localhost:9", legacyServer: "http://127.0.0.1:9", allowLocalHttp: true, transport: server.transport });
-    client.setSession({ server: "http://localhost:9", store: "", token: "t", name: "Ana", role: "garcom", central: false });
+    const client = server.harness.client;
     const model = new CheckoutPageModel(client, accountId);
     model.start({ openReceipt: async () => {}, dismissKeyboard: () => {}, leave: () => {} });
     await settle();

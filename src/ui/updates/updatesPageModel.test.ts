@@ -1,37 +1,29 @@
 import { describe, expect, it } from "vitest";
 import { AppUpdates } from "../../core/appUpdates";
-import { Observable } from "../../core/observable";
+import { apiHarness } from "../../core/api/testing/apiHarness";
 import { FakeClock, flush } from "../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../platform/lifecycle/fakeLifecycle";
 import { FakeUpdatesHost } from "../../platform/hostChannel/fakeUpdatesHost";
 import { UpdatesPageModel } from "./updatesPageModel";
 
-class Client extends Observable {
-  session = { server: "https://loja.example", store: "demo", token: "t", name: "Ana", role: "garcom", central: true };
-  queries = 0;
-  serverUri = (a: string) => a;
-  appRelease = async () => {
-    this.queries++;
-    return { disponivel: false };
-  };
-}
-
 describe("UpdatesPageModel", () => {
   it("checks after the first frame and shuts its own engine down, leaving a shared one running", async () => {
     const clock = new FakeClock();
-    const client = new Client();
+    const store = apiHarness({ session: { server: "https://loja.example", store: "demo", token: "t", central: true } }).reply("GET /api/mobile-release?abi=arm64", { disponivel: false });
+    const { client } = store;
+    const queries = () => store.sent.length;
     const lifecycle = new FakeLifecycle();
     const make = () => new AppUpdates(client, { host: new FakeUpdatesHost(clock), clock });
     const shared = make();
     await flush();
-    const before = client.queries;
+    const before = queries();
 
     const withShared = new UpdatesPageModel({ engine: shared, createEngine: make, afterFrame: (cb) => lifecycle.afterNextFrame(cb) });
     withShared.start();
-    expect(client.queries).toBe(before);
+    expect(queries()).toBe(before);
     lifecycle.runFrames();
     await flush();
-    expect(client.queries).toBe(before + 1);
+    expect(queries()).toBe(before + 1);
     withShared.dispose();
     expect(shared.stopped).toBe(false);
 

@@ -21,6 +21,11 @@ export type Answer = HttpOutcome | ((request: SentRequest, wire: HttpRequest) =>
 
 const idempotent = { "x-quintaleva-idempotencia": "1" };
 
+/** Whether a scripted value is already an attempt's outcome rather than a document to reply with. */
+export function isOutcome(value: unknown): value is HttpOutcome {
+  return typeof value === "object" && value !== null && "kind" in value && ["reply", "timeout", "client-failure", "other-failure"].includes(String(value.kind));
+}
+
 /** A 2xx JSON reply, as the demo store gives it (idempotency confirmed). */
 export function ok(value: unknown, status = 200): HttpOutcome {
   return jsonReply(status, value, idempotent);
@@ -46,7 +51,7 @@ export interface ApiHarnessOptions {
   /** Fields over the default signed-in session; null starts signed out. */
   session?: Partial<StoreSession> | null;
   /** Options of the real client (time limits, random source, clock …). */
-  api?: QuintalevaApiOptions;
+  api?: Partial<QuintalevaApiOptions>;
 }
 
 export const harnessServers = { default: "https://a.example", legacy: "https://b.example" } as const;
