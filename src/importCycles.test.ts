@@ -8,10 +8,7 @@ import { cycles, importGraph } from "../tools/importGraph";
  * The order screen's import cycles still being untied. This list must become empty: an entry goes
  * as soon as its cycle is gone, and the check fails while an entry no longer matches the tree.
  */
-const cyclesBeingUntied: string[][] = [
-  ["src/ui/order/addItem.ts", "src/ui/order/draftRecovery.ts", "src/ui/order/kitchenStage.ts", "src/ui/order/orderPageModel.ts"],
-  ["src/ui/order/itemActions.ts", "src/ui/order/repeatRound.ts"],
-];
+const cyclesBeingUntied: string[][] = [];
 
 describe("the import graph", () => {
   it("has no import cycle besides those being untied", () => {

@@ -1,18 +1,17 @@
 // The promise of the product under a bad connection: N sends of drafts through the real client
-// and the order screen's model against the demo store, each attempt with a seeded random fault,
-// then reconciliation as a waiter does it (the recovery dialog answered by looking at the account
-// on the screen). Counts what must never happen: an item applied twice, a draft lost, a failure
+// and the drafts engine against the demo store, each attempt with a seeded random fault, then
+// reconciliation as a waiter does it (each interrupted send checked against a fresh read of the
+// account). Counts what must never happen: an item applied twice, a draft lost, a failure
 // that escaped the screen.
 import { seededRandom } from "../seededRandom";
 import { startDemoServer, type DemoServer } from "../../server/app";
 import type { JsonObject } from "../../src/core/models";
-import { OrderDraftStore } from "../../src/core/orderDrafts";
+import { acquireAccountDrafts, releaseAccountDrafts, type AccountDrafts } from "../../src/core/drafts/accountDrafts";
+import { OrderDraftStore } from "../../src/core/drafts/orderDrafts";
+import { persistDrafts, sendDrafts, settleDraft, type DraftSend } from "../../src/core/drafts/sendDrafts";
 import { QuintalevaApi, resetLastGoodBase } from "../../src/core/quintalevaApi";
-import { FakeClock } from "../../src/platform/clock/fakeClock";
 import { FetchTransport } from "../../src/platform/http/fetchTransport";
-import { FakeLifecycle } from "../../src/platform/lifecycle/fakeLifecycle";
 import { FakeSecureStore } from "../../src/platform/secureStore/fakeSecureStore";
-import { OrderPageModel, type OrderPagePorts, type RecoveryAnswer } from "../../src/ui/order/orderPageModel";
 
 export interface ChaosOptions {
   sends: number;
@@ -118,47 +117,52 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
     const signIn = new QuintalevaApi({ defaultServer: server.urls.default, legacyServer: server.urls.legacy, allowLocalHttp: true, transport: new FetchTransport() });
     client.setSession(await signIn.login({ masterKey: "demo123", password: "ana123", store: "demo", user: "ana" }));
     signIn.shutDown();
-    let model: OrderPageModel | undefined;
-
-    // The waiter: confirms every review and every service, and answers the recovery dialog by
-    // looking for the item on the freshly loaded account.
-    const ports: OrderPagePorts = {
-      notice: () => undefined,
-      isTop: () => true,
-      reviewKitchenOrder: async () => true,
-      confirmServed: async () => true,
-      confirmRecovery: async (name): Promise<RecoveryAnswer> => {
-        const items = (model?.order?.itens as JsonObject[] | undefined) ?? [];
-        return items.some((item) => item.observacao === name) ? "present" : "missing";
-      },
-      confirmReconciled: async () => true,
-    };
+    let send: DraftSend | undefined;
 
     for (let n = 1; n <= sends; n++) {
-      if (!model || (n - 1) % perAccount === 0) {
-        model?.dispose();
+      if (!send || (n - 1) % perAccount === 0) {
+        if (send) releaseAccountDrafts(send.drafts);
         const table = 1000 + accounts.length;
         const opened = (await control(server, `mesas/${table}/abrir`, { nome_cliente: `Caos ${table}` })) as { pedido: { id: number } };
         accounts.push(opened.pedido.id);
-        model = new OrderPageModel({ client, draftsStore, orderId: opened.pedido.id, title: `Mesa ${table}`, clock: new FakeClock(), lifecycle: new FakeLifecycle() });
-        model.start(ports);
-        await settle(model);
+        const drafts = acquireAccountDrafts(client.session, opened.pedido.id);
+        await drafts.restore(draftsStore, client.session);
+        send = { orderId: opened.pedido.id, drafts, store: draftsStore, client, stillWanted: () => true };
       }
-      const current = model;
-      await current.appendDrafts([{ id: current.newDraftId(n), state: "draft", nome: marker(n), body: { produtoId: 101 + (n % 20), quantidade: 1 + (n % 3), observacao: marker(n) } }], "", "");
+      const current = send;
+      const { drafts } = current;
+      drafts.append([{ id: drafts.freshId(Date.now() * 1000 + n), state: "draft", nome: marker(n), body: { produtoId: 101 + (n % 20), quantidade: 1 + (n % 3), observacao: marker(n) } }]);
+      await persistDrafts(current);
 
-      for (let round = 0; round < 40 && (current.draftEntries.length > 0 || client.needsReconcile); round++) {
+      for (let round = 0; round < 40 && (drafts.entries.length > 0 || client.needsReconcile); round++) {
         attempts += 1;
         const plan = planFault(random, timeLimitMs);
         faults[plan.kind] = (faults[plan.kind] ?? 0) + 1;
         if (plan.body) await control(server, "fault", plan.body);
         try {
-          await current.stage();
+          // As the order screen sends: never with a draft in doubt, an unsaved list or a doubtful last write.
+          if (!blocked(drafts) && !client.needsReconcile) {
+            const release = drafts.lockSending();
+            if (release) {
+              try {
+                await sendDrafts(current, [...drafts.entries]);
+              } finally {
+                release();
+              }
+            }
+          }
           await control(server, "faults/clear", {});
           // Reconciliation as the waiter does it: each interrupted send checked against the account.
-          for (const entry of [...current.draftEntries]) if (entry.state === "uncertain") await current.recoverDraft(entry);
-          if (client.needsReconcile) await current.reconcile();
-          if (current.draftError !== undefined) await current.retryDrafts();
+          for (const entry of [...drafts.entries]) {
+            if (entry.state !== "uncertain") continue;
+            const items = await freshItems(client, current.orderId);
+            if (items) await settleDraft(current, entry, items.some((item) => item.observacao === entry.nome));
+          }
+          if (client.needsReconcile && (await freshItems(client, current.orderId))) client.reconciled();
+          if (drafts.error !== undefined) {
+            if (drafts.ready) await persistDrafts(current);
+            else await drafts.restore(draftsStore, client.session);
+          }
         } catch (error) {
           uncaught += 1;
           problems.push(`envio ${n}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
@@ -166,7 +170,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
       }
       options.onProgress?.(n);
     }
-    model?.dispose();
+    if (send) releaseAccountDrafts(send.drafts);
 
     // Every marker on the server once, or still on the device.
     const onDevice = new Set<string>();
@@ -200,7 +204,24 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
   }
 }
 
-/** Waits until the model's load in flight is done. */
-async function settle(model: OrderPageModel): Promise<void> {
-  for (let i = 0; i < 500 && (model.loading || model.firstLoad); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+/** The list cannot go to the kitchen now: not restored, saving, not saved, or a draft in doubt. */
+function blocked(drafts: AccountDrafts): boolean {
+  return !drafts.ready || drafts.saving || drafts.error !== undefined || drafts.entries.some((d) => d.state === "uncertain");
+}
+
+/**
+ * The account's lines as the server holds them now, or undefined when the read failed or came from
+ * the client's saved copies, which predate the doubtful send and cannot show whether it landed.
+ */
+async function freshItems(client: QuintalevaApi, orderId: number): Promise<JsonObject[] | undefined> {
+  const before = client.cachedAnswers;
+  let reply: unknown;
+  try {
+    reply = await client.request(`/api/pedidos/${orderId}`);
+  } catch {
+    return undefined;
+  }
+  if (client.cachedAnswers !== before || typeof reply !== "object" || reply === null) return undefined;
+  const items = (reply as JsonObject).itens;
+  return Array.isArray(items) ? (items as JsonObject[]) : undefined;
 }

@@ -1,6 +1,6 @@
 // The drafts bench page: the real OrderDraftStore over the browser's secure store (IndexedDB +
 // AES-GCM), timed from bench/drafts.bench.ts.
-import { type DraftEntry, OrderDraftStore } from "../../src/core/orderDrafts";
+import { type DraftEntry, OrderDraftStore } from "../../src/core/drafts/orderDrafts";
 import type { StoreSession } from "../../src/core/storeSession";
 import { WebSecureStore } from "../../src/platform/secureStore/webSecureStore";
 

@@ -4,7 +4,7 @@
 // Prints one JSON object on stdout.
 import { AppSettings } from "../../src/core/appSettings";
 import { Observable } from "../../src/core/observable";
-import { OrderDraftStore, type DraftEntry } from "../../src/core/orderDrafts";
+import { OrderDraftStore, type DraftEntry } from "../../src/core/drafts/orderDrafts";
 import type { StoreSession } from "../../src/core/storeSession";
 import { FakeClock } from "../../src/platform/clock/fakeClock";
 import { FakeLifecycle } from "../../src/platform/lifecycle/fakeLifecycle";

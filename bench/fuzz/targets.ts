@@ -7,7 +7,7 @@ import { kitchenDelivery, kitchenItems, kitchenStatus, readyBatches, stageLabel,
 import { readyOrderTitle } from "../../src/core/kitchenNotifications";
 import { cancellationCard, removalTime } from "../../src/core/cancellations";
 import { DiningTable, decimal, integer, money, objects, parseIsoDateTime, textOf, type JsonObject } from "../../src/core/models";
-import { OrderDraftStore } from "../../src/core/orderDrafts";
+import { OrderDraftStore } from "../../src/core/drafts/orderDrafts";
 import { decodePushPayload, noticeFor, readyEvent, orderIdOf, parseScope, parseSeen, toPushData, utcInstantText } from "../../src/core/pushNotifications";
 import { ApiFailure, QuintalevaApi } from "../../src/core/quintalevaApi";
 import { receiptText } from "../../src/core/receipt";

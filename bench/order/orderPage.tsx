@@ -4,7 +4,7 @@
 import { Profiler, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { Observable } from "../../src/core/observable";
-import { OrderDraftStore, type DraftEntry } from "../../src/core/orderDrafts";
+import { OrderDraftStore, type DraftEntry } from "../../src/core/drafts/orderDrafts";
 import type { StoreSession } from "../../src/core/storeSession";
 import { systemClock } from "../../src/platform/clock/systemClock";
 import type { Lifecycle } from "../../src/platform/lifecycle";

@@ -3,7 +3,7 @@ import { appTitle } from "../config";
 import { AppSettings } from "../core/appSettings";
 import { AppUpdates, installedFromConfig } from "../core/appUpdates";
 import type { QuintalevaApi } from "../core/quintalevaApi";
-import { OrderDraftStore } from "../core/orderDrafts";
+import { OrderDraftStore } from "../core/drafts/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
 import { KitchenNotifications } from "../core/kitchenNotifications";
 import type { PushDevice } from "../core/pushDevice";

@@ -1,7 +1,7 @@
 import type { AppSettings } from "../core/appSettings";
 import type { AppUpdates } from "../core/appUpdates";
 import type { KitchenNotifications } from "../core/kitchenNotifications";
-import type { OrderDraftStore } from "../core/orderDrafts";
+import type { OrderDraftStore } from "../core/drafts/orderDrafts";
 import type { QuintalevaApi } from "../core/quintalevaApi";
 import type { Clock } from "../platform/clock";
 import type { Feedback } from "../platform/feedback";

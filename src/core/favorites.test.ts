@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeSecureStore } from "../platform/secureStore/fakeSecureStore";
 import { FavoritesStore, favoritesKeyPrefix } from "./favorites";
-import { sha256Hex } from "./orderDrafts";
+import { sha256Hex } from "./drafts/orderDrafts";
 import type { StoreSession } from "./storeSession";
 
 const session: StoreSession = { server: "https://loja.example", store: "demo", token: "t", name: "Ana Souza", role: "garcom", central: true, userId: 1 };

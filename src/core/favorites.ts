@@ -1,5 +1,5 @@
 import type { SecureStore } from "../platform/secureStore";
-import { sha256Hex, type Digest } from "./orderDrafts";
+import { sha256Hex, type Digest } from "./drafts/orderDrafts";
 import type { StoreSession } from "./storeSession";
 
 export const favoritesKeyPrefix = "quintaleva.favorites.v1.";

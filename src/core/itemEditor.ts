@@ -1,6 +1,6 @@
 import { isPizzaProduct, isWeighedProduct, productId, productName } from "./catalog";
-import { decimal, integer, money, objects, textOf, type JsonObject } from "./models";
-import type { DraftEntry } from "./orderDrafts";
+import { decimal, integer, isObject, money, objects, textOf, type JsonObject } from "./models";
+import type { DraftEntry } from "./drafts/orderDrafts";
 
 // The rules of the item editor without its screen: what a product offers, the limits of its
 // choices, and the item body and summary built from them.
@@ -282,10 +282,35 @@ export function buildEditorResult(
   };
 }
 
+/** What the item editor hands back besides a draft: the waiter asked to replace the product. */
+export interface ReplaceRequest {
+  replace: true;
+  [field: string]: unknown;
+}
+
+/** An editor or picker result: a new draft, a replace request, `false` (refused), or nothing (left). */
+export type ItemResult = DraftEntry | ReplaceRequest | false | undefined;
+
+/**
+ * The draft in an editor or picker result, checked once for every caller: a finished item with a
+ * body naming a product and a text name. A replace request, a refusal or anything malformed
+ * (a result that crossed a screen boundary) gives nothing.
+ */
+export function finishedDraft(result: ItemResult): DraftEntry | undefined {
+  const value: unknown = result;
+  if (!isObject(value) || value.replace === true || !isObject(value.body) || typeof value.nome !== "string") return undefined;
+  return integer(value.body.produtoId) >= 1 ? (value as DraftEntry) : undefined;
+}
+
+/** A replace request in an editor result: the waiter wants another product for the draft. */
+export function wantsReplace(result: ItemResult): result is ReplaceRequest {
+  return isObject(result) && result.replace === true;
+}
+
 // ---- reopening a draft --------------------------------------------------------------------
 
 function objectOrEmpty(value: unknown): JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
+  return isObject(value) ? value : {};
 }
 
 /** The choices stored in an entry (`body` and optionally `editor`), before checking what the product still offers. */

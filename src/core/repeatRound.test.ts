@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { draftMessages } from "./orderDrafts";
+import { draftMessages } from "./drafts/orderDrafts";
 import {
   allowedExtras,
   cleanNote,

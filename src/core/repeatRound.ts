@@ -1,6 +1,6 @@
 import { itemName } from "./kitchen";
 import { integer, isObject, textOf, type JsonObject } from "./models";
-import type { DraftEntry } from "./orderDrafts";
+import type { DraftEntry } from "./drafts/orderDrafts";
 
 // Repeating a round: which recorded lines can be repeated, what the sheet shows for each, and the
 // drafts in review made from the waiter's choice. No screens here; the order screen drives it.

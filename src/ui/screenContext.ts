@@ -1,6 +1,7 @@
 import type { AppSettings } from "../core/appSettings";
-import type { OrderDraftStore, DraftEntry } from "../core/orderDrafts";
+import type { OrderDraftStore, DraftEntry } from "../core/drafts/orderDrafts";
 import type { QuintalevaApi } from "../core/quintalevaApi";
+import type { ItemResult } from "../core/itemEditor";
 import type { JsonObject } from "../core/models";
 import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
@@ -9,19 +10,13 @@ import type { Lifecycle } from "../platform/lifecycle";
 import type { SecureStore } from "../platform/secureStore";
 import type { NavigationStack } from "./toolkit/navigationStack";
 
-/** What the item editor hands back besides a draft: the waiter asked to replace the product. */
-export interface ReplaceRequest {
-  replace: true;
-  [field: string]: unknown;
-}
+export type { ItemResult, ReplaceRequest } from "../core/itemEditor";
 
 /** What a picker in "choose only" mode hands back: the tapped product record. */
 export interface ChosenProduct {
   _produto: Record<string, unknown>;
 }
 
-/** An editor or picker result: a new draft, a replace request, `false` (refused), or nothing (left). */
-export type ItemResult = DraftEntry | ReplaceRequest | false | undefined;
 
 export interface PickProductOptions {
   /** Passed on to the item editor (an object with `body` and optionally `editor`). */

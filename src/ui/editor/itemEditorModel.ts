@@ -24,7 +24,7 @@ import {
 } from "../../core/itemEditor";
 import { integer, textOf, type JsonObject } from "../../core/models";
 import { ScreenModel } from "../../core/screenModel";
-import type { DraftEntry } from "../../core/orderDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import type { ApiClient } from "../../core/api/apiClient";
 
 /** The part of the API client the editor uses. The real QuintalevaApi fits it. */

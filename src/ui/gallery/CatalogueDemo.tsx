@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { AppSettings } from "../../core/appSettings";
 import type { JsonObject } from "../../core/models";
-import { OrderDraftStore, type DraftEntry } from "../../core/orderDrafts";
+import { OrderDraftStore, type DraftEntry } from "../../core/drafts/orderDrafts";
 import { AppBar, ConnectivityStrip, OutlinedButton } from "../common";
 import { LoginPage } from "../login/LoginPage";
 import type { GalleryPorts } from "./galleryPorts";

@@ -6,7 +6,7 @@ import { confirmLabel, detail, maxQuantityOf, repeatTexts, rowKey, stepChoice, t
 import { FilledButton, Icon, IconButton, Pill, showSafeSheet } from "../common";
 import { ModalDialog, openModal, showDialog } from "../toolkit";
 import type { ScreenContext } from "../screenContext";
-import type { ItemActionPorts } from "./itemActions";
+import type { ItemActionPorts } from "./itemActionPorts";
 import "./itemActions.css";
 
 // The sheets and dialogs of the row actions and the repeat round.

@@ -18,6 +18,8 @@ import { AccountActionsPanel } from "../accountActions/AccountActionsPanel";
 import { PrintingStatus } from "../printing/PrintingStatus";
 import { RemotePrintButton } from "../printing/RemotePrintButton";
 import { PrintCopy } from "../printing/remotePrint";
+import { addItem } from "./addItem";
+import { stage } from "./kitchenStage";
 import "./order.css";
 
 /** Printing and the account actions reach the server through the screen's client. */
@@ -414,7 +416,7 @@ function BottomPanel(props: { model: OrderPageModel }): ReactNode {
         </p>
       )}
       <div className={model.hasReadyBatch && hasCheckout ? "order-actions order-actions-ready" : "order-actions"}>
-        <FilledButton testId="send-kitchen" disabled={!model.mainEnabled} onClick={() => void model.stage()}>
+        <FilledButton testId="send-kitchen" disabled={!model.mainEnabled} onClick={() => void stage(model)}>
           {mainIcon}
           {model.mainLabel}
         </FilledButton>
@@ -427,7 +429,7 @@ function BottomPanel(props: { model: OrderPageModel }): ReactNode {
       {(hasPicker || (repeat && model.repeatShown)) && (
         <div className="order-actions">
           {hasPicker && (
-            <OutlinedButton icon="add" testId="add-item" disabled={!model.addEnabled} onClick={() => void model.addItem()}>
+            <OutlinedButton icon="add" testId="add-item" disabled={!model.addEnabled} onClick={() => void addItem(model)}>
               Adicionar item
             </OutlinedButton>
           )}

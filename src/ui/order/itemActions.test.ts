@@ -1,17 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../core/api/apiFailure";
+import { erro, ok, type SentRequest } from "../../core/api/testing/apiHarness";
 import type { MenuEntry } from "../../core/itemActions";
 import type { JsonObject } from "../../core/models";
-import type { DraftEntry } from "../../core/orderDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import type { RepeatChoice } from "../../core/repeatRound";
-import type { StoreSession } from "../../core/storeSession";
 import type { ChosenProduct, ItemResult, PickProductOptions } from "../screenContext";
 import { createRowActions, type ItemActionPorts } from "./itemActions";
+import { stage } from "./kitchenStage";
 import type { DraftRow, ServerRow } from "./orderPageModel";
-import { account, ana, draft, FakeOrderClient, orderScreens } from "./testing/orderFakes";
+import type { HttpOutcome } from "../../platform/http";
+import { account, draft, OrderStore, orderScreens } from "./testing/orderHarness";
 
 /** The store server behind the screen, with the item calls: removal, swap, catalogue and extras. */
-class ItemClient extends FakeOrderClient {
+class ItemStore extends OrderStore {
   catalogue: unknown = { produtos: [{ id: 101, nome: "Bruschetta" }, { id: 135, nome: "X-tudo" }] };
   /** Per product, the extras it still allows; a missing entry answers with a failure. */
   extras = new Map<string, unknown>();
@@ -19,47 +20,33 @@ class ItemClient extends FakeOrderClient {
   meanwhile: (() => void) | undefined;
 
   constructor(accountRecord: JsonObject, role = "garcom") {
-    super(accountRecord);
-    this.session = { ...ana, role } satisfies StoreSession;
+    super(accountRecord, { role });
   }
 
-  get writes(): { method: string; path: string; body?: unknown }[] {
-    return this.calls.filter((c) => c.method !== "GET");
-  }
-
-  override async request(path: string, options: { method?: string; body?: unknown } = {}): Promise<unknown> {
-    const method = options.method ?? "GET";
-    if (method === "GET" && path === "/api/produtos") return this.log(path, method, structuredClone(this.catalogue));
-    if (method === "GET" && path === "/api/adicionais") return this.log(path, method, []);
+  protected override otherRoute(request: SentRequest): HttpOutcome | undefined {
+    const { method, path } = request;
+    if (method === "GET" && path === "/api/produtos") return ok(structuredClone(this.catalogue));
+    if (method === "GET" && path === "/api/adicionais") return ok([]);
     if (method === "GET" && path.startsWith("/api/adicionais/produto/")) {
       const answer = this.extras.get(path.split("/").pop()!);
-      this.log(path, method, undefined);
-      if (answer === undefined) throw new ApiFailure("Servidor indisponível", { status: 503 });
-      return structuredClone(answer);
+      return answer === undefined ? erro(503, "Servidor indisponível") : ok(structuredClone(answer));
     }
     const items = this.account.itens as JsonObject[];
     const line = /\/itens\/(\d+)/.exec(path)?.[1];
     if (method === "DELETE" && line) {
-      this.log(path, method, undefined, options.body);
       this.account.itens = items.filter((i) => String(i.id) !== line);
-      return structuredClone(this.account);
+      return ok(structuredClone(this.account));
     }
     if (method === "POST" && line && path.endsWith("/trocar")) {
-      this.log(path, method, undefined, options.body);
       const target = items.find((i) => String(i.id) === line)!;
-      Object.assign(target, { produto_id: (options.body as JsonObject).produtoId, nome: "X-tudo", adicionais: [] });
-      return structuredClone(this.account);
+      Object.assign(target, { produto_id: request.body?.produtoId, nome: "X-tudo", adicionais: [] });
+      return ok(structuredClone(this.account));
     }
     if (method === "GET" && path === "/api/pedidos/7" && this.meanwhile) {
       this.meanwhile();
       this.meanwhile = undefined;
     }
-    return super.request(path, options);
-  }
-
-  private log(path: string, method: string, reply: unknown, body?: unknown): unknown {
-    this.calls.push({ method, path, ...(body !== undefined ? { body: structuredClone(body) } : {}) });
-    return reply;
+    return undefined;
   }
 }
 
@@ -119,7 +106,7 @@ const burger = { id: 22, produto_id: 134, nome: "X-bacon", quantidade: 2, enviad
 const started = orderScreens();
 
 async function screen(options: { itens?: JsonObject[]; role?: string; stored?: DraftEntry[]; status?: string } = {}) {
-  const client = new ItemClient(account({ status: options.status ?? "aberto", etapa: "producao", itens: options.itens ?? [structuredClone(sentSteak), structuredClone(burger)] }), options.role);
+  const client = new ItemStore(account({ status: options.status ?? "aberto", etapa: "producao", itens: options.itens ?? [structuredClone(sentSteak), structuredClone(burger)] }), options.role);
   const ports = new ScriptedItemPorts();
   const actions = createRowActions(ports);
   const h = await started({ client, rowActions: actions, ...(options.stored ? { stored: options.stored } : {}) });
@@ -198,10 +185,7 @@ describe("order screen: item actions", () => {
 
   it("shows a failed removal's message and reloads", async () => {
     const s = await screen();
-    s.client.request = (async (path: string, options: { method?: string } = {}) => {
-      if (options.method === "DELETE") throw new ApiFailure("Este item já foi pago.", { status: 409 });
-      return ItemClient.prototype.request.call(s.client, path, options);
-    }) as typeof s.client.request;
+    s.client.harness.fail("DELETE /api/pedidos/7/itens/22", erro(409, "Este item já foi pago."));
     await s.actions.removeItem(s.model, s.row(burger.id));
     expect(s.ports.lastNotice).toEqual({ text: "Este item já foi pago.", error: true });
     expect([s.model.busy, s.model.removing]).toEqual([false, false]);
@@ -283,8 +267,8 @@ describe("order screen: editing drafts", () => {
     const body: JsonObject = { ...old.body, ...change };
     s.items.editResults.push({ id: "x", state: "draft", nome: "Bruschetta", body, idempotencyKey: "cd".repeat(16) });
     await s.actions.editDraft(s.model, s.draftRow(0));
-    await s.model.stage();
-    const sent = s.client.posts.find((p) => p.path === "/api/pedidos/7/itens")?.idempotencyKey;
+    await stage(s.model);
+    const [sent] = s.client.postKeys("/api/pedidos/7/itens");
     expect(sent).toMatch(/^[0-9a-f]{32}$/);
     expect(sent).not.toBe("cd".repeat(16));
     expect(sent === key).toBe(kept);
@@ -295,11 +279,10 @@ describe("order screen: editing drafts", () => {
     const s = await screen({ stored: [old] });
     let release!: () => void;
     let gate = new Promise<void>((resolve) => (release = resolve));
-    const request = s.client.request.bind(s.client);
-    s.client.request = (async (path: string, options?: { method?: string }) => {
-      if (path === "/api/produtos") await gate;
-      return request(path, options);
-    }) as typeof s.client.request;
+    s.client.harness.on("GET /api/produtos", async () => {
+      await gate;
+      return ok(s.client.catalogue);
+    });
     const taps = [s.actions.editDraft(s.model, s.draftRow(0)), s.actions.editDraft(s.model, s.draftRow(0))];
     await new Promise((resolve) => setTimeout(resolve, 0));
     release();
@@ -323,10 +306,7 @@ describe("order screen: editing drafts", () => {
     await s.actions.editDraft(s.model, s.draftRow(0));
     expect(last(s)).toBe("Este produto saiu do catálogo. Use Trocar produto.");
     s.client.catalogue = undefined;
-    s.client.request = (async (path: string, options: { method?: string } = {}) => {
-      if (path === "/api/produtos") throw new ApiFailure("Sem conexão com o servidor.");
-      return ItemClient.prototype.request.call(s.client, path, options);
-    }) as typeof s.client.request;
+    s.client.harness.fail("GET /api/produtos", erro(503, "Sem conexão com o servidor."));
     await s.actions.editDraft(s.model, s.draftRow(0));
     expect(s.ports.lastNotice).toEqual({ text: "Sem conexão com o servidor.", error: true });
     expect(s.model.draftEntries).toEqual([old]);
@@ -378,11 +358,11 @@ describe("order screen: repeat round", () => {
     s.items.repeatAnswer = () => new Map([["32", 1]]);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const request = s.client.request.bind(s.client);
-    s.client.request = (async (path: string, options?: { method?: string }) => {
-      if (path.startsWith("/api/adicionais")) await gate;
-      return request(path, options);
-    }) as typeof s.client.request;
+    const gated = (value: unknown) => async () => {
+      await gate;
+      return ok(value);
+    };
+    s.client.harness.on("GET /api/adicionais", gated([])).on("GET /api/adicionais/produto/134", gated({ ids: [802] }));
     const first = s.actions.repeatRound!(s.model);
     await new Promise((resolve) => setTimeout(resolve, 0));
     const second = s.actions.repeatRound!(s.model);

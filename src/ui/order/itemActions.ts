@@ -9,55 +9,31 @@ import {
   sentToKitchen,
   swapDialogText,
   swapRecheck,
-  type MenuEntry,
 } from "../../core/itemActions";
-import { integer, type JsonObject } from "../../core/models";
-import type { DraftEntry } from "../../core/orderDrafts";
-import type { RepeatChoice } from "../../core/repeatRound";
-import type { ChosenProduct, ItemResult, PickProductOptions } from "../screenContext";
-import { failureText, type DraftRow, type OrderPageModel, type OrderRow, type OrderRowActions, type ServerRow } from "./orderPageModel";
+import { integer, isObject, type JsonObject } from "../../core/models";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
+import { finishedDraft, wantsReplace, type ItemResult } from "../../core/itemEditor";
+import { recoverDraft } from "./draftRecovery";
+import type { ItemActionPorts } from "./itemActionPorts";
+import { failureText, type DraftRow, type OrderRow, type ServerRow } from "./orderRows";
+import type { OrderRowActions, OrderScreenState } from "./orderScreenState";
 import { repeatRound } from "./repeatRound";
 
-/**
- * How the row actions ask the waiter and open the picker and the editor; the view implements it
- * with sheets and dialogs, tests with scripted answers. Absent screens offer no entry.
- */
-export interface ItemActionPorts {
-  /** The long-press sheet of a server line: the chosen action, or nothing when it was closed. */
-  chooseItemAction(title: string, entries: readonly MenuEntry[]): Promise<MenuEntry["action"] | undefined>;
-  /** The removal dialog: the accepted reason ("" for an unsent line without one), or nothing to keep the item. */
-  confirmRemoveItem(item: JsonObject, sent: boolean): Promise<string | undefined>;
-  /** "Trocar item?": true only for "Trocar". */
-  confirmSwap(text: string): Promise<boolean>;
-  /** The repeat sheet: the confirmed choice, or nothing when it was closed. */
-  chooseRepeat(rows: readonly JsonObject[], initial: RepeatChoice, lastRound: number): Promise<RepeatChoice | undefined>;
-  chooseProduct?(): Promise<ChosenProduct | undefined>;
-  pickProduct?(options: PickProductOptions): Promise<ItemResult>;
-  editItem?(product: JsonObject, pizzaria: JsonObject | undefined, prefill: DraftEntry): Promise<ItemResult>;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** An editor result that can take a draft's place: a finished item with a body and a text name. */
-function isDraftResult(value: unknown): value is DraftEntry {
-  return isObject(value) && value.replace !== true && isObject(value.body) && integer(value.body.produtoId) >= 1 && typeof value.nome === "string";
-}
+export type { ItemActionPorts } from "./itemActionPorts";
 
 /** The item path of a line, or undefined when its id cannot name one. */
-function itemPath(model: OrderPageModel, item: JsonObject): string | undefined {
+function itemPath(model: OrderScreenState, item: JsonObject): string | undefined {
   const order = idSegment(model.orderId);
   const line = idSegment(item.id);
   return order === undefined || line === undefined ? undefined : `/api/pedidos/${order}/itens/${line}`;
 }
 
-function role(model: OrderPageModel): unknown {
+function role(model: OrderScreenState): unknown {
   return model.session?.role;
 }
 
 /** The long press: a draft goes at once (an interrupted one is checked first), a line opens its menu. */
-export async function itemActions(model: OrderPageModel, ports: ItemActionPorts, row: OrderRow): Promise<void> {
+export async function itemActions(model: OrderScreenState, ports: ItemActionPorts, row: OrderRow): Promise<void> {
   if (row.kind === "draft") return removeItem(model, ports, row);
   const outcome = longPress({ kind: "item", item: row.item }, role(model));
   if (outcome.kind !== "menu") return;
@@ -69,7 +45,7 @@ export async function itemActions(model: OrderPageModel, ports: ItemActionPorts,
 }
 
 /** Removes a draft at once, or a recorded line with a reason after a fresh read of the account. */
-export async function removeItem(model: OrderPageModel, ports: ItemActionPorts, row: OrderRow): Promise<void> {
+export async function removeItem(model: OrderScreenState, ports: ItemActionPorts, row: OrderRow): Promise<void> {
   if (model.busy || model.removing || model.staging || model.needsReconcile || !model.open) return;
   if (row.kind === "draft") return removeDraft(model, row);
 
@@ -114,14 +90,14 @@ export async function removeItem(model: OrderPageModel, ports: ItemActionPorts, 
   }
 }
 
-async function removeDraft(model: OrderPageModel, row: DraftRow): Promise<void> {
-  if (row.draft.state === "uncertain") return model.recoverDraft(row.draft);
+async function removeDraft(model: OrderScreenState, row: DraftRow): Promise<void> {
+  if (row.draft.state === "uncertain") return recoverDraft(model, row.draft);
   if (!model.drafts.remove(row.draft)) return;
   await model.persistDrafts();
 }
 
 /** Replaces a recorded line's product, after the waiter confirms and a fresh read still fits. */
-export async function swapItem(model: OrderPageModel, ports: ItemActionPorts, row: ServerRow): Promise<void> {
+export async function swapItem(model: OrderScreenState, ports: ItemActionPorts, row: ServerRow): Promise<void> {
   if (model.busy || model.staging || model.needsReconcile || !model.open || !ports.chooseProduct) return;
   const item = row.item;
   if (partlyPaid(item)) {
@@ -168,10 +144,10 @@ export async function swapItem(model: OrderPageModel, ports: ItemActionPorts, ro
 }
 
 // Screens with a draft edit under way: taps made while the catalogue is read open no second editor.
-const editing = new WeakSet<OrderPageModel>();
+const editing = new WeakSet<OrderScreenState>();
 
 /** Opens a draft in the editor, or with `replace` the picker to choose another product for it. */
-export async function editDraft(model: OrderPageModel, ports: ItemActionPorts, draft: DraftEntry, replace = false): Promise<void> {
+export async function editDraft(model: OrderScreenState, ports: ItemActionPorts, draft: DraftEntry, replace = false): Promise<void> {
   if (editing.has(model)) return;
   editing.add(model);
   try {
@@ -181,9 +157,9 @@ export async function editDraft(model: OrderPageModel, ports: ItemActionPorts, d
   }
 }
 
-async function editDraftOnce(model: OrderPageModel, ports: ItemActionPorts, draft: DraftEntry, replace: boolean): Promise<void> {
+async function editDraftOnce(model: OrderScreenState, ports: ItemActionPorts, draft: DraftEntry, replace: boolean): Promise<void> {
   if (model.busy || model.saving || model.staging || !model.draftsReady || !model.draftEntries.includes(draft)) return;
-  if (draft.state === "uncertain") return model.recoverDraft(draft);
+  if (draft.state === "uncertain") return recoverDraft(model, draft);
   try {
     let result: ItemResult;
     if (!replace) {
@@ -204,10 +180,11 @@ async function editDraftOnce(model: OrderPageModel, ports: ItemActionPorts, draf
       const note = isObject(draft.editor) && typeof draft.editor.note === "string" ? draft.editor.note : "";
       result = await ports.pickProduct({ prefill: { body: { quantidade: draft.body.quantidade, observacao: note }, editor: { note } } });
     }
-    if (!model.shown || !isObject(result)) return;
-    if (result.replace === true) return editDraftOnce(model, ports, draft, true);
-    if (!isDraftResult(result)) return;
-    const next: DraftEntry = { ...result, id: draft.id, state: "draft" };
+    if (!model.shown) return;
+    if (wantsReplace(result)) return editDraftOnce(model, ports, draft, true);
+    const edited = finishedDraft(result);
+    if (!edited) return;
+    const next: DraftEntry = { ...edited, id: draft.id, state: "draft" };
     // A changed body is another request and gets its own key when sent; the same body is the same
     // request and keeps its key, so a send of it still held by the server cannot land twice.
     delete next.idempotencyKey;

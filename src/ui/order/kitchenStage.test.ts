@@ -1,17 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../core/api/apiFailure";
+import { messages } from "../../core/api/messages";
+import { dropped, erro, timeout } from "../../core/api/testing/apiHarness";
 import { flush } from "../../platform/clock/fakeClock";
-import { account, draft, orderScreens, type Harness } from "./testing/orderFakes";
+import { recoverDraft } from "./draftRecovery";
+import { sendExistingStage, stage } from "./kitchenStage";
+import { account, draft, orderScreens, type Harness } from "./testing/orderHarness";
 
 const started = orderScreens();
 
 const itemPosts = (h: Harness) => h.client.posts.filter((p) => p.path === "/api/pedidos/7/itens").map((p) => (p.body as { produtoId: number }).produtoId);
-const lost = new ApiFailure("A conexão caiu durante o envio. Atualize e confira a conta.", { uncertain: true });
+// The connection breaks after the store applied the write: the client never sees its answer.
+const lost = dropped;
 
 describe("sending to the kitchen", () => {
   it("sends the drafts one by one, then moves an assembling account to the kitchen", async () => {
     const h = await started({ account: account({ itens: [{ id: 1, nome: "Água", quantidade: 1, cozinha_rodada_id: 0 }] }), stored: [draft("Pizza", 127), draft("Suco", 167)] });
-    await h.model.stage();
+    await stage(h.model);
     expect(h.ports.reviews[0]?.toSend.map((r) => r.nome)).toEqual(["Água", "Pizza", "Suco"]);
     expect(itemPosts(h)).toEqual([127, 167]);
     expect(h.client.posts.map((p) => p.path).at(-1)).toBe("/api/pedidos/7/etapa");
@@ -24,7 +28,7 @@ describe("sending to the kitchen", () => {
   it("lists what is already in the kitchen and says so when nothing moves", async () => {
     const sent = { id: 4, nome: "Chope", quantidade: 2, cozinha_rodada_id: 3, enviado_cozinha: 1 };
     const h = await started({ account: account({ etapa: "producao", itens: [sent] }), stored: [draft("Pizza", 127)] });
-    await h.model.stage();
+    await stage(h.model);
     expect(h.ports.reviews[0]?.inKitchen).toEqual([sent]);
     expect(h.ports.reviews[0]?.toSend.map((r) => r.nome)).toEqual(["Pizza"]);
     expect(h.ports.lastNotice?.text).toBe("Itens conferidos e enviados ao servidor.");
@@ -33,17 +37,17 @@ describe("sending to the kitchen", () => {
   it("stops at an uncertain post: the first gone, the second uncertain, the third still a draft; then only the third is sent", async () => {
     const h = await started({ stored: [draft("A", 101), draft("B", 102), draft("C", 103)] });
     h.client.outcomes.push("ok", { applyThenFail: lost });
-    await h.model.stage();
+    await stage(h.model);
     expect(h.store.states(7)).toEqual(["B:uncertain", "C:draft"]);
-    expect(h.ports.notices).toContainEqual({ text: lost.message, error: true });
+    expect(h.ports.notices).toContainEqual({ text: messages.writeConnectionLost, error: true });
     expect(h.model.mainEnabled).toBe(false);
     expect(h.model.checkoutEnabled).toBe(false);
     // The waiter sees B on the account and says so; the client's flag goes with the last doubt.
     h.ports.recovery = "present";
-    await h.model.recoverDraft(h.model.draftEntries[0]!);
+    await recoverDraft(h.model, h.model.draftEntries[0]!);
     expect(h.client.needsReconcile).toBe(false);
     expect(h.model.mainEnabled).toBe(true);
-    await h.model.stage();
+    await stage(h.model);
     expect(itemPosts(h)).toEqual([101, 102, 103]);
     expect((h.client.account.itens as unknown[]).length).toBe(3);
     expect(h.store.states(7)).toEqual([]);
@@ -51,8 +55,8 @@ describe("sending to the kitchen", () => {
 
   it("puts a draft back when the server surely did not take it", async () => {
     const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
-    h.client.outcomes.push({ fail: new ApiFailure("Produto esgotado.", { status: 422 }) });
-    await h.model.stage();
+    h.client.outcomes.push({ fail: erro(422, "Produto esgotado.") });
+    await stage(h.model);
     expect(h.store.states(7)).toEqual(["A:draft", "B:draft"]);
     expect(h.ports.lastNotice).toEqual({ text: "Produto esgotado.", error: true });
     expect(h.model.mainEnabled).toBe(true);
@@ -60,12 +64,12 @@ describe("sending to the kitchen", () => {
 
   it("keeps a draft uncertain, saved, when the send fails with anything but the client's failure", async () => {
     const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
-    h.client.outcomes.push({ applyThenFail: new TypeError("Failed to fetch") });
-    await h.model.stage();
+    h.client.outcomes.push({ applyThenFail: { kind: "other-failure", error: new TypeError("Failed to fetch") } });
+    await stage(h.model);
     expect(h.store.states(7)).toEqual(["A:uncertain", "B:draft"]);
     expect(h.ports.notices).toContainEqual({ text: "Não foi possível concluir a operação.", error: true });
     expect(h.model.draftBlocked).toBe(true);
-    await h.model.stage();
+    await stage(h.model);
     expect(itemPosts(h)).toEqual([101]);
   });
 
@@ -77,7 +81,7 @@ describe("sending to the kitchen", () => {
       return true;
     };
     expect(h.model.addEnabled).toBe(true);
-    const running = h.model.stage();
+    const running = stage(h.model);
     await flush();
     expect(h.model.addEnabled).toBe(false);
     await running;
@@ -88,7 +92,7 @@ describe("sending to the kitchen", () => {
   it("stops before the next post when saving the drafts fails", async () => {
     const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
     h.store.failSaves = 1;
-    await h.model.stage();
+    await stage(h.model);
     expect(itemPosts(h)).toEqual([]);
     expect(h.model.draftEntries.map((d) => d.state)).toEqual(["draft", "draft"]);
     expect(h.model.draftError).toBeDefined();
@@ -97,7 +101,7 @@ describe("sending to the kitchen", () => {
   it("sends nothing after the waiter goes back to correct", async () => {
     const h = await started({ stored: [draft("A", 101)] });
     h.ports.review = false;
-    await h.model.stage();
+    await stage(h.model);
     expect(h.client.posts).toEqual([]);
     expect(h.model.staging).toBe(false);
   });
@@ -108,7 +112,7 @@ describe("sending to the kitchen", () => {
       h.client.hold();
       return true;
     };
-    const running = h.model.stage();
+    const running = stage(h.model);
     await flush();
     expect(h.client.posts).toHaveLength(1);
     h.model.dispose();
@@ -121,13 +125,13 @@ describe("sending to the kitchen", () => {
 });
 
 describe("one idempotency key per draft", () => {
-  const itemKeys = (h: Harness) => h.client.posts.filter((p) => p.path === "/api/pedidos/7/itens").map((p) => p.idempotencyKey);
-  const timedOut = new ApiFailure("O envio ficou sem confirmação. Confira a conta antes de lançar novamente.", { uncertain: true });
+  const itemKeys = (h: Harness) => h.client.postKeys("/api/pedidos/7/itens");
+  const timedOut = timeout;
 
   it("sends a draft again under its first key, so a send the server held past the client lands once", async () => {
     const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
     h.client.outcomes.push({ hold: timedOut });
-    await h.model.stage();
+    await stage(h.model);
     const key = itemKeys(h)[0];
     expect(key).toMatch(/^[0-9a-f]{32}$/);
     // The key is on the device, with "sending", before the post leaves.
@@ -136,14 +140,14 @@ describe("one idempotency key per draft", () => {
 
     // Not on the account yet: the waiter says so and sends again while the server still holds it.
     h.ports.recovery = "missing";
-    await h.model.recoverDraft(h.model.draftEntries[0]!);
-    await h.model.stage();
+    await recoverDraft(h.model, h.model.draftEntries[0]!);
+    await stage(h.model);
     expect(h.store.states(7)).toEqual(["A:uncertain", "B:draft"]);
 
     // The held write lands just after the waiter's next look: the next send is answered from its key.
-    await h.model.recoverDraft(h.model.draftEntries[0]!);
+    await recoverDraft(h.model, h.model.draftEntries[0]!);
     h.client.landHeld();
-    await h.model.stage();
+    await stage(h.model);
     const keys = itemKeys(h);
     expect(keys.slice(0, 3)).toEqual([key, key, key]);
     expect(keys[3]).toMatch(/^[0-9a-f]{32}$/);
@@ -159,8 +163,8 @@ describe("one idempotency key per draft", () => {
     const h = await started({ stored: [draft("A", 101, { state: "sending", idempotencyKey: stored })] });
     expect(h.store.states(7)).toEqual(["A:sending"]);
     h.ports.recovery = "missing";
-    await h.model.recoverDraft(h.model.draftEntries[0]!);
-    await h.model.stage();
+    await recoverDraft(h.model, h.model.draftEntries[0]!);
+    await stage(h.model);
     const [key] = itemKeys(h);
     expect(key).toMatch(/^[0-9a-f]{32}$/);
     expect(key === stored).toBe(kept);
@@ -173,7 +177,7 @@ describe("serving and moving without drafts", () => {
 
   it("records the first ready batch as served with its round and leaving time", async () => {
     const h = await started({ account: account({ etapa: "pronto", itens: [sent], rodadas_prontas: [batch("2026-12-19T14:50:00.123Z")] }) });
-    await h.model.stage();
+    await stage(h.model);
     expect(h.client.posts).toEqual([{ method: "POST", path: "/api/pedidos/7/servido", body: { cozinha_rodada_id: 5, cozinha_saida_em: "2026-12-19T14:50:00.123Z" } }]);
     expect(h.ports.lastNotice?.text).toBe("Entrega ao cliente registrada.");
   });
@@ -181,7 +185,7 @@ describe("serving and moving without drafts", () => {
   it("sends nothing when the kitchen replaced the batch meanwhile", async () => {
     const h = await started({ account: account({ etapa: "pronto", itens: [sent], rodadas_prontas: [batch("2026-12-19T14:50:00Z")] }) });
     h.client.account.rodadas_prontas = [batch("2026-12-19T14:55:00Z")];
-    await h.model.stage();
+    await stage(h.model);
     expect(h.client.posts).toEqual([]);
     expect(h.ports.lastNotice?.text).toBe("A cozinha atualizou o pedido. Confira a etapa atual.");
   });
@@ -189,7 +193,7 @@ describe("serving and moving without drafts", () => {
   it("moves an assembling account without drafts after the review of its lines", async () => {
     const h = await started({ account: account({ itens: [{ id: 1, quantidade: 2, nome: "Água", observacao: "gelada", cozinha_rodada_id: 0 }] }) });
     expect(h.model.mainLabel).toBe("Mandar à cozinha");
-    await h.model.stage();
+    await stage(h.model);
     expect(h.ports.reviews[0]).toEqual({ toSend: [expect.objectContaining({ nome: "Água" })], inKitchen: [] });
     expect(h.client.posts).toEqual([{ method: "POST", path: "/api/pedidos/7/etapa", body: { etapa: "producao" } }]);
     expect(h.ports.lastNotice?.text).toBe("Pedido enviado ao painel da cozinha.");
@@ -199,15 +203,15 @@ describe("serving and moving without drafts", () => {
   it("does not move an account someone else already sent", async () => {
     const h = await started({ account: account({ itens: [{ id: 1, quantidade: 1, nome: "Água", cozinha_rodada_id: 0 }] }) });
     h.client.account.etapa = "producao";
-    await h.model.sendExistingStage();
+    await sendExistingStage(h.model);
     expect(h.client.posts).toEqual([]);
     expect(h.ports.lastNotice?.text).toBe("Este pedido já foi enviado. Nenhum reenvio foi feito.");
   });
 
   it("shows the failure and re-reads when the move fails", async () => {
     const h = await started({ account: account({ itens: [{ id: 1, quantidade: 1, nome: "Água", cozinha_rodada_id: 0 }] }) });
-    h.client.outcomes.push({ fail: new ApiFailure("Servidor indisponível no momento.", { status: 503, uncertain: true }) });
-    await h.model.stage();
+    h.client.outcomes.push({ fail: erro(503, "Servidor indisponível no momento.") });
+    await stage(h.model);
     expect(h.ports.reviews[0]?.toSend.map((r) => r.nome)).toEqual(["Água"]);
     expect(h.ports.lastNotice).toEqual({ text: "Servidor indisponível no momento.", error: true });
     expect(h.model.busy).toBe(false);

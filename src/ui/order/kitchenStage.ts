@@ -1,10 +1,9 @@
-import { ApiFailure } from "../../core/api/apiFailure";
-import { isIdempotencyKey, makeIdempotencyKey } from "../../core/api/idempotencyKey";
 import { idSegment } from "../../core/api/paths";
+import { sendDrafts } from "../../core/drafts/sendDrafts";
 import { kitchenDelivery, kitchenItems, readyBatches, sameBatch } from "../../core/kitchen";
-import { integer, type JsonObject } from "../../core/models";
-import type { DraftEntry } from "../../core/orderDrafts";
-import type { OrderPageModel } from "./orderPageModel";
+import { integer, isObject, type JsonObject } from "../../core/models";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
+import type { OrderScreenState } from "./orderScreenState";
 import { draftItem, failureText } from "./orderRows";
 
 export const stageTexts = {
@@ -18,18 +17,15 @@ export const stageTexts = {
 const alreadySentStages = ["producao", "pronto", "servido", "saiu"];
 
 function items(order: JsonObject | undefined): JsonObject[] {
-  return Array.isArray(order?.itens) ? (order.itens as unknown[]).filter((i): i is JsonObject => typeof i === "object" && i !== null && !Array.isArray(i)) : [];
+  return Array.isArray(order?.itens) ? (order.itens as unknown[]).filter(isObject) : [];
 }
 
-/** Why a send stopped before its end: a failure to show, or a drafts save that failed (the banner says why). */
-type Stop = { failure: unknown } | { saveFailed: true } | undefined;
-
 /**
- * Sends the reviewed drafts one at a time, oldest first, each saved as "sending" before its POST
- * and removed after its success, then moves an account still being assembled to the kitchen.
+ * "Conferir e enviar": the review, then the reviewed drafts through the drafts engine, then an
+ * account still being assembled moves to the kitchen.
  * Only the drafts the waiter reviewed are sent; any added meanwhile wait for the next review.
  */
-export async function stage(model: OrderPageModel): Promise<void> {
+export async function stage(model: OrderScreenState): Promise<void> {
   if (model.busy || model.staging || model.draftBlocked || model.needsReconcile) return;
   if (model.draftEntries.length === 0 && model.hasReadyBatch) {
     await sendExistingStage(model);
@@ -56,7 +52,7 @@ export async function stage(model: OrderPageModel): Promise<void> {
     model.busy = true;
     model.changed();
 
-    const stop = await sendDrafts(model, reviewed);
+    const stop = await sendDrafts(model.draftSend, reviewed);
     if (!model.shown) return;
     if (stop && "failure" in stop) throw stop.failure;
 
@@ -78,44 +74,8 @@ export async function stage(model: OrderPageModel): Promise<void> {
   }
 }
 
-async function sendDrafts(model: OrderPageModel, reviewed: readonly DraftEntry[]): Promise<Stop> {
-  const path = `/api/pedidos/${idSegment(model.orderId)}/itens`;
-  for (const draft of reviewed) {
-    // Removed meanwhile (another screen of the same account): it is not ours to send.
-    if (!model.draftEntries.includes(draft)) continue;
-    // One key for the draft's whole life, stored with "sending" before the POST: sending it again
-    // (after "Não aparece", after a failure, after a restart) is then answered from that key and
-    // never applied twice. A stored value of another form could never have been sent.
-    if (!isIdempotencyKey(draft.idempotencyKey)) draft.idempotencyKey = makeIdempotencyKey();
-    draft.state = "sending";
-    if (!(await model.persistDrafts())) {
-      // Never stored as "sending": it stays a plain draft, or a later save would mark it uncertain.
-      draft.state = "draft";
-      model.changed();
-      return { saveFailed: true };
-    }
-    try {
-      await model.client.request(path, { method: "POST", body: structuredClone(draft.body), idempotencyKey: draft.idempotencyKey });
-    } catch (error) {
-      // Only the client's failure says whether the server may have the item; anything else might
-      // have reached it, and the waiter checks the account before it goes again.
-      draft.state = error instanceof ApiFailure && !error.uncertain ? "draft" : "uncertain";
-      await model.persistDrafts();
-      return { failure: error };
-    }
-    // The server has the item: it leaves the list even if the screen closed meanwhile, so no other
-    // screen of this account (or this one, reopened) can offer it again.
-    model.accountChanged = true;
-    model.drafts.remove(draft);
-    const saved = await model.persistDrafts();
-    if (!model.shown) return undefined;
-    if (!saved) return { saveFailed: true };
-  }
-  return undefined;
-}
-
 /** Moves an account without drafts to the kitchen, or records its first ready batch as served. */
-export async function sendExistingStage(model: OrderPageModel): Promise<void> {
+export async function sendExistingStage(model: OrderScreenState): Promise<void> {
   if (model.busy || model.needsReconcile) return;
   const batch = readyBatches(model.order)[0];
   const serving = batch !== undefined;

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../core/api/apiFailure";
+import { erro } from "../../core/api/testing/apiHarness";
 import type { JsonObject } from "../../core/models";
-import type { DraftEntry } from "../../core/orderDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import { flush } from "../../platform/clock/fakeClock";
+import { addItem } from "./addItem";
+import { recoverDraft } from "./draftRecovery";
+import { stage } from "./kitchenStage";
 import { rowAmount, rowSubtitle, type OrderRowActions, type ServerRow } from "./orderPageModel";
-import { account, ana, draft, FakeDraftsStore, FakeOrderClient, orderScreens, type Harness } from "./testing/orderFakes";
+import { account, draft, FakeDraftsStore, OrderStore, orderScreens, type Harness } from "./testing/orderHarness";
 
 const sentLine = { id: 1, nome: "Chope", quantidade: 2, subtotal: 24, enviado_cozinha: 1, cozinha_rodada_id: 5 };
 const readyBatch = { cozinha_rodada_id: 5, cozinha_saida_em: "2026-12-19T14:50:00Z", itens: [{ quantidade: 2, nome: "Chope" }] };
@@ -24,20 +27,20 @@ describe("order screen: loading", () => {
   });
 
   it("keeps printing out of the way when it cannot be read, and the account when a later load fails", async () => {
-    const client = new FakeOrderClient(account({ itens: [sentLine] }));
-    client.printing = new ApiFailure("Servidor indisponível", { status: 503 });
+    const client = new OrderStore(account({ itens: [sentLine] }));
+    client.printing = erro(503, "Servidor indisponível");
     const { model } = await started({ client });
     expect(model.printingError).toBe("Impressão indisponível");
     expect(model.order).toBeDefined();
-    client.getFailure = new ApiFailure("Sem conexão com o servidor.");
+    client.getFailure = erro(503, "Sem conexão com o servidor.");
     await model.load();
     expect(model.loadError).toBe("Sem conexão com o servidor.");
     expect(model.rows).toHaveLength(1);
   });
 
   it("leaves the account unavailable when the first load fails, and a failed restore blocks adding", async () => {
-    const client = new FakeOrderClient(account());
-    client.getFailure = new ApiFailure("O servidor demorou a responder.");
+    const client = new OrderStore(account());
+    client.getFailure = erro(503, "O servidor demorou a responder.");
     const store = new FakeDraftsStore();
     store.failReads = 1;
     const { model } = await started({ client, store });
@@ -96,9 +99,7 @@ describe("order screen: loading", () => {
 
 describe("order screen: what it shows", () => {
   const sessionRole = (role: string) => {
-    const client = new FakeOrderClient(account({ itens: [sentLine, { id: 2, nome: "Água", quantidade: 1, preco_unitario: "4.5", enviado_cozinha: 0 }] }));
-    client.session = { ...ana, role };
-    return client;
+    return new OrderStore(account({ itens: [sentLine, { id: 2, nome: "Água", quantidade: 1, preco_unitario: "4.5", enviado_cozinha: 0 }] }), { role });
   };
 
   it.each([
@@ -147,7 +148,7 @@ describe("order screen: what it shows", () => {
   ];
   it.each(mainCases)("main button: %s", async (_case, setup, label, enabled) => {
     const { drafts = 0, uncertain, reconcile, printing, ...fields } = setup;
-    const client = new FakeOrderClient(account(fields));
+    const client = new OrderStore(account(fields));
     if (printing) client.printing = { ativa: true, vias: [] };
     client.needsReconcile = reconcile === true;
     const stored = Array.from({ length: Number(drafts) }, () => draft("Pizza", 127, uncertain ? { state: "uncertain" } : {}));
@@ -178,19 +179,19 @@ describe("order screen: drafts", () => {
   it("keeps a picked item as a draft, saved, then reloads", async () => {
     const { model, ports, store, client } = await started();
     ports.picks.push(structuredClone(pizza), false);
-    await model.addItem();
+    await addItem(model);
     expect(model.draftEntries).toHaveLength(1);
     expect(model.draftEntries[0]).toMatchObject({ ...(pizza as object), state: "draft", id: expect.stringMatching(/^\d+$/) });
     expect(store.states(7)).toEqual(["Pizza grande:draft"]);
     expect(ports.lastNotice?.text).toBe("Item em conferência. Ainda não foi enviado à cozinha.");
     const gets = client.calls.length;
-    await model.addItem();
+    await addItem(model);
     expect(model.draftEntries).toHaveLength(1);
     expect(client.calls.length).toBeGreaterThan(gets);
   });
 
   it.each([
-    ["Adicionar item", (h: Harness, open: () => Promise<undefined>) => ((h.ports.pickProduct = open), h.model.addItem())],
+    ["Adicionar item", (h: Harness, open: () => Promise<undefined>) => ((h.ports.pickProduct = open), addItem(h.model))],
     ["Pagamento", (h: Harness, open: () => Promise<undefined>) => ((h.ports.openCheckout = open), h.model.checkout())],
   ])("a second tap on %s while its screen is on its way opens nothing more", async (_button, tap) => {
     const h = await started({ account: account({ itens: [sentLine] }) });
@@ -213,7 +214,7 @@ describe("order screen: drafts", () => {
     const { model, ports, client } = await started({ stored });
     ports.picks.push(structuredClone(pizza));
     const calls = client.calls.length;
-    await model.addItem();
+    await addItem(model);
     expect(ports.lastNotice?.text).toBe("Confira e envie os 100 rascunhos antes de adicionar mais.");
     expect(model.draftEntries).toHaveLength(100);
     expect(client.calls.length).toBe(calls);
@@ -222,8 +223,8 @@ describe("order screen: drafts", () => {
   it("gives new drafts ids of their own even from one clock reading", async () => {
     const { model, ports } = await started();
     ports.picks.push(structuredClone(pizza), structuredClone(pizza));
-    await model.addItem();
-    await model.addItem();
+    await addItem(model);
+    await addItem(model);
     const [a, b] = model.draftEntries;
     expect(a?.id).not.toBe(b?.id);
   });
@@ -233,7 +234,7 @@ describe("order screen: drafts", () => {
     const { model, ports } = await started({ store });
     ports.picks.push(structuredClone(pizza));
     store.failSaves = 1;
-    await model.addItem();
+    await addItem(model);
     expect(model.draftsLine).toBe("Rascunhos ainda não salvos.");
     expect(model.vetoBack()).toBe(true);
     expect(ports.lastNotice?.text).toBe("Aguarde salvar o rascunho ou tente salvar novamente.");
@@ -250,7 +251,7 @@ describe("order screen: drafts", () => {
     expect(uncertain?.state).toBe("uncertain");
     // The first draft leaves while the reload is under way: the index of the doubtful one moves.
     client.hold();
-    const recovering = model.recoverDraft(uncertain!);
+    const recovering = recoverDraft(model, uncertain!);
     await flush();
     model.drafts.remove(suco!);
     client.release();
@@ -262,19 +263,20 @@ describe("order screen: drafts", () => {
 
   it.each([
     ["the reconcile banner", (m: Harness) => m.model.reconcile()],
-    ["an interrupted send", (m: Harness) => m.model.recoverDraft(m.model.draftEntries[0]!)],
+    ["an interrupted send", (m: Harness) => recoverDraft(m.model, m.model.draftEntries[0]!)],
   ])("asks nothing on %s while the account comes from the saved copies, which predate the send", async (_case, check) => {
     const h = await started({ stored: [draft("Pizza", 127, { state: "sending" })] });
     const { client, ports, store } = h;
     client.needsReconcile = true;
     // The item did land; the saved copy from before the send does not show it.
-    client.savedCopy = account();
+    // Account reads go unanswered: the client answers from its saved copy of the first read.
+    client.unanswered = true;
     client.account = account({ itens: [{ id: 9001, produtoId: 127, nome: "Pizza", quantidade: 1 }] });
     await check(h);
     expect([ports.reconcileAsks, ports.recoveryAsks]).toEqual([0, 0]);
     expect(ports.lastNotice).toEqual({ text: "Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.", error: true });
     expect([client.needsReconcile, store.states(7)]).toEqual([true, ["Pizza:sending"]]);
-    client.savedCopy = undefined;
+    client.unanswered = false;
     await check(h);
     expect(ports.reconcileAsks + ports.recoveryAsks).toBe(1);
   });
@@ -285,10 +287,10 @@ describe("order screen: drafts", () => {
     const b = await started({ store, client: a.client });
     expect(b.model.drafts).toBe(a.model.drafts);
     a.ports.review = true;
-    await a.model.stage();
+    await stage(a.model);
     expect(a.client.posts.filter((p) => p.path.endsWith("/itens"))).toHaveLength(1);
     expect(b.model.draftEntries).toHaveLength(0);
-    await b.model.stage();
+    await stage(b.model);
     expect(a.client.posts.filter((p) => p.path.endsWith("/itens"))).toHaveLength(1);
   });
 

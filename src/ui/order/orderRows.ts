@@ -1,8 +1,8 @@
 import { ApiFailure } from "../../core/api/apiFailure";
 import { messages } from "../../core/api/messages";
 import { itemName } from "../../core/kitchen";
-import { decimal, money, textOf, type JsonObject } from "../../core/models";
-import type { DraftEntry } from "../../core/orderDrafts";
+import { decimal, isObject, money, textOf, type JsonObject } from "../../core/models";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 
 // The rows of the order screen and the small pure rules the screen's behaviours share.
 
@@ -27,10 +27,6 @@ export interface DraftRow {
 }
 
 export type OrderRow = ServerRow | DraftRow;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** What the waiter reads about a failure: the client's own words, else the general text (never a raw runtime error). */
 export function failureText(error: unknown): string {

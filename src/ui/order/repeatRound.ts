@@ -1,16 +1,16 @@
 import { idSegment } from "../../core/api/paths";
 import type { JsonObject } from "../../core/models";
-import type { DraftEntry } from "../../core/orderDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import { allowedExtras, initialChoice, lastRound, productsWithExtras, repeatDrafts, repeatTexts, repeatableRows } from "../../core/repeatRound";
-import type { ItemActionPorts } from "./itemActions";
-import type { OrderPageModel } from "./orderPageModel";
+import type { ItemActionPorts } from "./itemActionPorts";
+import type { OrderScreenState } from "./orderScreenState";
 
 /**
  * The repeat sheet over the account's recorded lines, then the drafts for what the waiter chose;
  * empty when nothing was chosen or the sheet was closed. Nothing is asked of the server before
  * the waiter confirms.
  */
-export async function pickRepeatRound(model: OrderPageModel, ports: ItemActionPorts, lines: readonly JsonObject[]): Promise<DraftEntry[]> {
+export async function pickRepeatRound(model: OrderScreenState, ports: ItemActionPorts, lines: readonly JsonObject[]): Promise<DraftEntry[]> {
   const rows = repeatableRows(lines);
   if (rows.length === 0) {
     model.ports.notice(repeatTexts.nothing);
@@ -36,10 +36,10 @@ export async function pickRepeatRound(model: OrderPageModel, ports: ItemActionPo
 
 // Screens with a repeat under way. Once the sheet closes the extras are still checked, with
 // "Repetir" enabled again: a second tap then would put the same round in review twice.
-const repeating = new WeakSet<OrderPageModel>();
+const repeating = new WeakSet<OrderScreenState>();
 
 /** "Repetir": the chosen lines become drafts in review, as long as the account keeps 100 at most. */
-export async function repeatRound(model: OrderPageModel, ports: ItemActionPorts): Promise<void> {
+export async function repeatRound(model: OrderScreenState, ports: ItemActionPorts): Promise<void> {
   if (!model.addEnabled || repeating.has(model)) return;
   repeating.add(model);
   try {

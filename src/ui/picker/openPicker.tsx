@@ -1,6 +1,6 @@
 import { FavoritesStore } from "../../core/favorites";
 import type { JsonObject } from "../../core/models";
-import type { DraftEntry } from "../../core/orderDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import { showItemEditor } from "../editor/ItemEditorSheet";
 import type { ChosenProduct, ItemResult, PickProductOptions, ScreenContext } from "../screenContext";
 import { ProductPicker } from "./ProductPicker";

@@ -1,7 +1,7 @@
 import type { ApiClient } from "../../core/api/apiClient";
 import type { ThemeMode } from "../../core/appSettings";
 import type { DiningTable, JsonObject } from "../../core/models";
-import type { DraftEntry } from "../../core/orderDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import type { StoreSession } from "../../core/storeSession";
 import type { Cancel } from "../../platform/clock";
 import type { Lifecycle } from "../../platform/lifecycle";

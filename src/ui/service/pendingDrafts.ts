@@ -1,5 +1,5 @@
 import { integer, textOf, type JsonObject } from "../../core/models";
-import type { DraftEntry } from "../../core/orderDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import type { StoreSession } from "../../core/storeSession";
 import type { FloorState, ServiceDrafts } from "./floorState";
 

@@ -5,7 +5,7 @@ import { vi } from "vitest";
 import { apiHarness, dropped, erro, harnessSession, ok } from "../../../core/api/testing/apiHarness";
 import type { ThemeMode } from "../../../core/appSettings";
 import { Observable } from "../../../core/observable";
-import { type DraftEntry, OrderDraftStore } from "../../../core/orderDrafts";
+import { type DraftEntry, OrderDraftStore } from "../../../core/drafts/orderDrafts";
 import type { StoreSession } from "../../../core/storeSession";
 import { FakeClock } from "../../../platform/clock/fakeClock";
 import type { HttpOutcome } from "../../../platform/http";

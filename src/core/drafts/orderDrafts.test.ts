@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { FakeSecureStore } from "../platform/secureStore/fakeSecureStore";
+import { FakeSecureStore } from "../../platform/secureStore/fakeSecureStore";
 import { type DraftEntry, OrderDraftStore } from "./orderDrafts";
-import type { StoreSession } from "./storeSession";
+import type { StoreSession } from "../storeSession";
 
 const base: StoreSession = {
   server: "https://loja.example",

@@ -1,8 +1,8 @@
-import { Observable } from "../../core/observable";
-import type { DraftEntry } from "../../core/orderDrafts";
-import type { StoreSession } from "../../core/storeSession";
+import { Observable } from "../observable";
+import { maxDraftEntries, type DraftEntry } from "./orderDrafts";
+import type { StoreSession } from "../storeSession";
 
-/** The drafts store as the order screen uses it. The real OrderDraftStore fits it. */
+/** The drafts store as the drafts engine uses it. The real OrderDraftStore fits it. */
 export interface OrderDraftsStore {
   read(session: StoreSession, orderId: number): Promise<DraftEntry[]>;
   save(session: StoreSession, orderId: number, entries: readonly DraftEntry[]): Promise<void>;
@@ -109,6 +109,45 @@ export class AccountDrafts extends Observable {
   append(list: readonly DraftEntry[]): void {
     this.entries = [...this.entries, ...list];
     this.notify();
+  }
+
+  /** Whether `list` fits beside the drafts there now (at most 100 in all). */
+  fits(list: readonly DraftEntry[]): boolean {
+    return this.entries.length + list.length <= maxDraftEntries;
+  }
+
+  /**
+   * The account's send lock: the release function, or undefined when a send already runs (on
+   * this screen or another one of the account). Releasing twice is harmless.
+   */
+  lockSending(): (() => void) | undefined {
+    if (this.staging) return undefined;
+    this.staging = true;
+    this.notify();
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.staging = false;
+      this.notify();
+    };
+  }
+
+  /** A draft id: the clock reading in microseconds, moved on past any id the account already uses. */
+  freshId(nowMicros: number): string {
+    let id = Math.trunc(nowMicros);
+    const used = new Set(this.entries.map((d) => d.id));
+    while (used.has(String(id))) id += 1;
+    return String(id);
+  }
+
+  /**
+   * A finished editor result as a new draft of this account. The editor gave it its id (the clock
+   * at saving); only an id that is missing or already used here is replaced.
+   */
+  admit(result: DraftEntry, nowMicros: number): DraftEntry {
+    const own = typeof result.id === "string" && /^\d+$/.test(result.id) && !this.entries.some((d) => d.id === result.id);
+    return { ...result, id: own ? result.id : this.freshId(nowMicros), state: "draft" };
   }
 }
 

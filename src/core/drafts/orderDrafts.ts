@@ -1,5 +1,6 @@
-import type { SecureStore } from "../platform/secureStore";
-import type { StoreSession } from "./storeSession";
+import type { SecureStore } from "../../platform/secureStore";
+import { isObject } from "../models";
+import type { StoreSession } from "../storeSession";
 
 export type DraftState = "draft" | "sending" | "uncertain";
 
@@ -82,10 +83,6 @@ function memoisedDigest(digest: Digest, text: string): Promise<string> {
     if (memo.get(text) === made) memo.delete(text);
   });
   return made;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function validProductId(value: unknown): boolean {

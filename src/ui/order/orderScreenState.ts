@@ -1,0 +1,374 @@
+import { ApiFailure } from "../../core/api/apiFailure";
+import type { ApiClient } from "../../core/api/apiClient";
+import { messages } from "../../core/api/messages";
+import { idSegment } from "../../core/api/paths";
+import { acquireAccountDrafts, type AccountDrafts, type OrderDraftsStore } from "../../core/drafts/accountDrafts";
+import type { DraftEntry } from "../../core/drafts/orderDrafts";
+import { persistDrafts, type DraftsClient, type DraftSend } from "../../core/drafts/sendDrafts";
+import { readyBatches } from "../../core/kitchen";
+import { isObject, textOf, type JsonObject } from "../../core/models";
+import { ScreenModel } from "../../core/screenModel";
+import type { StoreSession } from "../../core/storeSession";
+import type { Clock } from "../../platform/clock";
+import type { Lifecycle } from "../../platform/lifecycle";
+import type { ItemResult } from "../../core/itemEditor";
+import { draftItem, failureText, type DraftRow, type OrderRow, type ServerRow } from "./orderRows";
+
+// The order screen's shared state: what every behaviour of the screen (loading, sending,
+// recovering, adding, row actions, repeat) reads and changes. The behaviours take this object and
+// the ports they need; the screen model composes them over it.
+
+/**
+ * The part of the API client the order screen uses. The real QuintalevaApi fits it; a client that
+ * does not count its cached answers is judged by `showingSaved` alone.
+ */
+export type OrderClient = DraftsClient &
+  Pick<ApiClient, "subscribe" | "needsReconcile" | "connectionProblem" | "lastContact" | "showingSaved"> &
+  Partial<Pick<ApiClient, "cachedAnswers">>;
+
+/** The waiter's answer in the dialog about an interrupted send. */
+export type RecoveryAnswer = "present" | "missing" | undefined;
+
+/**
+ * How the order screen asks the waiter and opens other screens; the view implements it with real
+ * dialogs, tests with scripted answers. Optional members are screens other parts of the app
+ * provide: while one is absent, the screen shows no entry for it.
+ */
+export interface OrderPagePorts {
+  notice(text: string, error?: boolean): void;
+  /** This screen is the top of the navigation stack. */
+  isTop(): boolean;
+  /** "Conferir pedido": true only for "Confirmar e enviar". */
+  reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[]): Promise<boolean>;
+  /** "Pedido entregue ao cliente?" with the batch's items: true only for "Sim, foi servido". */
+  confirmServed(items: string): Promise<boolean>;
+  /** "Conferir envio interrompido" for the draft's name. */
+  confirmRecovery(name: string): Promise<RecoveryAnswer>;
+  /** "Conta atualizada": true only for "Conferi os itens"; `closed` offers the receipt. */
+  confirmReconciled(closed: boolean): Promise<boolean>;
+  /** The product picker with the item editor over it. */
+  pickProduct?(): Promise<ItemResult>;
+  /** The checkout; true when the account was closed there. */
+  openCheckout?(): Promise<boolean | undefined>;
+  openCancellationHistory?(): Promise<void>;
+  openReceipt?(): Promise<void>;
+}
+
+/** Row behaviours another part of the app adds (removal, swap, draft editing, repeat round). */
+export interface OrderRowActions {
+  removeItem(state: OrderScreenState, row: OrderRow): Promise<void>;
+  editDraft(state: OrderScreenState, row: DraftRow): Promise<void>;
+  itemActions(state: OrderScreenState, row: OrderRow): Promise<void>;
+  repeatRound?(state: OrderScreenState): Promise<void>;
+}
+
+export interface OrderPageInputs {
+  client: OrderClient;
+  draftsStore: OrderDraftsStore;
+  orderId: number;
+  title: string;
+  clock: Clock;
+  lifecycle: Lifecycle;
+  rowActions?: OrderRowActions;
+}
+
+export const orderTexts = {
+  unavailableTitle: "Conta indisponível",
+  unavailableRetry: "Atualize para tentar novamente.",
+  emptyTitle: "Comece o pedido",
+  emptyMessage: "Adicione os produtos escolhidos pelo cliente.",
+  retryDrafts: "Tentar salvar/restaurar",
+  reconcileBanner: "Último envio sem confirmação. Confira os itens antes de repetir.",
+  reconcileButton: "Atualizar e conferir",
+  printingUnavailable: "Impressão indisponível",
+  backRefused: "Aguarde salvar o rascunho ou tente salvar novamente.",
+  savingDrafts: "Salvando rascunhos…",
+  draftsNotSaved: "Rascunhos ainda não salvos.",
+  alertRepeated: "Via enviada de novo para a impressora.",
+  accountClosed: "Conta fechada. Pagamento registrado no caixa.",
+  badOrder: "Conta inválida.",
+  /** A check of a doubtful send needs the account as the server holds it now, not a saved copy. */
+  checkOffline: "Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.",
+} as const;
+
+/** One account's order screen state: what the server recorded and this device's drafts in review. */
+export class OrderScreenState extends ScreenModel {
+  readonly client: OrderClient;
+  readonly draftsStore: OrderDraftsStore;
+  readonly orderId: number;
+  readonly title: string;
+  readonly rowActions: OrderRowActions | undefined;
+  /** This account's drafts, shared with any other screen open on it. */
+  readonly drafts: AccountDrafts;
+
+  order: JsonObject | undefined = undefined;
+  /** The account shown came from the client's saved copies, not from the server. */
+  orderFromSaved = false;
+  printing: JsonObject | undefined = undefined;
+  printingError: string | undefined = undefined;
+  firstLoad = true;
+  busy = false;
+  loading = false;
+  removing = false;
+  loadError: string | undefined = undefined;
+  /** A write of this screen changed the account (the opener reloads). */
+  accountChanged = false;
+
+  protected readonly clock: Clock;
+  protected portsValue: OrderPagePorts | undefined;
+  private rowsCache: { order: JsonObject | undefined; entries: readonly DraftEntry[]; rows: OrderRow[] } | undefined;
+  /** Releases the account's send lock while this screen holds it. */
+  private releaseSend: (() => void) | undefined;
+
+  constructor(inputs: OrderPageInputs) {
+    super();
+    this.client = inputs.client;
+    this.draftsStore = inputs.draftsStore;
+    this.orderId = inputs.orderId;
+    this.title = inputs.title;
+    this.clock = inputs.clock;
+    this.rowActions = inputs.rowActions;
+    this.drafts = acquireAccountDrafts(inputs.client.session, inputs.orderId);
+  }
+
+  get ports(): OrderPagePorts {
+    if (!this.portsValue) throw new Error("order screen not started");
+    return this.portsValue;
+  }
+
+  changed(): void {
+    this.rowsCache = undefined;
+    this.notify();
+  }
+
+  // ---- shared draft state, as the screen reads it ----
+
+  get draftEntries(): readonly DraftEntry[] {
+    return this.drafts.entries;
+  }
+
+  get draftsReady(): boolean {
+    return this.drafts.ready;
+  }
+
+  get saving(): boolean {
+    return this.drafts.saving;
+  }
+
+  get draftError(): string | undefined {
+    return this.drafts.error;
+  }
+
+  /** A kitchen send runs, on this screen or another one of the same account. */
+  get staging(): boolean {
+    return this.drafts.staging;
+  }
+
+  /** Whether this screen holds the account's send lock. */
+  get stagingHere(): boolean {
+    return this.releaseSend !== undefined;
+  }
+
+  /** Takes the account's send lock; false when a send already runs. */
+  beginStaging(): boolean {
+    if (this.releaseSend) return false;
+    this.releaseSend = this.drafts.lockSending();
+    return this.releaseSend !== undefined;
+  }
+
+  endStaging(): void {
+    const release = this.releaseSend;
+    this.releaseSend = undefined;
+    release?.();
+  }
+
+  /** A send of this screen's account, for the drafts engine. */
+  get draftSend(): DraftSend {
+    return {
+      orderId: this.orderId,
+      drafts: this.drafts,
+      store: this.draftsStore,
+      client: this.client,
+      stillWanted: () => this.shown,
+      sent: () => {
+        this.accountChanged = true;
+      },
+    };
+  }
+
+  // ---- derived values the behaviours share ----
+
+  get session(): StoreSession | undefined {
+    return this.client.session;
+  }
+
+  get needsReconcile(): boolean {
+    return this.client.needsReconcile;
+  }
+
+  get open(): boolean {
+    return this.order?.status === "aberto";
+  }
+
+  get draftBlocked(): boolean {
+    return !this.draftsReady || this.saving || this.draftError !== undefined || this.draftEntries.some((d) => d.state === "uncertain");
+  }
+
+  get readyBatches(): JsonObject[] {
+    return readyBatches(this.order);
+  }
+
+  get hasReadyBatch(): boolean {
+    return this.readyBatches.length > 0;
+  }
+
+  get rows(): OrderRow[] {
+    const order = this.order;
+    const entries = this.draftEntries;
+    const cache = this.rowsCache;
+    if (cache && cache.order === order && cache.entries === entries) return cache.rows;
+    const items = Array.isArray(order?.itens) ? (order.itens as unknown[]).filter(isObject) : [];
+    const rows: OrderRow[] = items.map((item, i) => ({ kind: "item", key: `item-${textOf(item.id)}-${i}`, item }));
+    entries.forEach((draft, index) => rows.push({ kind: "draft", key: `draft-${draft.id}-${index}`, item: draftItem(draft), draft, index }));
+    this.rowsCache = { order, entries, rows };
+    return rows;
+  }
+
+  get serverRows(): ServerRow[] {
+    return this.rows.filter((r): r is ServerRow => r.kind === "item");
+  }
+
+  /** "Adicionar item" and "Repetir": no new drafts while a send runs. */
+  get addEnabled(): boolean {
+    return this.open && !this.busy && !this.saving && !this.staging && this.draftsReady && !this.needsReconcile;
+  }
+
+  /** A draft may be opened in the editor (tap, edit icon). */
+  get draftEditable(): boolean {
+    return !this.busy && !this.saving && !this.staging;
+  }
+
+  // ---- operations ----
+
+  private get orderPath(): string | undefined {
+    const id = idSegment(this.orderId);
+    return id === undefined ? undefined : `/api/pedidos/${id}`;
+  }
+
+  /** Reads the account (and, the first time, the drafts); only the newest load's answer is applied. */
+  async load(options: { force?: boolean } = {}): Promise<void> {
+    if ((this.loading && !options.force) || !this.client.session) return;
+    const generation = this.nextLoad();
+    this.loading = true;
+    this.notify();
+    try {
+      if (!this.drafts.readStarted) {
+        await this.drafts.restore(this.draftsStore, this.client.session);
+        if (!this.shown) return;
+      }
+      const path = this.orderPath;
+      let account: JsonObject | undefined;
+      let failure: string | undefined;
+      let fromSaved = false;
+      try {
+        if (path === undefined) throw new ApiFailure(orderTexts.badOrder);
+        const savedBefore = this.client.cachedAnswers;
+        const reply = await this.client.request(path);
+        const savedAfter = this.client.cachedAnswers;
+        fromSaved = savedBefore !== undefined && savedAfter !== undefined ? savedAfter !== savedBefore : this.client.showingSaved;
+        if (isObject(reply)) account = reply;
+        else failure = messages.unexpectedReply;
+      } catch (error) {
+        failure = failureText(error);
+      }
+      let printing: JsonObject | undefined;
+      let printingError: string | undefined;
+      if (account && path !== undefined) {
+        try {
+          const reply = await this.client.request(`/api/impressao-setores/pedidos/${idSegment(this.orderId)}`);
+          if (isObject(reply)) printing = reply;
+          else printingError = orderTexts.printingUnavailable;
+        } catch (error) {
+          if (error instanceof ApiFailure && error.status === 404) printing = { ativa: false, vias: [] };
+          else printingError = orderTexts.printingUnavailable;
+        }
+      }
+      if (!this.isLatestLoad(generation)) return;
+      if (account) {
+        this.order = structuredClone(account);
+        this.orderFromSaved = fromSaved;
+        this.printing = printing;
+        this.printingError = printingError;
+        this.loadError = undefined;
+      } else {
+        this.loadError = failure;
+      }
+    } finally {
+      if (this.isLatestLoad(generation)) {
+        this.loading = false;
+        this.firstLoad = false;
+        this.changed();
+      }
+    }
+  }
+
+  /**
+   * Takes a write's reply as the account when it is one (an object with an item list), so an
+   * older load in flight cannot overwrite it; anything else is re-read.
+   */
+  async applyAccountReply(reply: unknown): Promise<void> {
+    if (!this.shown) return;
+    if (isObject(reply) && Array.isArray(reply.itens)) {
+      this.supersedeLoads();
+      this.loading = false;
+      this.order = structuredClone(reply);
+      this.orderFromSaved = false;
+      this.loadError = undefined;
+      this.firstLoad = false;
+      this.changed();
+      return;
+    }
+    await this.load({ force: true });
+  }
+
+  /** Saves the whole drafts list; false (and the banner) when it could not be saved. */
+  persistDrafts(): Promise<boolean> {
+    return persistDrafts(this.draftSend);
+  }
+
+  /**
+   * Appends new drafts (at most 100 in all), saves them and says so; `full` is the notice when they
+   * do not fit. False when nothing was added.
+   */
+  async appendDrafts(list: readonly DraftEntry[], added: string, full: string): Promise<boolean> {
+    if (!this.drafts.fits(list)) {
+      this.portsValue?.notice(full);
+      return false;
+    }
+    this.drafts.append(list);
+    await this.persistDrafts();
+    if (!this.shown) return true;
+    this.portsValue?.notice(added);
+    return true;
+  }
+
+  /** A draft id: the clock in microseconds, moved on past any id the account already uses. */
+  newDraftId(offset = 0): string {
+    return this.drafts.freshId(this.clock.nowMicros() + offset);
+  }
+
+  /** A finished editor result as a new draft of this account, keeping the id the editor gave it. */
+  admitDraft(result: DraftEntry): DraftEntry {
+    return this.drafts.admit(result, this.clock.nowMicros());
+  }
+
+  /**
+   * After the forced load of a check: true (with the reason as a notice) when the account came
+   * from the saved copies. They predate the doubtful send and cannot show whether it landed.
+   */
+  staleForCheck(): boolean {
+    if (!this.orderFromSaved) return false;
+    this.ports.notice(orderTexts.checkOffline, true);
+    return true;
+  }
+}
