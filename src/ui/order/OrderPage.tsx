@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import { itemName, kitchenItems } from "../../core/kitchen";
 import { textOf, type JsonObject } from "../../core/models";
 import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Spinner, StageChip, StateMessage, notice } from "../common";
-import { PullToRefresh, showDialog, useObservable, type ScreenHandle } from "../toolkit";
+import { noticeWhenOnTop, PullToRefresh, showDialog, useObservable, type ScreenHandle } from "../toolkit";
 import {
   OrderPageModel,
   orderTexts,
@@ -87,8 +87,9 @@ function reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly J
 }
 
 function makePorts(handle: ScreenHandle, navigation: () => OrderNavigation): OrderPagePorts {
+  const onTop = noticeWhenOnTop(handle, (text, error) => notice(text, error));
   return {
-    notice: (text, error) => notice(text, error),
+    notice: (text, error) => onTop(text, error),
     isTop: () => handle.isTop,
     reviewKitchenOrder,
     confirmServed: async (items) =>

@@ -115,13 +115,50 @@ export class PendingDrafts {
     if (this.state.shown) await this.state.load({ quiet: true });
   }
 
-  /** The client's connection changed: a connection back with items pending says so once. */
+  /**
+   * The client's connection changed: a connection back with items pending says so once. Only on
+   * top: a screen over the floor keeps its own messages, and the news waits for the floor to be
+   * on top again. The count is read from the device when it is shown, never from an older load.
+   */
   connectionChanged(): void {
     const problem = this.state.client.connectionProblem;
-    const total = this.pendingTotal;
-    if (this.lastProblem !== undefined && problem === undefined && total > 0) {
-      this.state.ports?.notice(connectionBackText(total));
-    }
+    if (problem !== undefined) this.dropConnectionNews();
+    else if (this.lastProblem !== undefined) this.holdConnectionNews();
     this.lastProblem = problem;
+  }
+
+  private connectionNews: (() => void) | undefined;
+  private newsGeneration = 0;
+
+  private dropConnectionNews(): void {
+    this.newsGeneration++;
+    this.connectionNews?.();
+    this.connectionNews = undefined;
+  }
+
+  private holdConnectionNews(): void {
+    const ports = this.state.ports;
+    this.dropConnectionNews();
+    if (!ports || !this.state.shown) return;
+    let ran = false;
+    const cancel = ports.whenTop(() => {
+      ran = true;
+      this.connectionNews = undefined;
+      void this.tellConnectionBack();
+    });
+    if (!ran) this.connectionNews = cancel;
+  }
+
+  private async tellConnectionBack(): Promise<void> {
+    const generation = this.newsGeneration;
+    const total = await this.draftsWaiting();
+    const ports = this.state.ports;
+    // Gone again meanwhile (or come back once more): that change brings its own news.
+    if (!ports || !this.state.shown || generation !== this.newsGeneration || total === 0) return;
+    if (!ports.isTop()) {
+      this.holdConnectionNews();
+      return;
+    }
+    ports.notice(connectionBackText(total));
   }
 }
