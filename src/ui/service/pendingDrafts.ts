@@ -1,5 +1,6 @@
 import { integer, textOf, type JsonObject } from "../../core/models";
 import type { DraftEntry } from "../../core/drafts/orderDrafts";
+import { draftUnits } from "../../core/drafts/draftUnits";
 import type { StoreSession } from "../../core/storeSession";
 import type { FloorState, ServiceDrafts } from "./floorState";
 
@@ -25,10 +26,7 @@ export function connectionBackText(total: number): string {
   return `Conexão voltou. ${total} ${total === 1 ? "item aguarda" : "itens aguardam"} envio à cozinha.`;
 }
 
-/** The quantity a draft adds to the pending count: 1 to 999 whatever is stored. */
-export function draftCount(entry: DraftEntry): number {
-  return Math.min(999, Math.max(1, integer(entry.body.quantidade)));
-}
+export { draftCount } from "../../core/drafts/draftUnits";
 
 /**
  * The items in review this waiter keeps on the device for the open accounts: the panel above the
@@ -90,8 +88,7 @@ export class PendingDrafts {
         continue;
       }
       if (!still()) return undefined;
-      let sum = 0;
-      for (const entry of entries) sum += draftCount(entry);
+      const sum = draftUnits(entries);
       if (sum >= 1) counts.set(id, sum);
     }
     return counts;
