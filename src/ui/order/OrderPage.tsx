@@ -401,7 +401,7 @@ function BottomPanel(props: { model: OrderPageModel }): ReactNode {
   const repeat = model.rowActions?.repeatRound;
   const mainIcon = model.mainIcon === "busy" ? <Spinner small /> : <Icon name={model.mainIcon === "serve" ? "service-bell" : "kitchen"} size={20} />;
   return (
-    <footer className="order-panel" data-testid="order-panel">
+    <footer className="order-panel" data-testid="order-panel" data-bottom-panel="">
       <div className="order-total">
         <span>Total registrado</span>
         <strong data-testid="order-total">{model.totalText}</strong>

@@ -139,7 +139,7 @@ export function ServicePage(props: ServicePageProps): ReactNode {
           </Suspense>
         ) : <Floor model={model} />}
       </main>
-      <footer className="service-footer">
+      <footer className="service-footer" data-bottom-panel="">
         {model.tab === 0 && (
         <div className="floor-actions">
           {model.opening.counterSaleOffered && (

@@ -41,7 +41,7 @@ export function TablePage(props: TablePageProps): ReactNode {
       <main className="table-body">
         <TableBody model={model} />
       </main>
-      <footer className="table-footer">
+      <footer className="table-footer" data-bottom-panel="">
         {model.billShown && (
           <OutlinedButton icon="receipt" testId="ask-bill" disabled={!model.billEnabled} onClick={() => void model.askBill()}>
             {model.billLabel}
