@@ -50,7 +50,15 @@ export function SignedIn(props: { parts: ShellParts }): ReactNode {
       onOpenNotifications={openers.openNotifications ? openNotifications : undefined}
       navigation={navigation}
       readyOrders={
-        <ReadyOrdersPage client={model.client} clock={clock} lifecycle={lifecycle} kitchen={readyKitchen} feedback={feedback} openOrder={openers.openOrder} />
+        <ReadyOrdersPage
+          client={model.client}
+          clock={clock}
+          lifecycle={lifecycle}
+          kitchen={readyKitchen}
+          feedback={feedback}
+          openOrder={openers.openOrder}
+          whenTop={navigation.whenTop}
+        />
       }
       updates={updates}
       onOpenUpdates={openUpdates}
