@@ -61,3 +61,32 @@ test("a notice on the floor stands above the bottom bar, which still switches ta
   // The bar holds only the tabs now: the notice comes down with it.
   await expectAbove(notice, floor.root.locator("footer"));
 });
+
+test("the floor under the order screen keeps its news until it is on top again", async ({ page }) => {
+  const floor = await signInToFloor(page);
+  const account = await demo.tableAccount(26);
+  await floor.table(26).click();
+  await new TablePage(page).account(account.id).click();
+  const order = new OrderPage(page);
+  await order.expectLoaded();
+  await order.add("chope", 176);
+  await order.add("água", 162);
+  await page.reload();
+  await floor.expectLoaded();
+  await page.getByTestId(`pending-${account.id}`).click();
+  await order.expectLoaded();
+
+  await demo.fault({ kind: "status", status: 503, erro: "Servidor em manutenção", method: "POST", path: "/pedidos/[0-9]+/itens$" });
+  await order.send.click();
+  await order.dialog("Conferir pedido").getByTestId("confirm-kitchen").click();
+  const notice = page.getByTestId("notice");
+  await expect(notice).toHaveText("Servidor em manutenção");
+  // The order screen reads the account again after the failure: the connection is back, and the
+  // floor under it heard so. The server's message stays.
+  await expect(order.root.getByTestId("connectivity-strip")).toContainText("Conectado ao servidor");
+  await expect(notice).toHaveText("Servidor em manutenção");
+
+  await page.goBack();
+  await floor.expectLoaded();
+  await expect(notice).toHaveText("Conexão voltou. 2 itens aguardam envio à cozinha.");
+});
