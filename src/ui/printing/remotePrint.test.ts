@@ -119,6 +119,9 @@ describe("printing status", () => {
     ["dispensada", "Falhou (aviso dispensado)"],
     ["impressa", "impressa"],
     ["toString", "toString"],
+    ["constructor", "constructor"],
+    ["__proto__", "__proto__"],
+    ["hasOwnProperty", "hasOwnProperty"],
     [3, "3"],
   ])("labels %j as %j", (state, text) => {
     expect(printingLabel(state)).toBe(text);
