@@ -94,6 +94,26 @@ describe("AppUpdates check", () => {
     expect(engine.release).toBeUndefined();
   });
 
+  it("hands its check to another reader of the release, and asks again only after a failure or for another store", async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const { engine, client } = await setUp(() => new Promise((resolve) => (answer = resolve)));
+    const read = engine.releaseAnswer();
+    answer(release());
+    await expect(read).resolves.toMatchObject({ version: "1.7.11" });
+    await expect(engine.releaseAnswer()).resolves.toMatchObject({ version: "1.7.11" });
+    expect(client.queries).toBe(1);
+    client.answer = () => Promise.reject(new ApiFailure("Sem conexão com o servidor."));
+    await engine.check();
+    client.answer = async () => release();
+    await expect(engine.releaseAnswer()).resolves.toMatchObject({ version: "1.7.11" });
+    expect(client.queries).toBe(3);
+    client.answer = async () => release({ version: "1.7.12" });
+    client.switchTo(session("outra"));
+    await flush();
+    await expect(engine.releaseAnswer()).resolves.toMatchObject({ version: "1.7.12" });
+    expect(client.queries).toBe(4);
+  });
+
   it("checks every 900 s only in the foreground", async () => {
     const { engine, client, clock } = await setUp();
     expect(client.queries).toBe(1);

@@ -146,6 +146,7 @@ export class AppUpdates extends Observable {
   private readonly checkTimer: Cancel;
   private pollTimer: Cancel | undefined;
   private lastId = 0;
+  private lastAnswer: { scope: string | undefined; answer: Promise<unknown> } | undefined;
 
   constructor(client: UpdatesClient, options: { host: HostChannel; clock: Clock; installed?: InstalledApp }) {
     super();
@@ -203,7 +204,7 @@ export class AppUpdates extends Observable {
     const scope = this.sessionScope;
     this.notify();
     try {
-      const answer = await this.client.appRelease();
+      const answer = await this.askRelease(scope);
       if (this.stopped || this.sessionScope !== scope) return;
       const release = validateRelease(answer, this.installed);
       if (release) {
@@ -230,6 +231,28 @@ export class AppUpdates extends Observable {
         if (now !== undefined && now !== scope) void this.check();
       }
     }
+  }
+
+  /**
+   * The store's release document for other readers (the "what's new" note): the check in flight or
+   * the last one for this store, so that signing in asks the server once.
+   */
+  releaseAnswer(): Promise<unknown> {
+    const scope = this.sessionScope;
+    const last = this.lastAnswer;
+    if (last && last.scope === scope) return last.answer;
+    return this.askRelease(scope);
+  }
+
+  private askRelease(scope: string | undefined): Promise<unknown> {
+    const answer = this.client.appRelease();
+    const entry = { scope, answer };
+    this.lastAnswer = entry;
+    // A failed answer is not handed out again: the next reader asks anew.
+    answer.catch(() => {
+      if (this.lastAnswer === entry) this.lastAnswer = undefined;
+    });
+    return answer;
   }
 
   async download(): Promise<void> {
