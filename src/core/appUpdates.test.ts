@@ -157,6 +157,22 @@ describe("AppUpdates download", () => {
     expect(engine.problem).toBe(updateTexts.installFailed);
   });
 
+  it.each([
+    ["a new release", release({ build: 33, version: "1.7.12", sha256: "fe".repeat(32) }), "idle", undefined],
+    ["nothing published any more", { disponivel: false }, "idle", undefined],
+    ["the same release", release(), "failed", "Arquivo não confere com a publicação."],
+  ])("after a failed download, a check that finds %s leaves stage %s", async (_name, next, stage, problem) => {
+    const { engine, host, clock, client } = await setUp();
+    host.finish = { stage: "failed", message: "Arquivo não confere com a publicação." };
+    await engine.download();
+    await clock.advance(1000);
+    expect(engine.stage).toBe("failed");
+    client.answer = async () => next;
+    await engine.check();
+    expect(engine.stage).toBe(stage);
+    expect(engine.problem).toBe(problem);
+  });
+
   it("reports the host's failure, and a retry checks again first", async () => {
     const { engine, host, clock, client } = await setUp();
     host.finish = { stage: "failed", message: "Arquivo não confere com a publicação." };

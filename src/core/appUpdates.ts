@@ -118,6 +118,10 @@ export function validateRelease(answer: unknown, installed: InstalledApp): Relea
   return { ...copy, sha256: textOf(answer.sha256), version: textOf(answer.version) } as ReleaseDocument;
 }
 
+function samePackage(a: ReleaseDocument | undefined, b: ReleaseDocument | undefined): boolean {
+  return a !== undefined && b !== undefined && a.build === b.build && a.sha256 === b.sha256 && a.size === b.size;
+}
+
 /**
  * The update engine: asks the signed-in store's server whether a newer release is published,
  * validates what it claims, has the host behind "quintaleva/updates" download and verify the
@@ -207,6 +211,11 @@ export class AppUpdates extends Observable {
       const answer = await this.askRelease(scope);
       if (this.stopped || this.sessionScope !== scope) return;
       const release = validateRelease(answer, this.installed);
+      // A failed download speaks of the file it fetched: another publication (or none) makes it moot.
+      if (this.stage === "failed" && !samePackage(this.release, release)) {
+        this.stage = "idle";
+        this.problem = undefined;
+      }
       if (release) {
         this.release = release;
         this.summary = this.available ? availableText(release.version) : updateTexts.upToDate;
