@@ -145,6 +145,7 @@ async function webPorts(): Promise<ShellPorts> {
     host,
     scanner: createWebScanner(),
     photoPicker: createWebPhotoPicker(),
+    browser: !Capacitor.isNativePlatform(),
   };
 }
 

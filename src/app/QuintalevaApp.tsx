@@ -48,6 +48,8 @@ export interface ShellPorts {
   pushDevice?: PushDevice;
   /** The alert of the ready tab; without it new ready orders are silent. */
   feedback?: Feedback;
+  /** A browser page, not the Android shell: its own texts for notices without a push client. */
+  browser?: boolean;
 }
 
 export interface StartedApp {
@@ -130,7 +132,14 @@ function kitchenNotices(client: QuintalevaApi, ports: ShellPorts, root: { kitche
   if (!device) return {};
   return {
     notifications: (handlers: NotificationHandlers) =>
-      (root.kitchen = new KitchenNotifications({ client, device, clock: ports.clock, onNotice: handlers.onNotice, onOpen: handlers.onOpen })),
+      (root.kitchen = new KitchenNotifications({
+        client,
+        device,
+        clock: ports.clock,
+        onNotice: handlers.onNotice,
+        onOpen: handlers.onOpen,
+        browser: ports.browser === true,
+      })),
   };
 }
 

@@ -31,6 +31,9 @@ class FakeNotifications extends Observable implements ShellNotifications {
   foreground = true;
   active = true;
   disposed = false;
+  get delivering() {
+    return this.active;
+  }
   stopFails = false;
   constructor(
     readonly handlers: NotificationHandlers,

@@ -47,7 +47,8 @@ export type KitchenNotice = Record<string, unknown>;
 /** What the shell needs of the kitchen notification service; it may be absent. */
 export interface ShellNotifications {
   foreground: boolean;
-  readonly active: boolean;
+  /** Whether ready orders reach the waiter (pushes, or a browser page's poll); the banner shows while not. */
+  readonly delivering: boolean;
   subscribe(listener: () => void): () => void;
   sync(): Promise<void> | void;
   /** Unregisters the device; rejects when that could not be confirmed. */
@@ -193,7 +194,7 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
 
   /** The floor's notice while the kitchen notices are not being delivered. */
   get kitchenNotice(): string | undefined {
-    return this.notifications && !this.notifications.active ? kitchenNoticePending : undefined;
+    return this.notifications && !this.notifications.delivering ? kitchenNoticePending : undefined;
   }
 
   get closed(): boolean {
