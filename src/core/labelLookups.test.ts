@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { accountStatusLabel } from "./accountStatus";
 import { methodIcon, methodLabel } from "./checkout";
 import { stageLabel } from "./kitchen";
 import { roleLabel } from "./roles";
@@ -14,5 +15,18 @@ describe("labels of server words that name inherited members", () => {
     expect(stageLabel(word)).toBe("Em montagem");
     expect(methodLabel(word)).toBe("Pagamento");
     expect(methodIcon(word)).toBe("payment");
+    expect(accountStatusLabel(word)).toBe(`Conta ${word}`);
+  });
+});
+
+describe("account status chip", () => {
+  it.each([
+    ["aberto", "Conta aberta"],
+    ["pago", "Conta paga"],
+    ["cancelado", "Conta cancelada"],
+    ["entregue", "Conta entregue"],
+    ["estornado", "Conta estornado"],
+  ])("%s reads %s", (status, label) => {
+    expect(accountStatusLabel(status)).toBe(label);
   });
 });

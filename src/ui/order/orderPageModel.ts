@@ -1,3 +1,4 @@
+import { accountStatusLabel } from "../../core/accountStatus";
 import { ApiFailure } from "../../core/api/apiFailure";
 import { messages } from "../../core/api/messages";
 import { idSegment } from "../../core/api/paths";
@@ -297,7 +298,7 @@ export class OrderPageModel extends Observable {
   }
 
   get chipLabel(): string {
-    return this.open ? kitchenStatus(this.order) : `Conta ${textOf(this.order?.status)}`;
+    return this.open ? kitchenStatus(this.order) : accountStatusLabel(this.order?.status);
   }
 
   get customerName(): string {
