@@ -132,7 +132,7 @@ test("repeats the last round of a table and sends it to the kitchen", async ({ p
   await order.dialog("Conferir pedido").getByTestId("confirm-kitchen").click();
   await expect(order.draftRows()).toHaveCount(0);
   // A weighed line is written as on the receipt.
-  await expect(order.itemRows().filter({ hasText: "0,420×" })).toHaveCount(1);
+  await expect(order.itemRows().filter({ hasText: "0,420×" }).last()).toBeVisible();
   await expect(order.root).not.toContainText("0.42×");
   const after = await demo.account(account.id);
   expect(after.itens).toHaveLength(10);

@@ -25,6 +25,7 @@ import { createWebPhotoPicker } from "./platform/photoPicker/webPhotoPicker";
 import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
 import { createWebScanner } from "./platform/scanner/webScanner";
+import type { WebBuild } from "./platform/webBuild";
 
 declare global {
   interface Window {
@@ -41,13 +42,15 @@ const root = document.getElementById("root");
 if (import.meta.env.VITE_FLAVOUR !== "release" && flavour === "test" && new URLSearchParams(location.search).has("gallery")) {
   if (root) void import("./ui/gallery/mountGallery").then(({ mountGallery }) => mountGallery(root));
 } else if (root) {
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerOfflineShell();
+  const shell = import.meta.env.PROD && !Capacitor.isNativePlatform() ? registerOfflineShell() : undefined;
+  // A browser's update is the page's new build; the test app keeps the package flow for the journeys.
+  const webBuild = import.meta.env.VITE_FLAVOUR === "release" || flavour === "release" ? shell : undefined;
   // A native plugin that fails to load still leaves the browser's ports to run on; when even
   // those fail, a line of text beats a blank screen.
   const container = root;
   const attempts = Capacitor.isNativePlatform()
     ? [() => startApp(container, nativePorts), () => startApp(container, webPorts)]
-    : [() => startApp(container, webPorts)];
+    : [() => startApp(container, () => webPorts(webBuild))];
   void startWithFallback(attempts, () => showStartFailure(container));
 }
 
@@ -130,7 +133,7 @@ async function nativePorts(): Promise<ShellPorts> {
   };
 }
 
-async function webPorts(): Promise<ShellPorts> {
+async function webPorts(webBuild?: WebBuild): Promise<ShellPorts> {
   const secureStore = webSecureStoreOrNone();
   // The web host downloads and checks update packages itself and hands them over as a file.
   const host = createWebHostChannel({ updates: { installedBuild: appBuild } });
@@ -146,6 +149,7 @@ async function webPorts(): Promise<ShellPorts> {
     scanner: createWebScanner(),
     photoPicker: createWebPhotoPicker(),
     browser: !Capacitor.isNativePlatform(),
+    ...(webBuild ? { webBuild } : {}),
   };
 }
 

@@ -5,6 +5,7 @@ import { Observable } from "./observable";
 import type { StoreSession } from "./storeSession";
 import { FakeClock, flush } from "../platform/clock/fakeClock";
 import { FakeUpdatesHost } from "../platform/hostChannel/fakeUpdatesHost";
+import { FakeWebBuild } from "../platform/offline/fakeWebBuild";
 import * as config from "../config";
 
 const installed: InstalledApp = { version: "1.7.10", build: 31, packageId: "br.quintaleva.atendimento", certificateSha256: "ab".repeat(32) };
@@ -327,6 +328,36 @@ describe("AppUpdates download", () => {
     expect(clock.pending).toBe(0);
     await clock.advance(checkEveryMs);
     expect(notified).toBe(0);
+  });
+});
+
+describe("AppUpdates in a browser (the page's own build)", () => {
+  it.each([
+    ["an optional package only", release(), false, false, false],
+    ["a new build in the offline shell", release({ build: 31 }), true, false, true],
+    ["a package the store requires", release({ build: 40, minimo_build: 32 }), false, true, true],
+    ["nothing published, a new build", { disponivel: false }, true, false, true],
+  ])("with %s: available and required follow the page's build, never a package", async (_name, answer, fresh, required, available) => {
+    const clock = new FakeClock();
+    const host = new FakeUpdatesHost(clock);
+    const client = new FakeClient();
+    client.answer = async () => answer;
+    const web = new FakeWebBuild();
+    engine = new AppUpdates(client, { host, clock, installed, webBuild: web });
+    await flush();
+    let redraws = 0;
+    engine.subscribe(() => redraws++);
+    if (fresh) web.publish();
+    expect(redraws).toBe(fresh ? 1 : 0);
+    expect([engine.available, engine.required, engine.ready]).toEqual([available, required, available]);
+
+    await engine.download();
+    await engine.install();
+    expect(host.count("downloadUpdate")).toBe(0);
+    expect(host.count("installUpdate")).toBe(0);
+    expect(web.reloads).toBe(available ? 1 : 0);
+    // A build the shell does not hold yet is asked for before the reload.
+    expect(web.checks).toBe(1 + (available && !fresh ? 1 : 0));
   });
 });
 

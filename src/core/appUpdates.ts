@@ -6,6 +6,7 @@ import { Observable } from "./observable";
 import type { StoreSession } from "./storeSession";
 import type { Cancel, Clock } from "../platform/clock";
 import type { HostArgs, HostChannel } from "../platform/hostChannel";
+import type { WebBuild } from "../platform/webBuild";
 
 /** The part of the API client the update engine uses. The real QuintalevaApi fits it. */
 export interface UpdatesClient {
@@ -151,13 +152,17 @@ export class AppUpdates extends Observable {
   private pollTimer: Cancel | undefined;
   private lastId = 0;
   private lastAnswer: { scope: string | undefined; answer: Promise<unknown> } | undefined;
+  private readonly web: WebBuild | undefined;
+  private readonly releaseWeb: () => void;
 
-  constructor(client: UpdatesClient, options: { host: HostChannel; clock: Clock; installed?: InstalledApp }) {
+  constructor(client: UpdatesClient, options: { host: HostChannel; clock: Clock; installed?: InstalledApp; webBuild?: WebBuild }) {
     super();
     this.client = client;
     this.host = options.host;
     this.clock = options.clock;
     this.installed = options.installed ?? installedFromConfig;
+    this.web = options.webBuild;
+    this.releaseWeb = this.web?.subscribe(() => void (this.stopped || this.notify())) ?? (() => undefined);
     this.releaseClient = client.subscribe(() => this.sync());
     this.sync();
     this.checkTimer = this.clock.setInterval(() => {
@@ -167,17 +172,34 @@ export class AppUpdates extends Observable {
 
   // ---- derived values ----
 
+  /**
+   * A browser's update is the page's own new build, never a package: it is available once the
+   * offline shell holds a newer build, or when the store requires a newer one than this.
+   */
+  get webBuild(): boolean {
+    return this.web !== undefined;
+  }
+
   get available(): boolean {
-    return this.release !== undefined && this.release.build > this.installed.build;
+    if (this.web) return this.web.fresh || this.storeRequires;
+    return this.newerPublished;
   }
 
   get required(): boolean {
-    const minimum = this.release?.minimo_build;
-    return this.available && minimum !== undefined && minimum > this.installed.build;
+    return this.web ? this.storeRequires : this.available && this.storeRequires;
   }
 
   get ready(): boolean {
-    return this.stage === "ready";
+    return this.web ? this.available : this.stage === "ready";
+  }
+
+  private get newerPublished(): boolean {
+    return this.release !== undefined && this.release.build > this.installed.build;
+  }
+
+  private get storeRequires(): boolean {
+    const minimum = this.release?.minimo_build;
+    return this.newerPublished && minimum !== undefined && minimum > this.installed.build;
   }
 
   get transferring(): boolean {
@@ -202,7 +224,8 @@ export class AppUpdates extends Observable {
   // ---- operations ----
 
   async check(): Promise<void> {
-    if (this.stopped || this.checking || this.transferring || this.ready || this.stage === "installing") return;
+    if (this.web) void this.web.check();
+    if (this.stopped || this.checking || this.transferring || (this.ready && !this.web) || this.stage === "installing") return;
     if (!this.client.session) return;
     this.checking = true;
     const scope = this.sessionScope;
@@ -265,6 +288,8 @@ export class AppUpdates extends Observable {
   }
 
   async download(): Promise<void> {
+    // A browser never fetches a package: its update is a reload into the new build.
+    if (this.web) return this.install();
     if (!this.canDownload()) return;
     if (this.stage === "failed") {
       await this.check();
@@ -367,6 +392,16 @@ export class AppUpdates extends Observable {
 
   async install(): Promise<void> {
     if (this.stopped || !this.ready) return;
+    if (this.web) {
+      // One reload: a second tap while it starts changes nothing.
+      if (this.stage === "installing") return;
+      this.stage = "installing";
+      this.notify();
+      // Not yet held by the shell (a build the store requires): ask for it before the reload.
+      if (!this.web.fresh) await this.web.check();
+      this.web.reload();
+      return;
+    }
     const id = this.downloadId;
     this.stage = "installing";
     this.problem = undefined;
@@ -405,6 +440,7 @@ export class AppUpdates extends Observable {
   shutDown(): void {
     if (this.stopped) return;
     this.stopped = true;
+    this.releaseWeb();
     this.stopPolling();
     if (this.transferring) this.cancelQuietly();
     this.checkTimer();
