@@ -34,6 +34,8 @@ declare global {
      * client with this token; the app puts the fake in `device`, to hand it messages and taps.
      */
     tavorineTestPush?: { token?: string; device?: FakePushMessaging };
+    /** Test flavour only: run the browser's own update (the page's new build) instead of the package flow. */
+    tavorineTestWebBuild?: boolean;
   }
 }
 
@@ -44,7 +46,8 @@ if (import.meta.env.VITE_FLAVOUR !== "release" && flavour === "test" && new URLS
 } else if (root) {
   const shell = import.meta.env.PROD && !Capacitor.isNativePlatform() ? registerOfflineShell() : undefined;
   // A browser's update is the page's new build; the test app keeps the package flow for the journeys.
-  const webBuild = import.meta.env.VITE_FLAVOUR === "release" || flavour === "release" ? shell : undefined;
+  const releaseBuild = import.meta.env.VITE_FLAVOUR === "release" || flavour === "release";
+  const webBuild = releaseBuild || window.tavorineTestWebBuild === true ? shell : undefined;
   // A native plugin that fails to load still leaves the browser's ports to run on; when even
   // those fail, a line of text beats a blank screen.
   const container = root;

@@ -351,7 +351,9 @@ describe("AppUpdates in a browser (the page's own build)", () => {
     expect(redraws).toBe(fresh ? 1 : 0);
     expect([engine.available, engine.required, engine.ready]).toEqual([available, required, available]);
 
+    // The floor starts a download as it offers a release: in a browser that must not reload the page.
     await engine.download();
+    expect(web.reloads).toBe(0);
     await engine.install();
     expect(host.count("downloadUpdate")).toBe(0);
     expect(host.count("installUpdate")).toBe(0);

@@ -288,8 +288,8 @@ export class AppUpdates extends Observable {
   }
 
   async download(): Promise<void> {
-    // A browser never fetches a package: its update is a reload into the new build.
-    if (this.web) return this.install();
+    // A browser never fetches a package: its update is the reload the waiter asks for (install).
+    if (this.web) return;
     if (!this.canDownload()) return;
     if (this.stage === "failed") {
       await this.check();
