@@ -112,9 +112,15 @@ test("in a browser a mandatory release offers the page's new build: Atualizar ag
 
 test("the what's-new note shows once for the running version", async ({ page }) => {
   await demo.setRelease({ preset: "current" });
+  const releaseQueries: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/mobile-release") releaseQueries.push(request.url());
+  });
   await signInToFloor(page);
   const update = new UpdatePage(page);
   await expect(update.whatsNew).toContainText("Novidades da versão 1.7.10");
+  // The note reads the update engine's own check: signing in asks for the release once.
+  expect(releaseQueries).toHaveLength(1);
   await expect(update.whatsNew).toContainText("Conta mais rápida");
   await expect(update.whatsNew).toContainText("Recibo novo");
   await expect(update.whatsNew).toContainText("Avisos da cozinha no celular");
