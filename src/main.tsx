@@ -28,6 +28,7 @@ import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
 import { createWebScanner } from "./platform/scanner/webScanner";
 import type { GalleryPorts } from "./ui/gallery/galleryPorts";
+import type { WebBuild } from "./platform/webBuild";
 
 declare global {
   interface Window {
@@ -36,6 +37,8 @@ declare global {
      * client with this token; the app puts the fake in `device`, to hand it messages and taps.
      */
     tavorineTestPush?: { token?: string; device?: FakePushMessaging };
+    /** Test flavour only: run the browser's own update (the page's new build) instead of the package flow. */
+    tavorineTestWebBuild?: boolean;
   }
 }
 
@@ -44,13 +47,16 @@ const root = document.getElementById("root");
 if (import.meta.env.VITE_FLAVOUR !== "release" && flavour === "test" && new URLSearchParams(location.search).has("gallery")) {
   if (root) void import("./ui/gallery/mountGallery").then(({ mountGallery }) => mountGallery(root, galleryPorts()));
 } else if (root) {
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerOfflineShell();
+  const shell = import.meta.env.PROD && !Capacitor.isNativePlatform() ? registerOfflineShell() : undefined;
+  // A browser's update is the page's new build; the test app keeps the package flow for the journeys.
+  const releaseBuild = import.meta.env.VITE_FLAVOUR === "release" || flavour === "release";
+  const webBuild = releaseBuild || window.tavorineTestWebBuild === true ? shell : undefined;
   // A native plugin that fails to load still leaves the browser's ports to run on; when even
   // those fail, a line of text beats a blank screen.
   const container = root;
   const attempts = Capacitor.isNativePlatform()
     ? [() => startApp(container, nativePorts), () => startApp(container, webPorts)]
-    : [() => startApp(container, webPorts)];
+    : [() => startApp(container, () => webPorts(webBuild))];
   void startWithFallback(attempts, () => showStartFailure(container));
 }
 
@@ -151,7 +157,7 @@ async function nativePorts(): Promise<ShellPorts> {
   };
 }
 
-async function webPorts(): Promise<ShellPorts> {
+async function webPorts(webBuild?: WebBuild): Promise<ShellPorts> {
   const secureStore = webSecureStoreOrNone();
   // The web host downloads and checks update packages itself and hands them over as a file.
   const host = createWebHostChannel({ updates: { installedBuild: appBuild } });
@@ -167,6 +173,8 @@ async function webPorts(): Promise<ShellPorts> {
     host,
     scanner: createWebScanner(),
     photoPicker: createWebPhotoPicker(),
+    browser: !Capacitor.isNativePlatform(),
+    ...(webBuild ? { webBuild } : {}),
   };
 }
 

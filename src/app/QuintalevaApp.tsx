@@ -6,6 +6,7 @@ import type { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/drafts/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
 import { KitchenNotifications } from "../core/kitchenNotifications";
+import type { WebBuild } from "../platform/webBuild";
 import type { PushDevice } from "../core/pushDevice";
 import type { Feedback } from "../platform/feedback";
 import type { BackButton } from "../platform/backButton";
@@ -50,6 +51,10 @@ export interface ShellPorts {
   pushDevice?: PushDevice;
   /** The alert of the ready tab; without it new ready orders are silent. */
   feedback?: Feedback;
+  /** A browser page, not the Android shell: its own texts for notices without a push client. */
+  browser?: boolean;
+  /** A browser's own update, the page's new build; without it updates come as Android packages. */
+  webBuild?: WebBuild;
 }
 
 export interface StartedApp {
@@ -70,7 +75,8 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   // How screens open one another; each screen's opener is filled in below, beside the others.
   const openers: ScreenOpeners = {};
   const installed = { ...installedFromConfig, ...(ports.appInfo ?? {}) };
-  const updates = new AppUpdates(client, { host: ports.host, clock: ports.clock, installed });
+  const updateOptions = { host: ports.host, clock: ports.clock, installed, ...(ports.webBuild ? { webBuild: ports.webBuild } : {}) };
+  const updates = new AppUpdates(client, updateOptions);
   const model = new QuintalevaAppModel({
     client,
     sessionStore: preloadingOnSession(new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address))),
@@ -121,7 +127,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     host: ports.host,
     openers,
   };
-  fillOpeners(screens, { engine: updates, create: () => new AppUpdates(client, { host: ports.host, clock: ports.clock, installed }) });
+  fillOpeners(screens, { engine: updates, create: () => new AppUpdates(client, updateOptions) });
   if (root.kitchen) fillNotificationsOpener(screens, root.kitchen, ports.pushDevice);
   return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
@@ -132,7 +138,14 @@ function kitchenNotices(client: QuintalevaApi, ports: ShellPorts, root: { kitche
   if (!device) return {};
   return {
     notifications: (handlers: NotificationHandlers) =>
-      (root.kitchen = new KitchenNotifications({ client, device, clock: ports.clock, onNotice: handlers.onNotice, onOpen: handlers.onOpen })),
+      (root.kitchen = new KitchenNotifications({
+        client,
+        device,
+        clock: ports.clock,
+        onNotice: handlers.onNotice,
+        onOpen: handlers.onOpen,
+        browser: ports.browser === true,
+      })),
   };
 }
 

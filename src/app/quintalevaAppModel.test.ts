@@ -104,6 +104,9 @@ class FakeNotifications extends Observable implements ShellNotifications {
   foreground = true;
   active = true;
   disposed = false;
+  get delivering() {
+    return this.active;
+  }
   stopFails = false;
   constructor(
     readonly handlers: NotificationHandlers,
@@ -363,8 +366,19 @@ describe("keep-alive", () => {
 });
 
 describe("lifecycle", () => {
-  it("on resume starts the update check, the keep-alive, the poll and the health check, in that order", async () => {
+  it.each([
+    ["keeps the token", false, ["check", "keepAccess", "poll", "checkHealth"]],
+    // The renewed token re-binds the notices, which poll under the new scope by themselves.
+    ["renews the token", true, ["check", "keepAccess", "sync", "checkHealth"]],
+  ])("on resume, when the keep-alive %s, polls the kitchen once", async (_name, renews, expected) => {
     const rig = await start({ store: new FakeSecureStore(stored(session())), withServices: true });
+    if (renews) {
+      rig.client.preserve = async (s) => {
+        rig.log.push("keepAccess");
+        return { ...s, token: `${s.token}-novo` };
+      };
+    }
+    rig.client.subscribe(() => void rig.notifications?.sync());
     rig.log.length = 0;
     rig.lifecycle.setForeground(false);
     expect(rig.app.foreground).toBe(false);
@@ -372,9 +386,9 @@ describe("lifecycle", () => {
     expect(rig.notifications?.foreground).toBe(false);
     expect(rig.log).toEqual([]);
     rig.lifecycle.setForeground(true);
-    expect(rig.log).toEqual(["check", "keepAccess", "poll", "checkHealth"]);
     expect(rig.updates?.foreground).toBe(true);
     await flush();
+    expect(rig.log).toEqual(expected);
   });
 
   it("releases the timer, the lifecycle, every listener and the client on shutdown", async () => {

@@ -36,7 +36,8 @@ export type KitchenNotice = Record<string, unknown>;
 /** What the shell needs of the kitchen notification service; it may be absent. */
 export interface ShellNotifications {
   foreground: boolean;
-  readonly active: boolean;
+  /** Whether ready orders reach the waiter (pushes, or a browser page's poll); the banner shows while not. */
+  readonly delivering: boolean;
   subscribe(listener: () => void): () => void;
   sync(): Promise<void> | void;
   /** Unregisters the device; rejects when that could not be confirmed. */
@@ -113,6 +114,7 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
   private readonly addresses: { defaultServer: string; legacyServer: string };
   private readonly releases: (() => void)[] = [];
   private signingOut: Promise<boolean> | undefined;
+  private renewing: Promise<void> | undefined;
   private cancelUpdateFrame: Cancel | undefined;
   private gone = false;
 
@@ -181,7 +183,7 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
 
   /** The floor's notice while the kitchen notices are not being delivered. */
   get kitchenNotice(): string | undefined {
-    return this.notifications && !this.notifications.active ? kitchenNoticePending : undefined;
+    return this.notifications && !this.notifications.delivering ? kitchenNoticePending : undefined;
   }
 
   get closed(): boolean {
@@ -226,11 +228,11 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
     if (this.keepingAccess || this.gone || !this.client.session) return;
     this.keepingAccess = true;
     try {
-      try {
-        await this.client.preserveTestSession();
-      } catch {
-        // A missed keep-alive is retried by the next timer tick or resume.
-      }
+      // A missed keep-alive is retried by the next timer tick or resume.
+      const renewal = this.client.preserveTestSession().catch(() => undefined);
+      this.renewing = renewal;
+      await renewal;
+      if (this.renewing === renewal) this.renewing = undefined;
       const session = this.client.session;
       // While signing out the stored entry is being deleted: writing it back would resurrect the session.
       if (this.gone || !session || this.signingOut) return;
@@ -336,11 +338,16 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
     if (this.updates) this.updates.foreground = foreground;
     if (this.notifications) this.notifications.foreground = foreground;
     if (!resumed || this.gone) return;
-    // Each started without waiting for the one before.
     quietly(() => this.updates?.check());
+    const token = this.client.session?.token;
     void this.keepAccess();
-    quietly(() => this.notifications?.poll());
-    quietly(() => this.notifications?.checkHealth());
+    // The notices wait for the keep-alive's answer only: a renewed token re-binds them, and that
+    // polls under the new scope, so a poll started now would read the ready list twice.
+    void (this.renewing ?? Promise.resolve()).then(() => {
+      if (this.gone || !this.foreground) return;
+      if (this.client.session?.token === token) quietly(() => this.notifications?.poll());
+      quietly(() => this.notifications?.checkHealth());
+    });
   }
 
   private openNotice(notice: KitchenNotice): void {
