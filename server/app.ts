@@ -35,7 +35,10 @@ export interface DemoServerOptions {
   legacyHost?: string;
   /** The built app served at "/". */
   dist?: string;
+  /** The database file (a JSON data file of the earlier form is imported beside it); in memory without it. */
   dataFile?: string;
+  /** How long an Idempotency-Key is kept (default 24 h). */
+  idempotencyTtlMs?: number;
   control?: boolean;
   /** Kitchen simulation: cooking rounds go ready this long after being sent; 0 turns it off. */
   kitchenDelayMs?: number;
@@ -154,7 +157,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     store,
     tokens: new TokenService(store, { ...defaultTokenSettings, ...options.tokens }),
     faults: new FaultInjector(),
-    idempotency: new IdempotencyStore(now, () => store.state.idempotencia),
+    idempotency: new IdempotencyStore(now, store.keys, options.idempotencyTtlMs),
     masterKeyHash: options.masterKey ? await hashSecret(options.masterKey) : undefined,
     adminPasswordHash: options.adminPassword ? await hashSecret(options.adminPassword) : undefined,
     origins: { default: "", legacy: "" },
@@ -179,6 +182,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   // The central prefix reaches the same handlers; the store it names is remembered per request.
   const centralStores = new WeakMap<IncomingMessage, string>();
+  // The store's generation when a request began: a failed commit since then means its change is gone.
+  const generations = new WeakMap<IncomingMessage, number>();
 
   function build(listener: ListenerName): FastifyInstance {
     const app = Fastify({
@@ -230,6 +235,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         ended: undefined,
       };
       request.demo = info;
+      generations.set(request.raw, store.generation);
       contractHeaders(request, reply);
       const origin = request.headers.origin;
 
@@ -303,28 +309,29 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (info.fault?.kind === "delay" && !info.fault.after) await sleep(info.fault.ms);
     });
 
-    // Write-before-reply: routes only call store.changed(); every change a request made (its key
-    // record included) is written to the --data file here, before the reply leaves. A reply that
-    // cannot be made durable goes out as 503; its key keeps the real outcome for a retry.
+    // Write-before-reply: routes only call store.changed(); a request's changes and its key's
+    // reply are committed together here, before the reply leaves. A commit that fails leaves
+    // nothing of the write (its key included, so a retry runs afresh) and goes out as 503.
     app.addHook("onSend", async (request, reply, payload) => {
       const info = request.demo;
-      if (info?.idempotency) {
-        const { scope, key } = info.idempotency;
+      const keyed = info?.idempotency;
+      if (keyed) {
         info.idempotency = undefined;
-        ctx.idempotency.finish(scope, key, {
+        ctx.idempotency.finish(keyed.scope, keyed.key, {
           status: reply.statusCode,
           body: typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload.toString("utf8") : "{}",
           contentType: String(reply.getHeader("content-type") ?? "application/json; charset=utf-8"),
         });
-        // The key's record is a change of its own, also when the route changed nothing (a refusal).
-        store.changed();
       }
       try {
-        store.flush();
+        if (store.pending) await store.commit();
+        const began = generations.get(request.raw);
+        if (isWriteMethod(request.method) && began !== undefined && began !== store.generation) throw new Error("o estado foi relido depois de uma gravação que falhou");
       } catch (error) {
-        if (options.logErrors !== false) console.error(`Não foi possível gravar os dados (${request.method} ${pathOf(request.url)}):`, error);
+        if (keyed) ctx.idempotency.abandon(keyed.scope, keyed.key);
+        if (options.logErrors !== false) console.error(`Não foi possível gravar os dados (${request.method} ${pathOf(request.url)}):`, error instanceof Error ? error.message : error);
         reply.code(503).type("application/json; charset=utf-8");
-        payload = JSON.stringify({ erro: "Não foi possível gravar os dados da loja de demonstração. Confira antes de repetir." });
+        payload = JSON.stringify({ erro: "Não foi possível gravar os dados da loja de demonstração. Nada foi alterado; tente de novo." });
       }
       const fault = info?.fault;
       if (!fault) return payload;
@@ -433,7 +440,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       } finally {
         clearTimeout(cut);
       }
-      store.flush();
+      store.close();
     },
   };
 }

@@ -1,14 +1,18 @@
-import type { Account, DemoState, DiningTable, KitchenRound, OrderItem, User } from "./types";
+import type { Account, DemoState, DiningTable, KeyRecord, KitchenRound, OrderItem, User } from "./types";
 import { orderItem, type PricedItem } from "./pricing";
 import { blankFigures, changeAccount, recomputeAccount, toCents, toReais } from "./figures";
 import { stateFromSeed } from "./seed";
-import { readDataFile, writeDataFile } from "./dataFile";
+import { DataFileError, problemOf, readJsonDataFile } from "./dataFile";
+import { fileKind, StoreDatabase } from "./database";
 import { queueReadyPushes } from "./notices";
 
 export interface StoreOptions {
   seed: unknown;
   now: () => number;
-  /** Keeps the state in this JSON file across restarts; without it the state lives in memory. */
+  /**
+   * The database file that keeps the state across restarts; without it the same database lives in
+   * memory. A JSON data file of the earlier form is imported once into `<file>.db` beside it.
+   */
   dataFile?: string;
 }
 
@@ -22,13 +26,99 @@ export class StoreError extends Error {
   }
 }
 
+/** Where the idempotency records live: read by key, a claim committed at once, a reply with its write. */
+export interface KeyRecordStore {
+  get(id: string): KeyRecord | undefined;
+  /** Committed on its own, now: repeats see the key running. */
+  claim(id: string, record: KeyRecord): void;
+  /** Committed with the changes of the request (undefined removes the record). */
+  stage(id: string, record: KeyRecord | undefined): void;
+  /** Removed now, on its own (a request whose write was not committed). */
+  remove(id: string): void;
+  /** Records older than this go with the next commit. */
+  expireBefore(time: number): void;
+  clear(): void;
+}
+
+/** Which database a `--data` value means, and the JSON file to import into it when it is new. */
+function databaseFor(file: string | undefined): { database: string; importFrom?: string } {
+  if (!file) return { database: ":memory:" };
+  if (fileKind(file) === "json") return { database: `${file}.db`, importFrom: file };
+  return { database: file };
+}
+
 export class DemoStore {
   state: DemoState;
+  /** The database file in use (`:memory:` without --data). */
+  readonly databaseFile: string;
+  /** The JSON file imported into the database at this start, if any. */
+  readonly importedFrom: string | undefined;
+  /** Bumped when the state is read back after a failed commit: requests begun before it are not confirmed. */
+  generation = 0;
+  readonly keys: KeyRecordStore;
+  private readonly db: StoreDatabase;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private dirty = false;
+  private pendingKeys = new Map<string, KeyRecord | undefined>();
+  private expireAt: number | undefined;
+  private waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
+  private commitQueued = false;
+  /** Accounts a commit compares: the open ones, new ones and any a request looked up. */
+  private hot = new Set<Account>();
+  private hotOf: Account[] | undefined;
+  private hotLength = 0;
+  private byId = new Map<number, Account>();
 
   constructor(private readonly options: StoreOptions) {
-    this.state = this.loadInitial();
+    const { database, importFrom } = databaseFor(options.dataFile);
+    this.databaseFile = database;
+    // A JSON file is checked whole before its database is even created, so a refused one leaves nothing beside it.
+    const fresh = importFrom && ["none", "empty"].includes(fileKind(database));
+    let source = fresh && importFrom ? readJsonDataFile(importFrom) : undefined;
+    this.db = new StoreDatabase(database);
+    let imported: string | undefined;
+    try {
+      if (this.db.isNew) {
+        // An import cut short leaves a database without the store: it is done again.
+        if (importFrom) source ??= readJsonDataFile(importFrom);
+        const fresh = source ?? stateFromSeed(options.seed, options.now());
+        const keys = fresh.idempotencia ?? {};
+        fresh.idempotencia = {};
+        this.db.create(fresh, keys);
+        imported = source ? importFrom : undefined;
+      }
+      // Nothing is running after a restart: a key that was still running may run again.
+      this.db.dropRunningKeys();
+      this.state = this.db.load();
+      const problem = problemOf(this.state);
+      if (problem) throw new DataFileError(`Arquivo de dados ${database}: ${problem}. Nada foi alterado; corrija ou remova o arquivo, ou indique outro com --data.`);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+    this.importedFrom = imported;
+    const db = this.db;
+    this.keys = {
+      get: (id) => (this.pendingKeys.has(id) ? this.pendingKeys.get(id) : db.getKey(id)),
+      claim: (id, record) => {
+        this.pendingKeys.delete(id);
+        db.putKey(id, record);
+      },
+      stage: (id, record) => {
+        this.pendingKeys.set(id, record);
+      },
+      remove: (id) => {
+        this.pendingKeys.delete(id);
+        db.removeKey(id);
+      },
+      expireBefore: (time) => {
+        this.expireAt = time;
+      },
+      clear: () => {
+        this.pendingKeys.clear();
+        db.clearKeys();
+      },
+    };
   }
 
   now(): number {
@@ -39,51 +129,134 @@ export class DemoStore {
     return new Date(this.options.now()).toISOString();
   }
 
-  private loadInitial(): DemoState {
-    const file = this.options.dataFile;
-    // A file that is there but not readable as our state stops the start (see dataFile.ts).
-    const saved = file ? readDataFile(file) : undefined;
-    if (saved) return saved;
-    const fresh = stateFromSeed(this.options.seed, this.options.now());
-    if (file) writeDataFile(file, fresh);
-    return fresh;
-  }
-
-  /** Back to the seed: sessions, faults and idempotency records go with it (see the app). */
+  /** Back to the seed, written at once: sessions, faults and idempotency records go with it (see the app). */
   reset(): void {
     this.state = stateFromSeed(this.options.seed, this.options.now());
-    this.changed();
+    this.state.idempotencia = {};
+    this.pendingKeys.clear();
+    this.db.create(this.state);
+    this.dirty = false;
   }
 
   /**
-   * Call after every change. A change made while answering a request is written before its
-   * reply leaves (the app's onSend hook calls flush()); one made outside a request (the kitchen
-   * simulation) is written shortly after.
+   * Call after every change. A change made while answering a request is committed before its
+   * reply leaves (the app awaits commit()); one made outside a request (the kitchen simulation)
+   * is committed shortly after.
    */
   changed(): void {
-    if (!this.options.dataFile) return;
     this.dirty = true;
     this.saveTimer ??= setTimeout(() => {
       this.saveTimer = undefined;
-      try {
-        this.flush();
-      } catch (error) {
-        // Kept pending: the next change or request tries again.
-        console.error(`Não foi possível gravar ${this.options.dataFile}:`, error instanceof Error ? error.message : error);
-      }
+      if (this.dirty) this.commit().catch(() => undefined);
     }, 50);
   }
 
-  /** Writes any pending change now; throws when the file cannot be written. */
+  /** Every stored key record, as kept (nothing in them is readable without its key). */
+  keyRecords(): Record<string, KeyRecord> {
+    return this.db.allKeys();
+  }
+
+  /** Whether anything waits to be committed. */
+  get pending(): boolean {
+    return this.dirty || this.pendingKeys.size > 0;
+  }
+
+  /**
+   * Commits every pending change with the staged key records; resolves once it is on disk.
+   * Requests that ask in the same turn share one transaction. On failure nothing of it is kept:
+   * the state is read back from the database and the promise rejects.
+   */
+  commit(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      if (this.commitQueued) return;
+      this.commitQueued = true;
+      setImmediate(() => this.runCommit());
+    });
+  }
+
+  /** Commits now (shutdown); throws when the database refuses. */
   flush(): void {
     if (this.saveTimer) {
       clearTimeout(this.saveTimer);
       this.saveTimer = undefined;
     }
-    const file = this.options.dataFile;
-    if (!file || !this.dirty) return;
-    writeDataFile(file, this.state);
+    if (this.pending) this.commitNow();
+  }
+
+  /** Closes the database (the store is not used after). */
+  close(): void {
+    try {
+      this.flush();
+    } finally {
+      this.db.close();
+    }
+  }
+
+  private runCommit(): void {
+    this.commitQueued = false;
+    const waiting = this.waiting;
+    this.waiting = [];
+    try {
+      this.commitNow();
+    } catch (error) {
+      this.recover(error);
+      for (const w of waiting) w.reject(error);
+      return;
+    }
+    for (const w of waiting) w.resolve();
+  }
+
+  private commitNow(): void {
+    const keys = this.pendingKeys;
+    this.pendingKeys = new Map();
+    const expire = this.expireAt;
+    this.expireAt = undefined;
+    try {
+      this.db.commit(this.state, this.hotAccounts(), keys, expire);
+    } catch (error) {
+      this.pendingKeys = keys;
+      throw error;
+    }
     this.dirty = false;
+    for (const account of this.hot) if (account.status !== "aberto") this.hot.delete(account);
+  }
+
+  /** After a failed commit: back to what the database holds, and the staged key records dropped. */
+  private recover(error: unknown): void {
+    console.error(`Não foi possível gravar ${this.databaseFile}:`, error instanceof Error ? error.message : error);
+    const keys = [...this.pendingKeys.keys()];
+    this.pendingKeys.clear();
+    this.generation += 1;
+    this.db.forget();
+    this.state = this.db.load();
+    this.dirty = false;
+    for (const id of keys) {
+      try {
+        this.db.removeKey(id);
+      } catch {
+        // The claim stays until the restart drops it; the retry is answered "em andamento" meanwhile.
+      }
+    }
+  }
+
+  /** The candidates for "open": rebuilt when the list is replaced, extended when it grows. */
+  private hotAccounts(): Set<Account> {
+    const list = this.state.pedidos;
+    if (list !== this.hotOf) {
+      this.hot = new Set(list.filter((a) => a.status === "aberto"));
+      this.byId = new Map(list.map((a) => [a.id, a]));
+      this.hotOf = list;
+      this.hotLength = list.length;
+    } else if (list.length !== this.hotLength) {
+      for (let i = this.hotLength; i < list.length; i++) {
+        const account = list[i] as Account;
+        this.hot.add(account);
+        this.byId.set(account.id, account);
+      }
+      this.hotLength = list.length;
+    }
+    return this.hot;
   }
 
   // ---- lookups -------------------------------------------------------------------------
@@ -97,12 +270,17 @@ export class DemoStore {
     return this.state.usuarios.find((u) => u.login.toLowerCase() === wanted);
   }
 
+  /** An account by id; a closed one looked up may be changed, so the next commit compares it. */
   account(id: number): Account | undefined {
-    return this.state.pedidos.find((p) => p.id === id);
+    this.hotAccounts();
+    const account = this.byId.get(id);
+    if (account) this.hot.add(account);
+    return account;
   }
 
+  /** Open accounts, oldest first, without a pass over every closed one. */
   openAccounts(): Account[] {
-    return this.state.pedidos.filter((p) => p.status === "aberto");
+    return [...this.hotAccounts()].filter((p) => p.status === "aberto").sort((a, b) => a.id - b.id);
   }
 
   tableAccounts(numero: number): Account[] {
