@@ -297,7 +297,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (typeof key === "string" && isWriteMethod(request.method) && pathOf(request.url).startsWith("/api/")) {
         if (!keyPattern.test(key)) return reply.code(400).send({ erro: "Chave de idempotência inválida." });
         const scope = info.session ? sessionScope(info.session) : signInScope;
-        const claim = ctx.idempotency.claim(scope, key, keyed);
+        let claim: ReturnType<typeof ctx.idempotency.claim>;
+        try {
+          claim = ctx.idempotency.claim(scope, key, keyed);
+        } catch (error) {
+          if (options.logErrors !== false) console.error(`Não foi possível gravar a chave (${request.method} ${pathOf(request.url)}):`, error instanceof Error ? error.message : error);
+          return reply.code(503).send({ erro: "Não foi possível gravar os dados da loja de demonstração. Nada foi alterado; tente de novo." });
+        }
         if (claim.kind === "running") return reply.code(409).send({ erro: "Esta operação ainda está em_andamento. Aguarde." });
         if (claim.kind === "mismatch") return reply.code(422).send({ erro: "Esta chave de idempotência já foi usada em outra operação." });
         if (claim.kind === "replay") return reply.code(claim.reply.status).type(claim.reply.contentType).send(claim.reply.body);

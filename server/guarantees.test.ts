@@ -368,6 +368,50 @@ describe("the --data file", () => {
   });
 });
 
+describe("a commit that fails", () => {
+  it("answers 503, keeps nothing of the write, and lets a retry under the same key run afresh", async () => {
+    const file = tempFile("demo.db");
+    const server = await startTestServer({ dataFile: file });
+    const other = new Database(file);
+    const account = server.ctx.store.openAccounts()[0] as { id: number };
+    const itemsIn = (s: DemoServer) => (s.ctx.store.account(account.id) as { itens: unknown[] }).itens.length;
+    const before = itemsIn(server);
+    try {
+      const base = server.urls.default;
+      const token = await login(server);
+      const path = `/api/pedidos/${account.id}/itens`;
+      const items = () => itemsIn(server);
+      const key = hexKey(40);
+      const add = () => call(`${base}${path}`, post({ produtoId: 101, quantidade: 1 }, { token, key }));
+      // The call is held once its key is claimed; meanwhile another connection takes the write lock.
+      await call(`${base}/__demo/fault`, post({ kind: "delay", path: `^${path}$`, method: "POST", ms: 1500 }));
+      const held = add();
+      let seen = await add();
+      while (seen.status !== 409) seen = await add();
+      other.exec("BEGIN IMMEDIATE");
+      const failed = await held;
+      other.exec("ROLLBACK");
+      expect(failed.status).toBe(503);
+      expect(failed.json).toEqual({ erro: "Não foi possível gravar os dados da loja de demonstração. Nada foi alterado; tente de novo." });
+      expect(items()).toBe(before);
+      const retried = await add();
+      expect(retried.status).toBe(200);
+      expect(items()).toBe(before + 1);
+      expect((await add()).text).toBe(retried.text);
+      expect(items()).toBe(before + 1);
+    } finally {
+      other.close();
+      await server.close();
+    }
+    const again = await startTestServer({ dataFile: file });
+    try {
+      expect(itemsIn(again)).toBe(before + 1);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
 describe("a crash right after a reply", () => {
   let child: ChildProcess | undefined;
   afterEach(() => {

@@ -167,7 +167,8 @@ export class StoreDatabase {
     const kind = memory ? "none" : fileKind(file);
     if (kind === "json" || kind === "other") throw fail("não é um banco de dados SQLite desta loja de demonstração");
     try {
-      this.db = new Database(file, { fileMustExist: kind === "sqlite" });
+      // The server is the only writer: a lock held elsewhere fails the write soon instead of stalling every request.
+      this.db = new Database(file, { fileMustExist: kind === "sqlite", timeout: 200 });
     } catch (error) {
       throw fail(`não pôde ser aberto (${error instanceof Error ? error.message : String(error)})`);
     }
@@ -213,7 +214,7 @@ export class StoreDatabase {
           "status = excluded.status, tipo = excluded.tipo, corpo_selado = excluded.corpo_selado",
       ),
       keyRemove: this.db.prepare("DELETE FROM idempotencia WHERE chave = ?"),
-      keyExpire: this.db.prepare("DELETE FROM idempotencia WHERE em < ?"),
+      keyExpire: this.db.prepare("DELETE FROM idempotencia WHERE em <= ?"),
       keyCount: this.db.prepare("SELECT count(*) AS n FROM idempotencia"),
     });
     for (const spec of lists) {

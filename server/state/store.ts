@@ -35,7 +35,7 @@ export interface KeyRecordStore {
   stage(id: string, record: KeyRecord | undefined): void;
   /** Removed now, on its own (a request whose write was not committed). */
   remove(id: string): void;
-  /** Records older than this go with the next commit. */
+  /** Records made at or before this time go with the next commit. */
   expireBefore(time: number): void;
   clear(): void;
 }
@@ -60,6 +60,8 @@ export class DemoStore {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private dirty = false;
   private pendingKeys = new Map<string, KeyRecord | undefined>();
+  /** Claims of writes that were not committed and could not be removed yet: they count as gone. */
+  private readonly abandoned = new Set<string>();
   private expireAt: number | undefined;
   private waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
   private commitQueued = false;
@@ -99,23 +101,32 @@ export class DemoStore {
     this.importedFrom = imported;
     const db = this.db;
     this.keys = {
-      get: (id) => (this.pendingKeys.has(id) ? this.pendingKeys.get(id) : db.getKey(id)),
+      get: (id) => (this.abandoned.has(id) ? undefined : this.pendingKeys.has(id) ? this.pendingKeys.get(id) : db.getKey(id)),
       claim: (id, record) => {
         this.pendingKeys.delete(id);
         db.putKey(id, record);
+        this.abandoned.delete(id);
       },
       stage: (id, record) => {
         this.pendingKeys.set(id, record);
       },
       remove: (id) => {
         this.pendingKeys.delete(id);
-        db.removeKey(id);
+        try {
+          db.removeKey(id);
+          this.abandoned.delete(id);
+        } catch {
+          // Not removable now: it counts as gone, and the next commit removes it.
+          this.abandoned.add(id);
+          this.pendingKeys.set(id, undefined);
+        }
       },
       expireBefore: (time) => {
         this.expireAt = time;
       },
       clear: () => {
         this.pendingKeys.clear();
+        this.abandoned.clear();
         db.clearKeys();
       },
     };
@@ -134,6 +145,7 @@ export class DemoStore {
     this.state = stateFromSeed(this.options.seed, this.options.now());
     this.state.idempotencia = {};
     this.pendingKeys.clear();
+    this.abandoned.clear();
     this.db.create(this.state);
     this.dirty = false;
   }
@@ -231,13 +243,7 @@ export class DemoStore {
     this.db.forget();
     this.state = this.db.load();
     this.dirty = false;
-    for (const id of keys) {
-      try {
-        this.db.removeKey(id);
-      } catch {
-        // The claim stays until the restart drops it; the retry is answered "em andamento" meanwhile.
-      }
-    }
+    for (const id of keys) this.keys.remove(id);
   }
 
   /** The candidates for "open": rebuilt when the list is replaced, extended when it grows. */
