@@ -300,14 +300,21 @@ export class DemoStore {
   // ---- views the floor reads -----------------------------------------------------------
 
   tablesView(): unknown[] {
+    // The open accounts once, grouped by table, rather than once per table.
+    const byTable = new Map<number, Account[]>();
+    for (const account of this.openAccounts()) {
+      if (account.mesa_numero == null) continue;
+      const list = byTable.get(account.mesa_numero);
+      if (list) list.push(account);
+      else byTable.set(account.mesa_numero, [account]);
+    }
     return [...this.state.mesas]
       .filter((m) => m.ativo === 1)
       .sort((a, b) => a.numero - b.numero)
-      .map((table) => this.tableView(table));
+      .map((table) => this.tableView(table, byTable.get(table.numero) ?? []));
   }
 
-  tableView(table: DiningTable): Record<string, unknown> {
-    const accounts = this.tableAccounts(table.numero);
+  tableView(table: DiningTable, accounts: Account[] = this.tableAccounts(table.numero)): Record<string, unknown> {
     const occupied = accounts.length > 0;
     const totalCents = accounts.reduce((sum, a) => sum + toCents(a.total), 0);
     const firstOpened = accounts.map((a) => a.aberto_em).sort()[0] ?? null;
@@ -328,8 +335,10 @@ export class DemoStore {
   }
 
   tabsView(): unknown[] {
+    const byTab = new Map<string, Account>();
+    for (const account of this.openAccounts()) if (account.comanda_codigo != null && !byTab.has(account.comanda_codigo)) byTab.set(account.comanda_codigo, account);
     return this.state.comandas.map((tab) => {
-      const account = this.tabAccount(tab.codigo);
+      const account = byTab.get(tab.codigo);
       return {
         codigo: tab.codigo,
         ativo: tab.ativo,
