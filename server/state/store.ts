@@ -65,8 +65,13 @@ export class DemoStore {
   private expireAt: number | undefined;
   private waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
   private commitQueued = false;
-  /** Accounts a commit compares: the open ones, new ones and any a request looked up. */
+  /** The open accounts (and some just closed): what "open" is looked for in, without a pass over the closed. */
   private hot = new Set<Account>();
+  /**
+   * Accounts a commit compares: new ones and every one handed out for a change (by id, or as an
+   * open account to the state rules). The floor views read through an untracked list.
+   */
+  private touched = new Set<Account>();
   private hotOf: Account[] | undefined;
   private hotLength = 0;
   private byId = new Map<number, Account>();
@@ -225,12 +230,14 @@ export class DemoStore {
     const expire = this.expireAt;
     this.expireAt = undefined;
     try {
-      this.db.commit(this.state, this.hotAccounts(), keys, expire);
+      this.hotAccounts();
+      this.db.commit(this.state, this.touched, keys, expire);
     } catch (error) {
       this.pendingKeys = keys;
       throw error;
     }
     this.dirty = false;
+    this.touched.clear();
     for (const account of this.hot) if (account.status !== "aberto") this.hot.delete(account);
   }
 
@@ -251,6 +258,7 @@ export class DemoStore {
     const list = this.state.pedidos;
     if (list !== this.hotOf) {
       this.hot = new Set(list.filter((a) => a.status === "aberto"));
+      this.touched = new Set(this.hot);
       this.byId = new Map(list.map((a) => [a.id, a]));
       this.hotOf = list;
       this.hotLength = list.length;
@@ -258,6 +266,7 @@ export class DemoStore {
       for (let i = this.hotLength; i < list.length; i++) {
         const account = list[i] as Account;
         this.hot.add(account);
+        this.touched.add(account);
         this.byId.set(account.id, account);
       }
       this.hotLength = list.length;
@@ -280,21 +289,35 @@ export class DemoStore {
   account(id: number): Account | undefined {
     this.hotAccounts();
     const account = this.byId.get(id);
-    if (account) this.hot.add(account);
+    if (account) {
+      this.hot.add(account);
+      this.touched.add(account);
+    }
     return account;
   }
 
-  /** Open accounts, oldest first, without a pass over every closed one. */
+  /** Open accounts, oldest first, without a pass over every closed one; the caller may change them. */
   openAccounts(): Account[] {
+    const open = this.openList();
+    for (const account of open) this.touched.add(account);
+    return open;
+  }
+
+  /** Open accounts for reading only (the floor views): not compared at the next commit. */
+  private openList(): Account[] {
     return [...this.hotAccounts()].filter((p) => p.status === "aberto").sort((a, b) => a.id - b.id);
   }
 
   tableAccounts(numero: number): Account[] {
-    return this.openAccounts().filter((p) => p.mesa_numero === numero);
+    const accounts = this.openList().filter((p) => p.mesa_numero === numero);
+    for (const account of accounts) this.touched.add(account);
+    return accounts;
   }
 
   tabAccount(codigo: string): Account | undefined {
-    return this.openAccounts().find((p) => p.comanda_codigo === codigo);
+    const account = this.openList().find((p) => p.comanda_codigo === codigo);
+    if (account) this.touched.add(account);
+    return account;
   }
 
   // ---- views the floor reads -----------------------------------------------------------
@@ -302,7 +325,7 @@ export class DemoStore {
   tablesView(): unknown[] {
     // The open accounts once, grouped by table, rather than once per table.
     const byTable = new Map<number, Account[]>();
-    for (const account of this.openAccounts()) {
+    for (const account of this.openList()) {
       if (account.mesa_numero == null) continue;
       const list = byTable.get(account.mesa_numero);
       if (list) list.push(account);
@@ -336,7 +359,7 @@ export class DemoStore {
 
   tabsView(): unknown[] {
     const byTab = new Map<string, Account>();
-    for (const account of this.openAccounts()) if (account.comanda_codigo != null && !byTab.has(account.comanda_codigo)) byTab.set(account.comanda_codigo, account);
+    for (const account of this.openList()) if (account.comanda_codigo != null && !byTab.has(account.comanda_codigo)) byTab.set(account.comanda_codigo, account);
     return this.state.comandas.map((tab) => {
       const account = byTab.get(tab.codigo);
       return {
@@ -352,7 +375,7 @@ export class DemoStore {
   }
 
   openAccountsView(): unknown[] {
-    return this.openAccounts().map((a) => ({
+    return this.openList().map((a) => ({
       id: a.id,
       garcom_nome: a.garcom_nome,
       mesa_tipo: a.mesa_tipo,
