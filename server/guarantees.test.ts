@@ -315,7 +315,7 @@ describe("the --data file", () => {
     ["a database cut short", async () => (await realDatabase()).subarray(0, 8192), /danificado ou incompleto/],
     ["a database of an unknown schema version", async () => withPragma(await realDatabase(), "user_version = 7"), /versão 7 do esquema, que este servidor não conhece/],
     ["another program's database", otherDatabase, /é um banco de dados SQLite, mas não desta loja/],
-    ["a file that is neither", () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]), /não é um banco de dados SQLite desta loja/],
+    ["a file that is neither", () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]), /não é um banco de dados desta loja de demonstração nem um arquivo de dados JSON/],
   ];
 
   it.each(broken)("stops the start on %s, naming the file and leaving it as it was", async (_name, make, problem) => {

@@ -165,7 +165,8 @@ export class StoreDatabase {
     const fail = (problem: string) => new DataFileError(`Arquivo de dados ${file}: ${problem}. Nada foi alterado; corrija ou remova o arquivo, ou indique outro com --data.`);
     const memory = file === ":memory:";
     const kind = memory ? "none" : fileKind(file);
-    if (kind === "json" || kind === "other") throw fail("não é um banco de dados SQLite desta loja de demonstração");
+    if (kind === "json") throw fail("é um arquivo JSON, não um banco de dados desta loja de demonstração");
+    if (kind === "other") throw fail("não é um banco de dados desta loja de demonstração nem um arquivo de dados JSON");
     try {
       // The server is the only writer: a lock held elsewhere fails the write soon instead of stalling every request.
       this.db = new Database(file, { fileMustExist: kind === "sqlite", timeout: 200 });

@@ -62,6 +62,7 @@ export class DemoStore {
   private pendingKeys = new Map<string, KeyRecord | undefined>();
   /** Claims of writes that were not committed and could not be removed yet: they count as gone. */
   private readonly abandoned = new Set<string>();
+  private unreadable = false;
   private expireAt: number | undefined;
   private waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
   private commitQueued = false;
@@ -225,6 +226,7 @@ export class DemoStore {
   }
 
   private commitNow(): void {
+    if (this.unreadable) throw new Error(`${this.databaseFile} não pôde ser relido depois de uma gravação que falhou`);
     const keys = this.pendingKeys;
     this.pendingKeys = new Map();
     const expire = this.expireAt;
@@ -248,7 +250,13 @@ export class DemoStore {
     this.pendingKeys.clear();
     this.generation += 1;
     this.db.forget();
-    this.state = this.db.load();
+    try {
+      this.state = this.db.load();
+    } catch (reread) {
+      // The database cannot even be read: nothing more is committed (every write answers 503) until a restart reads it again.
+      this.unreadable = true;
+      console.error(`Não foi possível reler ${this.databaseFile}:`, reread instanceof Error ? reread.message : reread);
+    }
     this.dirty = false;
     for (const id of keys) this.keys.remove(id);
   }
