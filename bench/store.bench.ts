@@ -2,7 +2,7 @@
 // real entry point: once on a fresh store, once on a store that already holds 100,000 stored
 // replies and 20,000 closed accounts (made here through the state layer), and once killed with
 // SIGKILL in the middle and restarted on the same file.
-import { mkdtempSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -61,6 +61,15 @@ function rows(label: string, load: LoadResult, check: { missing: number; doubled
 
 export default async function storeBench(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), "tavorine-store-bench-"));
+  try {
+    return await runIn(dir);
+  } finally {
+    // The full store is about a gigabyte.
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function runIn(dir: string): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
 
   // Fresh store.

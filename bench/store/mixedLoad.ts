@@ -3,8 +3,7 @@
 // acknowledged write carries a tag, so what the database holds afterwards can be checked.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { seededRandom } from "../seededRandom";
@@ -18,15 +17,15 @@ export interface RunningServer {
   kill(): Promise<void>;
 }
 
-function emptyDist(): string {
-  const dir = mkdtempSync(join(tmpdir(), "tavorine-bench-dist-"));
+function emptyDist(dataFile: string): string {
+  const dir = mkdtempSync(join(dirname(dataFile), "dist-"));
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>Tavorine</title>");
   return dir;
 }
 
 /** The real entry point in its own process on loopback, with the control API. */
 export async function startServer(dataFile: string, entry = mainFile): Promise<RunningServer> {
-  const child = spawn(process.execPath, ["--import", "tsx", entry, "--port", "0", "--legacy-port", "0", "--host", "127.0.0.1", "--data", dataFile, "--control", "--dist", emptyDist()], {
+  const child = spawn(process.execPath, ["--import", "tsx", entry, "--port", "0", "--legacy-port", "0", "--host", "127.0.0.1", "--data", dataFile, "--control", "--dist", emptyDist(dataFile)], {
     stdio: ["ignore", "pipe", "pipe"],
   });
   let errors = "";
