@@ -13,7 +13,7 @@ const applicationId = 0x51545653;
 export const schemaVersion = 1;
 
 const schema = `
-CREATE TABLE documento (nome TEXT PRIMARY KEY, valor TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE documento (nome TEXT NOT NULL UNIQUE, valor TEXT NOT NULL);
 CREATE TABLE usuario (chave INTEGER PRIMARY KEY, posicao INTEGER NOT NULL, login TEXT NOT NULL, valor TEXT NOT NULL);
 CREATE INDEX usuario_login ON usuario (lower(login));
 CREATE TABLE mesa (chave INTEGER PRIMARY KEY, posicao INTEGER NOT NULL, valor TEXT NOT NULL);
@@ -37,15 +37,16 @@ CREATE INDEX via_impressao_situacao ON via_impressao (situacao);
 CREATE TABLE dispositivo (chave TEXT PRIMARY KEY, posicao INTEGER NOT NULL, usuario_id INTEGER NOT NULL, valor TEXT NOT NULL);
 CREATE TABLE aviso_push (chave INTEGER PRIMARY KEY, posicao INTEGER NOT NULL, dispositivo TEXT NOT NULL, valor TEXT NOT NULL);
 CREATE INDEX aviso_push_dispositivo ON aviso_push (dispositivo);
+-- Replies are large rows: a rowid table with the key in its own index keeps that index small.
 CREATE TABLE idempotencia (
-  chave TEXT PRIMARY KEY,
+  chave TEXT NOT NULL UNIQUE,
   impressao TEXT NOT NULL,
   estado TEXT NOT NULL,
   em INTEGER NOT NULL,
   status INTEGER,
   tipo TEXT,
   corpo_selado TEXT
-) WITHOUT ROWID;
+);
 CREATE INDEX idempotencia_em ON idempotencia (em);
 `;
 
