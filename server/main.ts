@@ -81,7 +81,8 @@ async function main(): Promise<void> {
       `  Endereço alternativo: ${server.urls.legacy}`,
       `  Entrar: loja "${store.state.loja.codigo}", chave mestre ${options.masterKey ? "(a de QUINTALEVA_DEMO_MASTER_KEY)" : `"${demo.chave_mestre}"`}`,
       `  Usuários: ${users}`,
-      options.dataFile ? `  Dados salvos em ${options.dataFile}` : "  Dados só em memória (use --data ARQUIVO para guardar)",
+      store.importedFrom ? `  Dados de ${store.importedFrom} importados para ${store.databaseFile} (o arquivo JSON ficou como estava)` : "",
+      options.dataFile ? `  Dados salvos em ${store.databaseFile}` : "  Dados só em memória (use --data ARQUIVO para guardar)",
       control ? "  API de controle ativa em /__demo/" : "",
       "",
     ]
