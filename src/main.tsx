@@ -4,6 +4,8 @@ import { Capacitor } from "@capacitor/core";
 import { startQuintalevaApp, type ShellPorts } from "./app/QuintalevaApp";
 import { appBuild, flavour } from "./config";
 import { ShellLoading } from "./app/signedInLoader";
+import { FloorFrame } from "./app/FloorFrame";
+import { beginFromHint } from "./app/startHint";
 import { startFailedText, startWithFallback } from "./app/startUp";
 import { webBackButton } from "./platform/backButton/webBackButton";
 import { createWebClipboard } from "./platform/clipboard/webClipboard";
@@ -24,6 +26,8 @@ import { registerOfflineShell } from "./platform/offline/webOfflineShell";
 import { createWebPhotoPicker } from "./platform/photoPicker/webPhotoPicker";
 import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
+import { createWebStartHint } from "./platform/secureStore/webStartHint";
+import { nativeStartHint } from "./platform/secureStore/nativeStartHint";
 import { createWebScanner } from "./platform/scanner/webScanner";
 
 declare global {
@@ -36,11 +40,16 @@ declare global {
   }
 }
 
+const startHint = Capacitor.isNativePlatform() ? nativeStartHint : createWebStartHint();
+let hinted: ReturnType<typeof beginFromHint> = null;
+
 const root = document.getElementById("root");
 // The display gallery exists only in the test flavour (the browser tests look at it).
 if (import.meta.env.VITE_FLAVOUR !== "release" && flavour === "test" && new URLSearchParams(location.search).has("gallery")) {
   if (root) void import("./ui/gallery/mountGallery").then(({ mountGallery }) => mountGallery(root));
 } else if (root) {
+  // Before anything else: the hint's theme, and the floor's code when a session is stored.
+  hinted = beginFromHint(startHint);
   if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerOfflineShell();
   // A native plugin that fails to load still leaves the browser's ports to run on; when even
   // those fail, a line of text beats a blank screen.
@@ -55,7 +64,7 @@ let reactRoot: Root | undefined;
 
 /** The one composition point: the device's ports, the push wait, then the shell. */
 async function startApp(container: HTMLElement, ports: () => Promise<ShellPorts>): Promise<void> {
-  const chosen = await ports();
+  const chosen = { ...(await ports()), startHint };
   reactRoot ??= createRoot(container, {
     // A screen that breaks would otherwise take the whole page down to blank, and React would log
     // the error: the waiter gets the line that says to reopen the app instead.
@@ -63,7 +72,7 @@ async function startApp(container: HTMLElement, ports: () => Promise<ShellPorts>
   });
   // A phone's push service may take seconds to answer: the waiter sees the app loading meanwhile.
   if (chosen.pushDevice) {
-    reactRoot.render(<ShellLoading />);
+    reactRoot.render(hinted?.sessionStored ? <FloorFrame /> : <ShellLoading />);
     await initialisePush(chosen.pushDevice, systemClock);
   }
   const app = startQuintalevaApp(chosen);
