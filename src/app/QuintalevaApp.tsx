@@ -156,16 +156,22 @@ function fillNotificationsOpener(ctx: ScreenContext, service: KitchenNotificatio
 
 export function QuintalevaApp(props: { model: ShellModel; stack: NavigationStack }): ReactNode {
   const { model, stack } = props;
-  useThemeOf(model);
   useEffect(() => {
     document.title = appTitle;
   }, []);
   return (
     <>
+      <ThemeOf model={model} />
       <NavigationView stack={stack} />
       <NoticeHost />
     </>
   );
+}
+
+/** Applies the theme; on its own so that the shell's every change does not re-render the screens. */
+function ThemeOf(props: { model: ShellModel }): ReactNode {
+  useThemeOf(props.model);
+  return null;
 }
 
 /** Light, dark, or the device's choice followed live; the start-up hint's until the settings are read. */
