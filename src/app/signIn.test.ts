@@ -81,6 +81,8 @@ describe("signing in with the real client", () => {
     await until(() => !second.app.loading);
     expect(second.app.view).toBe("service");
     expect(second.app.lastStore).toBe("demo");
+    // The floor is open already; the session's checks follow behind it.
+    await until(() => servers.primary.requests.length === 2 && !second.app.keepingAccess);
     expect(servers.primary.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization}`)).toEqual([
       "GET /api/central/lojas/demo/api/auth/me Bearer tok-b",
       "POST /api/central/lojas/demo/api/auth/sessao-teste Bearer tok-b",
@@ -102,7 +104,8 @@ describe("signing in with the real client", () => {
     servers.primary.script(json(401, { erro: "Sessão expirada." }));
     const rig = shell(store);
     await until(() => !rig.app.loading);
-    expect(rig.app.view).toBe("login");
+    // The floor opened at once; the 401 then ends the session.
+    await until(() => rig.app.view === "login");
     expect(store.values.has(sessionKey)).toBe(false);
     expect(rig.pops()).toBe(1);
     rig.app.shutDown();
