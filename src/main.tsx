@@ -3,9 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { Capacitor } from "@capacitor/core";
 import { startQuintalevaApp, type ShellPorts } from "./app/QuintalevaApp";
 import { appBuild, flavour } from "./config";
-import { ShellLoading } from "./app/signedInLoader";
-import { FloorFrame } from "./app/FloorFrame";
-import { beginFromHint } from "./app/startHint";
+import { beginFromHint, drawFirstFrame } from "./app/startHint";
 import { startFailedText, startWithFallback } from "./app/startUp";
 import { webBackButton } from "./platform/backButton/webBackButton";
 import { createWebClipboard } from "./platform/clipboard/webClipboard";
@@ -48,7 +46,7 @@ const root = document.getElementById("root");
 if (import.meta.env.VITE_FLAVOUR !== "release" && flavour === "test" && new URLSearchParams(location.search).has("gallery")) {
   if (root) void import("./ui/gallery/mountGallery").then(({ mountGallery }) => mountGallery(root));
 } else if (root) {
-  // Before anything else: the hint's theme, and the floor's code when a session is stored.
+  // Before anything else: the hint's theme.
   hinted = beginFromHint(startHint);
   if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerOfflineShell();
   // A native plugin that fails to load still leaves the browser's ports to run on; when even
@@ -64,17 +62,16 @@ let reactRoot: Root | undefined;
 
 /** The one composition point: the device's ports, the push wait, then the shell. */
 async function startApp(container: HTMLElement, ports: () => Promise<ShellPorts>): Promise<void> {
-  const chosen = { ...(await ports()), startHint };
   reactRoot ??= createRoot(container, {
     // A screen that breaks would otherwise take the whole page down to blank, and React would log
     // the error: the waiter gets the line that says to reopen the app instead.
     onUncaughtError: () => void setTimeout(() => showStartFailure(container), 0),
   });
-  // A phone's push service may take seconds to answer: the waiter sees the app loading meanwhile.
-  if (chosen.pushDevice) {
-    reactRoot.render(hinted?.sessionStored ? <FloorFrame /> : <ShellLoading />);
-    await initialisePush(chosen.pushDevice, systemClock);
-  }
+  // The device's ports may take a moment to load and a phone's push service seconds to answer:
+  // the waiter sees the floor's frame (or the app loading) meanwhile.
+  drawFirstFrame(reactRoot, hinted);
+  const chosen = { ...(await ports()), startHint };
+  if (chosen.pushDevice) await initialisePush(chosen.pushDevice, systemClock);
   const app = startQuintalevaApp(chosen);
   reactRoot.render(app.view);
 }
