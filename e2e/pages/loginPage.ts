@@ -66,6 +66,8 @@ export class SignedInApp {
     await this.page.getByTestId("tab-3").click();
     await this.page.getByTestId("sign-out").click();
     await this.page.getByTestId("sign-out-confirm").click();
+    // Done once the login is back: a page left earlier could cut the sign-out short.
+    await expect(this.page.getByTestId("login-page")).toBeVisible();
   }
 
   /** The app comes back to the foreground, as after the phone was put away. */
