@@ -5,8 +5,9 @@ import type { ShellSessionStore } from "./quintalevaAppModel";
 import { FloorFrame } from "./FloorFrame";
 
 // The floor and everything only signed-in screens use live in a chunk of their own. It starts
-// loading at once when the start-up hint says a session is stored, else as soon as a stored
-// session is found or once the login has been shown, so signing in rarely waits for it.
+// loading right after the first frame when the start-up hint says a session is stored, else as
+// soon as a stored session is found or once the login has been shown, so signing in rarely waits
+// for it.
 type SignedInModule = typeof import("./SignedIn");
 let loading: Promise<SignedInModule> | undefined;
 let loaded: SignedInModule | undefined;
