@@ -100,6 +100,7 @@ function galleryPorts(): GalleryPorts {
     host: createWebHostChannel,
     lifecycle: createWebLifecycle,
     clock: systemClock,
+    backButton: webBackButton(),
   };
 }
 
