@@ -112,6 +112,7 @@ function galleryPorts(): GalleryPorts {
     host: createWebHostChannel,
     lifecycle: createWebLifecycle,
     clock: systemClock,
+    backButton: webBackButton(),
   };
 }
 
