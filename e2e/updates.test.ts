@@ -86,6 +86,10 @@ test("a mandatory release blocks the app until it is updated", async ({ page }) 
   await update.main.click();
   await handedOver;
   await expect(update.requiredDialog).toBeVisible();
+
+  // Restarted with the stored session, the app is blocked again.
+  await page.reload();
+  await expect(update.requiredDialog).toBeVisible();
 });
 
 test("in a browser a mandatory release offers the page's new build: Atualizar agora reloads it, and no package is fetched", async ({ page }) => {

@@ -17,6 +17,8 @@ import {
 } from "./quintalevaAppModel";
 import { SecureSessionStore, sessionKey as key } from "../core/sessionStore";
 import { AppSettings } from "../core/appSettings";
+import { AppUpdates, installedFromConfig } from "../core/appUpdates";
+import { FakeUpdatesHost } from "../platform/hostChannel/fakeUpdatesHost";
 import type { StartHintValue } from "../platform/secureStore";
 import { FakeStartHint } from "../platform/secureStore/fakeStartHint";
 import { readStartValues, startKeys } from "./startValues";
@@ -147,8 +149,12 @@ class FakeUpdates extends Observable implements ShellUpdates {
   constructor(readonly log: string[]) {
     super();
   }
+  syncs = 0;
   check() {
     this.log.push("check");
+  }
+  sync() {
+    this.syncs++;
   }
   shutDown() {
     this.shut = true;
@@ -542,6 +548,35 @@ describe("kitchen notices and the required update", () => {
     await flush();
     expect(rig.dialogs).toBe(1);
     expect(rig.app.updateDialogPending).toBe(false);
+  });
+
+  it("raises the required-update dialog after a restart with a stored session, with no token rotated to announce it", async () => {
+    const client = new ShellStore().reply("GET /api/mobile-release?abi=arm64", () => ({
+      disponivel: true,
+      build: 40,
+      minimo_build: 32,
+      version: "1.8.0",
+      package: installedFromConfig.packageId,
+      certificateSha256: installedFromConfig.certificateSha256,
+      sha256: "ab".repeat(32),
+      size: 1000,
+    }));
+    const clock = new FakeClock();
+    let dialogs = 0;
+    const rig = await start({
+      client,
+      store: new FakeSecureStore(stored(session())),
+      extra: {
+        updates: () => new AppUpdates(client.client, { host: new FakeUpdatesHost(clock), clock }),
+        screens: { openOrder: () => undefined, showRequiredUpdate: async () => void dialogs++ },
+      },
+    });
+    await flush();
+    rig.lifecycle.runFrames();
+    await flush();
+    expect(client.calls).toContain("GET /api/mobile-release?abi=arm64");
+    expect(dialogs).toBe(1);
+    rig.app.shutDown();
   });
 
   it("raises no dialog when the update stops being required before the frame", async () => {

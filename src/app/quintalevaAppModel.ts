@@ -59,6 +59,8 @@ export interface ShellUpdates {
   readonly required: boolean;
   subscribe(listener: () => void): () => void;
   check(): Promise<unknown> | void;
+  /** Follows the client's session (a check for a new store). */
+  sync(): void;
   shutDown(): void;
 }
 
@@ -274,6 +276,9 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
     }
     this.lastStore = session.store;
     this.client.setSession(session, false);
+    // Set without notifying, so the update engine is told itself: nothing else may announce the
+    // restored session to it, and a mandatory release must still block a restarted app.
+    this.updates?.sync();
     this.noteHint({ sessionStored: true });
     return true;
   }
