@@ -1,9 +1,10 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { serviceWorkerPlugin } from "./tools/serviceWorkerPlugin";
+import { renderBlockingEntry } from "./tools/renderBlockingEntry";
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin()],
+  plugins: [react(), serviceWorkerPlugin(), renderBlockingEntry()],
   build: {
     outDir: "dist",
     sourcemap: false,

@@ -2,7 +2,9 @@
 // ratio to a React "hello" page built here with the same Vite and React, measured in the same run.
 // The app is the production build served by the demo store; the floor starts from a stored session
 // (signed in once, as the waiter's every-day start). Every navigation starts with an empty HTTP
-// cache and no service worker.
+// cache and no service worker, except the daily start's, which keeps its files and the offline
+// shell as a phone keeps the app's files on the device. Each floor start is also measured with
+// 150 ms of added latency, to show what a slow store Wi-Fi adds to it.
 import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,6 +19,10 @@ const runs = 9;
 const cpuThrottle = 4;
 const loginBudget = 1.3;
 const floorBudget = 1.5;
+const addedLatencyMs = 150;
+const dailyLatencyBudget = 350;
+const firstVisitLatencyBudget = 600;
+const requestsShown = 5;
 
 const helloHtml = `<!doctype html>
 <html lang="pt-BR">
@@ -50,6 +56,15 @@ interface ColdWindow {
   __shown?: Record<string, number>;
 }
 
+/** The first requests to the store's server, in page time, as they went out. */
+const firstRequests = (count: number) =>
+  performance
+    .getEntriesByType("resource")
+    .filter((entry) => new URL(entry.name).pathname.includes("/api/"))
+    .sort((a, b) => a.startTime - b.startTime)
+    .slice(0, count)
+    .map((entry) => ({ path: new URL(entry.name).pathname.replace(/^\/api\/central\/lojas\/[^/]+/, ""), at: entry.startTime }));
+
 /**
  * Records, in page time (from navigation start), the frame in which each selector first matches an
  * element with a box. Kept as text: a compiled function could carry helpers the page lacks.
@@ -73,27 +88,42 @@ const watchShown = (selectors: string[]) => `(() => {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
+type Requests = { path: string; at: number }[];
+
 interface Target {
   url: string;
   selectors: string[];
   samples: number[][];
+  /** The first requests of the last navigation. */
+  requests: Requests;
   navigate(): Promise<Record<string, number>>;
 }
 
-/** A page in this context, throttled, whose every navigation to url starts with an empty HTTP cache. */
-async function target(context: BrowserContext, url: string, selectors: string[]): Promise<Target> {
+interface TargetOptions {
+  /** Added to every request's round trip (Chromium's network emulation). */
+  latencyMs?: number;
+  /** Keeps the HTTP cache between navigations (the offline shell keeps its own anyway). */
+  keepCache?: boolean;
+}
+
+/** A page in this context, throttled, whose every navigation to url starts with an empty HTTP cache unless told otherwise. */
+async function target(context: BrowserContext, url: string, selectors: string[], options: TargetOptions = {}): Promise<Target> {
   await context.addInitScript({ content: watchShown(selectors) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottle });
-  return {
+  if (options.latencyMs) {
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: options.latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
+  }
+  const result: Target = {
     url,
     selectors,
     samples: selectors.map(() => []),
+    requests: [],
     async navigate() {
       await page.goto("about:blank");
-      await cdp.send("Network.clearBrowserCache");
+      if (!options.keepCache) await cdp.send("Network.clearBrowserCache");
       await page.goto(url, { waitUntil: "commit" });
       const done = await page.waitForFunction(
         (count) => {
@@ -103,9 +133,12 @@ async function target(context: BrowserContext, url: string, selectors: string[])
         selectors.length,
         { timeout: 60_000, polling: 50 },
       );
-      return (await done.jsonValue()) as Record<string, number>;
+      const shown = (await done.jsonValue()) as Record<string, number>;
+      result.requests = await page.evaluate(firstRequests, requestsShown);
+      return shown;
     },
   };
+  return result;
 }
 
 /**
@@ -123,6 +156,14 @@ async function coldStarts(targets: Target[]): Promise<number[][]> {
 }
 
 const contextOptions = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "pt-BR", serviceWorkers: "block" } as const;
+
+/** Waits until the offline shell controls the app's page, so later starts take their files from it. */
+async function offlineShellInstalled(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+  await page.close();
+}
 
 /** Signs in through the login form once; the session stays in this context's storage. */
 async function signIn(context: BrowserContext, url: string): Promise<void> {
@@ -153,14 +194,28 @@ export default async function coldStartBench(): Promise<BenchResult[]> {
     const fresh = () => browser!.newContext(contextOptions);
     const signedIn = await fresh();
     await signIn(signedIn, appUrl);
-    const [helloTimes = [], login = [], floor = []] = await coldStarts([
+    // The daily start: signed in, and the offline shell holding the app's files.
+    const daily = await browser.newContext({ ...contextOptions, serviceWorkers: "allow" });
+    await signIn(daily, appUrl);
+    await offlineShellInstalled(daily, appUrl);
+    // The floor's first control: the frame drawn from the start-up hint counts, as the floor's own.
+    const floorControls = [":is([data-testid='service-page'], [data-testid='floor-frame']) :is(button, input)", "[data-testid^='table-tile-']"];
+    const tables = ["[data-testid^='table-tile-']"];
+    const slowFirstVisit = await target(signedIn, appUrl, floorControls, { latencyMs: addedLatencyMs });
+    const [helloTimes = [], login = [], floor = [], firstVisitSlow = [], dailyFast = [], dailySlow = []] = await coldStarts([
       await target(await fresh(), hello.url, ["button"]),
       await target(await fresh(), appUrl, ["#login-store"]),
-      await target(signedIn, appUrl, ["[data-testid='service-page'] :is(button, input)", "[data-testid^='table-tile-']"]),
+      await target(signedIn, appUrl, floorControls),
+      slowFirstVisit,
+      await target(daily, appUrl, tables, { keepCache: true }),
+      await target(daily, appUrl, tables, { keepCache: true, latencyMs: addedLatencyMs }),
     ]);
     const [helloMs = Number.NaN] = helloTimes;
     const [loginMs = Number.NaN] = login;
     const [floorMs = Number.NaN, tablesMs = Number.NaN] = floor;
+    const [, firstVisitSlowMs = Number.NaN] = firstVisitSlow;
+    const [dailyMs = Number.NaN] = dailyFast;
+    const [dailySlowMs = Number.NaN] = dailySlow;
     return [
       { name: "cold start, React hello page (4× CPU)", value: helloMs, unit: "ms" },
       { name: "cold start, login (4× CPU)", value: loginMs, unit: "ms" },
@@ -169,6 +224,11 @@ export default async function coldStartBench(): Promise<BenchResult[]> {
       { name: "cold start, login / hello", value: loginMs / helloMs, unit: "×", budget: loginBudget },
       { name: "cold start, floor with stored session / hello", value: floorMs / helloMs, unit: "×", budget: floorBudget },
       { name: "cold start, floor's tables shown / hello", value: tablesMs / helloMs, unit: "×" },
+      { name: "daily start, floor's tables shown (4× CPU)", value: dailyMs, unit: "ms" },
+      { name: `daily start, floor's tables shown, +${addedLatencyMs} ms latency minus without`, value: dailySlowMs - dailyMs, unit: "ms", budget: dailyLatencyBudget },
+      { name: `first visit, floor's tables shown, +${addedLatencyMs} ms latency minus without`, value: firstVisitSlowMs - tablesMs, unit: "ms", budget: firstVisitLatencyBudget },
+      // The order the start-up speaks to the server in, from the last first visit with latency.
+      ...slowFirstVisit.requests.map((request, i) => ({ name: `first visit +${addedLatencyMs} ms, request ${i + 1}: ${request.path}`, value: Math.round(request.at), unit: "ms" })),
     ];
   } finally {
     await browser?.close();

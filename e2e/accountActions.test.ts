@@ -183,12 +183,18 @@ test("prints the customer copy, watches the kitchen sector fail and repeats it",
   await expect(page.getByTestId("printing-status-title")).toHaveText("Impressão com falha");
   await expect(actions.printing).toContainText("caixa · Enviada à impressora");
   await expect(actions.printing).toContainText("bar · Enviada à impressora");
-  await expect(actions.printing).toContainText("cozinha · Falha: confira a impressora e toque em Repetir");
+  await expect(actions.printing).toContainText("cozinha · Falha: confira a impressora e toque em Repetir impressão");
   await expect(actions.printing).toContainText("Impressora sem papel");
 
   await demo.setPrintAgent({ falhas: { cozinha: null } });
   const printing = (await demo.state()).impressao as { vias: Array<{ id: number; pedido_id: number; situacao: string }> };
   const failedId = printing.vias.find((v) => v.pedido_id === id && v.situacao === "falha")?.id as number;
+  // Not to be mistaken for the order's "Repetir" (a round again) on the same screen.
+  await expect(page.getByTestId(`printing-retry-${failedId}`)).toHaveText("Repetir impressão");
+  // The list is never cut: its last copy shows whole.
+  const copies = page.locator(".printing-copy");
+  const last = copies.last();
+  expect(await last.evaluate((row) => row.parentElement!.scrollHeight <= row.parentElement!.clientHeight)).toBe(true);
   await page.getByTestId(`printing-retry-${failedId}`).click();
   await expect(actions.notice("Via enviada de novo para a impressora.")).toBeVisible();
   await expect(actions.printing).toContainText("cozinha · Falhou e foi enviada de novo");

@@ -35,6 +35,8 @@ test("search, a favourite kept after a reload, and a product marked sold out ask
   await page.getByTestId("sold-out-confirm").click();
   await expect(app.product(101)).toHaveAttribute("data-sold-out", "true");
   await expect(app.product(101)).toContainText("Esgotado hoje · segure para desmarcar");
+  // Readable at full contrast, not faded.
+  expect(await app.product(101).evaluate((tile) => getComputedStyle(tile).opacity)).toBe("1");
   expect((await demo.state()).catalogo).toMatchObject({ produtos: expect.arrayContaining([expect.objectContaining({ id: 101, esgotado: true })]) });
 
   await page.getByTestId("product-main-101").click();

@@ -85,11 +85,9 @@ for (const v of variants) {
     expect(await gallery.style(strips.nth(3).locator(".connectivity-text"), "color")).toBe(v.warningText);
     await expect(strips.nth(3).locator("[data-icon='cloud-off']")).toHaveCount(1);
     await expect(strips.nth(1).locator("[data-icon='cloud-done']")).toHaveCount(1);
-    const lines = await strips.nth(3).locator(".connectivity-text").evaluate((el) => {
-      const style = getComputedStyle(el);
-      return Math.round(el.getBoundingClientRect().height / parseFloat(style.lineHeight));
-    });
-    expect(lines).toBeLessThanOrEqual(3);
+    // The longest text is shown whole, however many lines it takes: its end says the sends are kept.
+    const cut = await strips.nth(3).locator(".connectivity-text").evaluate((el) => el.scrollHeight > el.clientHeight + 1 || getComputedStyle(el).webkitLineClamp !== "none");
+    expect(cut).toBe(false);
 
     mkdirSync("test-output", { recursive: true });
     // One tall viewport instead of a stitched page, so the sticky title bar stays at the top.

@@ -126,9 +126,14 @@ test("repeats the last round of a table and sends it to the kitchen", async ({ p
   await expect(order.draftRows().nth(1)).not.toContainText("Farofa");
 
   await expect(order.send).toHaveText("Conferir e enviar");
+  // On a 412 px phone the main buttons keep their label on one line.
+  for (const button of [order.send, order.addItem]) expect((await button.boundingBox())?.height).toBeLessThan(60);
   await order.send.click();
   await order.dialog("Conferir pedido").getByTestId("confirm-kitchen").click();
   await expect(order.draftRows()).toHaveCount(0);
+  // A weighed line is written as on the receipt.
+  await expect(order.itemRows().filter({ hasText: "0,420×" }).last()).toBeVisible();
+  await expect(order.root).not.toContainText("0.42×");
   const after = await demo.account(account.id);
   expect(after.itens).toHaveLength(10);
   expect(after.itens.slice(5).map((i) => [i.produto_id, i.quantidade, i.enviado_cozinha])).toEqual([

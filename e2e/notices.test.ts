@@ -79,9 +79,13 @@ test("without the permission the page says notices are blocked and the test noti
   await expect(page.getByTestId("kitchen-notice")).toContainText("Avisos da cozinha pendentes. Toque em Verificar avisos.");
   const notices = new NotificationsPage(page);
   await notices.open();
-  await expect(notices.status).toHaveText("Notificações bloqueadas no Android. Ative nas configurações.");
+  // A browser page speaks of the browser, and offers no system settings it could not open.
+  await expect(notices.status).toHaveText("Notificações bloqueadas neste navegador. Permita nas configurações do site.");
+  await expect(page.getByTestId("notifications-settings")).toHaveCount(0);
+  await expect(notices.root).toContainText("Mantenha o app aberto: no navegador, os avisos chegam enquanto a página está aberta.");
+  await expect(notices.root).not.toContainText("Android");
   await notices.test.click();
-  await expect(page.getByTestId("notice")).toHaveText("Confira a permissão de notificações do Android.");
+  await expect(page.getByTestId("notice")).toHaveText("Confira a permissão de notificações deste site no navegador.");
   await expect(page.getByTestId("notice")).toHaveAttribute("data-error", "true");
   expect(await browserNotices(page)).toEqual([]);
 });

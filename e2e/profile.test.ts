@@ -215,10 +215,11 @@ test("a photo chosen from a file is re-encoded small, kept across a reload, and 
 
 test("the kitchen-notices entry shows the service's state and opens the notification page", async ({ page, context }) => {
   const floor = await signInToFloor(page);
+  await expect(page.getByTestId("kitchen-notice")).toBeVisible();
   await floor.choose("Eu");
   const entry = page.getByTestId("profile-notifications");
   const status = page.getByTestId("profile-notifications-status");
-  await expect(status).toHaveText("Notificações bloqueadas no Android. Ative nas configurações.");
+  await expect(status).toHaveText("Notificações bloqueadas neste navegador. Permita nas configurações do site.");
 
   // Allowed on the page, the state line under the entry follows the service.
   await context.grantPermissions(["notifications"]);
@@ -226,12 +227,15 @@ test("the kitchen-notices entry shows the service's state and opens the notifica
   const notices = new NotificationsPage(page);
   await expect(notices.root).toBeVisible();
   await notices.activate.click();
-  // A browser has no push service of its own: past the permission, that is what the service says.
-  const noPush = "Este aparelho não disponibilizou o serviço de notificações Google.";
-  await expect(notices.status).toHaveText(noPush);
+  // A browser has no push service of its own: the page's poll carries the notices while it is open.
+  const pageOnly = "Avisos da cozinha ativos neste navegador enquanto o app estiver aberto.";
+  await expect(notices.status).toHaveText(pageOnly);
   await page.getByTestId("app-bar-back").click();
   await expect(page.getByTestId("profile-tab")).toBeVisible();
-  await expect(status).toHaveText(noPush);
+  await expect(status).toHaveText(pageOnly);
+  // Allowed, with the ready list read: the floor's pending banner has gone.
+  await floor.choose("Mesas");
+  await expect(page.getByTestId("kitchen-notice")).toHaveCount(0);
 });
 
 test("the updates screen opens from the tab, which shows the new version", async ({ page }) => {

@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { signInToFloor } from "./pages/floorPage";
 import { OrderPage } from "./pages/orderPage";
 import { nameCustomer, notice, TablePage } from "./pages/tablePage";
-import { cameraDenied, cameraReleased, cameraShowing, platformDetectorReading } from "./support/camera";
+import { cameraDenied, cameraMissing, cameraReleased, cameraShowing, cameraTorchLate, platformDetectorReading } from "./support/camera";
 import { demo } from "./support/demo";
 
 test.beforeEach(async () => {
@@ -88,6 +88,44 @@ test("a refused camera says how to allow it, and back returns to the floor", asy
   await page.getByTestId("scanner-back").click();
   await expect(floor.root).toBeVisible();
   await expect(page.getByTestId("customer-name")).toHaveCount(0);
+});
+
+test("without a camera the code can be typed on the scanner screen, and it opens the tab", async ({ page }) => {
+  await cameraMissing(page);
+  const floor = await signInToFloor(page);
+  await floor.choose("Comandas");
+  await floor.cameraButton.click();
+  await expect(page.getByTestId("scanner-failure")).toHaveText("Não foi possível abrir a câmera.");
+  await page.getByTestId("scanner-open").click();
+  await expect(page.getByTestId("scanner-typed")).toContainText("Informe o código da comanda.");
+  await page.getByTestId("scanner-code").fill(" 103 ");
+  await page.getByTestId("scanner-code").press("Enter");
+  await nameCustomer(page, "Abrir comanda 103", "Caio");
+  await expect(page.getByTestId("scanner-page")).toHaveCount(0);
+  await new OrderPage(page).expectLoaded();
+  expect((await openTab("103"))?.nome_cliente).toBe("Caio");
+});
+
+test("a camera whose torch shows up once the picture runs offers Lanterna, which switches it", async ({ page }) => {
+  // A picture with no code in it: the screen stays open.
+  await cameraShowing(page, "not-a-tab");
+  await platformDetectorReading(page, "  ");
+  await cameraTorchLate(page);
+  const floor = await signInToFloor(page);
+  await floor.choose("Comandas");
+  await floor.cameraButton.click();
+  const torch = page.getByTestId("scanner-torch");
+  await expect(torch).toHaveText("Lanterna");
+  await torch.click();
+  await expect(torch).toHaveAttribute("aria-pressed", "true");
+  await torch.click();
+  await expect(torch).toHaveAttribute("aria-pressed", "false");
+  expect(await page.evaluate(() => (window as unknown as { torchRequests: boolean[] }).torchRequests)).toEqual([true, false]);
+  await page.getByTestId("scanner-type").click();
+  await expect(page.getByTestId("scanner-code")).toBeFocused();
+  await page.getByTestId("scanner-back").click();
+  await expect(floor.root).toBeVisible();
+  expect(await cameraReleased(page)).toBe(true);
 });
 
 test("a reply without a usable account id opens nothing, and a table whose accounts are unknown offers nothing", async ({ page }) => {

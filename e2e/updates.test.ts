@@ -86,13 +86,45 @@ test("a mandatory release blocks the app until it is updated", async ({ page }) 
   await update.main.click();
   await handedOver;
   await expect(update.requiredDialog).toBeVisible();
+
+  // Restarted with the stored session, the app is blocked again.
+  await page.reload();
+  await expect(update.requiredDialog).toBeVisible();
+});
+
+test("in a browser a mandatory release offers the page's new build: Atualizar agora reloads it, and no package is fetched", async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { tavorineTestWebBuild: boolean }).tavorineTestWebBuild = true;
+  });
+  const fetched: string[] = [];
+  page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+  await demo.setRelease({ preset: "required", bytes_por_segundo: 0 });
+  await signInToFloor(page);
+  const update = new UpdatePage(page);
+  await expect(update.requiredDialog).toBeVisible();
+  await expect(update.main).toHaveText("Atualizar agora");
+  await expect(update.requiredDialog).not.toContainText("Android");
+  await expect(update.notNow).toHaveCount(0);
+  await page.keyboard.press("Escape");
+  await expect(update.requiredDialog).toBeVisible();
+
+  const reloaded = page.waitForEvent("load");
+  await update.main.click();
+  await reloaded;
+  expect(fetched.filter((path) => path.endsWith("/apk"))).toEqual([]);
 });
 
 test("the what's-new note shows once for the running version", async ({ page }) => {
   await demo.setRelease({ preset: "current" });
+  const releaseQueries: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/mobile-release") releaseQueries.push(request.url());
+  });
   await signInToFloor(page);
   const update = new UpdatePage(page);
   await expect(update.whatsNew).toContainText("Novidades da versão 1.7.10");
+  // The note reads the update engine's own check: signing in asks for the release once.
+  expect(releaseQueries).toHaveLength(1);
   await expect(update.whatsNew).toContainText("Conta mais rápida");
   await expect(update.whatsNew).toContainText("Recibo novo");
   await expect(update.whatsNew).toContainText("Avisos da cozinha no celular");

@@ -39,7 +39,10 @@ export interface DemoServerOptions {
   legacyHost?: string;
   /** The built app served at "/". */
   dist?: string;
+  /** The database file (a JSON data file of the earlier form is imported beside it); in memory without it. */
   dataFile?: string;
+  /** How long an Idempotency-Key is kept (default 24 h). */
+  idempotencyTtlMs?: number;
   control?: boolean;
   /** Kitchen simulation: cooking rounds go ready this long after being sent; 0 turns it off. */
   kitchenDelayMs?: number;
@@ -84,7 +87,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     store,
     tokens: new TokenService(store, { ...defaultTokenSettings, ...options.tokens }),
     faults: new FaultInjector(),
-    idempotency: new IdempotencyStore(now, () => store.state.idempotencia),
+    idempotency: new IdempotencyStore(now, store.keys, options.idempotencyTtlMs),
     masterKeyHash: options.masterKey ? await hashSecret(options.masterKey) : undefined,
     adminPasswordHash: options.adminPassword ? await hashSecret(options.adminPassword) : undefined,
     origins: { default: "", legacy: "" },
@@ -197,7 +200,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       } finally {
         clearTimeout(cut);
       }
-      store.flush();
+      store.close();
     },
   };
 }

@@ -33,6 +33,10 @@ export interface RequestInfo {
   user: User | undefined;
   token: string | undefined;
   idempotency: { scope: string; key: string } | undefined;
+  /** The key whose reply was kept for this request: dropped again when its write is not committed. */
+  keptKey?: { scope: string; key: string };
+  /** The store's generation when the request began: a failed commit since then means its change is gone. */
+  generation: number;
   /** A keyed write whose session has ended: it may only be answered from its key, else 401. */
   ended: { session: SessionRecord; erro: string } | undefined;
   /** Set by the write that ends its session (the logout), so its key alone is still answered. */

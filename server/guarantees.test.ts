@@ -3,13 +3,15 @@
 // `erro` form for every refusal, and sessions confined to their store.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import Database from "better-sqlite3";
 import { fileURLToPath } from "node:url";
 import type { DemoServer } from "./app";
+import { defaultSeedFile, readSeedFile, stateFromSeed } from "./state/seed";
 import { call, demoLogin, hexKey, login, startTestServer, tempDist, TestClock } from "./testing/harness";
 
 const post = (body: unknown, extra: { token?: string; key?: string } = {}) => ({ method: "POST", body, ...extra });
@@ -182,8 +184,9 @@ describe("demo store guarantees", () => {
     it("keeps neither the body nor the reply of a key in the clear", async () => {
       const reply = await call(`${base}/api/central/login`, post(demoLogin, { key: hexKey(11) }));
       const token = (reply.json as { token: string }).token;
-      const records = JSON.stringify(server.ctx.store.state.idempotencia);
-      expect(Object.keys(server.ctx.store.state.idempotencia)).toHaveLength(1);
+      const stored = server.ctx.store.keyRecords();
+      const records = JSON.stringify(stored);
+      expect(Object.keys(stored)).toHaveLength(1);
       for (const secret of ["ana123", "demo123", token, token.split(".")[1] as string, hexKey(11), "usuario"]) expect(records).not.toContain(secret);
     });
 
@@ -321,31 +324,143 @@ describe("the --data file", () => {
     }
   });
 
-  const broken: Array<[string, string, RegExp]> = [
-    ["a version it does not know", JSON.stringify({ versao: 2, mesas: [] }), /versão 2, que este servidor não conhece/],
-    ["null", "null", /contém null/],
-    ["a list", "[]", /contém uma lista/],
-    ["no version", "{}", /não tem o campo versao/],
-    ["a truncated file", "", /está vazio|incompleto/],
-    ["a missing part", "", /o campo pedidos falta ou não é uma lista/],
-    ["corrupt bytes", '{"versao":1,\u0000\u00ff}', /não é um JSON válido/],
+  /** A real data file of the JSON form, made from the seed. */
+  const jsonState = () => stateFromSeed(readSeedFile(defaultSeedFile), Date.now()) as unknown as Record<string, unknown>;
+  /** A real database of this store, made by starting on it once. */
+  async function realDatabase(): Promise<Buffer> {
+    const file = tempFile("demo.db");
+    await (await startTestServer({ dataFile: file })).close();
+    return readFileSync(file);
+  }
+  const withPragma = (db: Buffer, pragma: string) => {
+    const file = tempFile("demo.db");
+    writeFileSync(file, db);
+    const handle = new Database(file);
+    handle.pragma(pragma);
+    handle.close();
+    return readFileSync(file);
+  };
+  const otherDatabase = () => {
+    const file = tempFile("other.db");
+    const handle = new Database(file);
+    handle.exec("CREATE TABLE clientes (id INTEGER PRIMARY KEY, nome TEXT)");
+    handle.close();
+    return readFileSync(file);
+  };
+  const firstAccount = (change: (account: Record<string, unknown>) => void) => {
+    const state = jsonState();
+    change((state.pedidos as Array<Record<string, unknown>>)[0] as Record<string, unknown>);
+    return JSON.stringify(state);
+  };
+
+  const broken: Array<[string, () => string | Buffer | Promise<string | Buffer>, RegExp]> = [
+    ["a version it does not know", () => JSON.stringify({ versao: 2, mesas: [] }), /versão 2, que este servidor não conhece/],
+    ["null", () => "null", /contém null/],
+    ["a list", () => "[]", /contém uma lista/],
+    ["no version", () => "{}", /não tem o campo versao/],
+    ["a truncated file", () => JSON.stringify(jsonState()).slice(0, 4000), /incompleto/],
+    ["a missing part", () => JSON.stringify({ ...jsonState(), pedidos: undefined }), /o campo pedidos falta ou não é uma lista/],
+    ["corrupt bytes", () => '{"versao":1,\u0000\u00ff}', /não é um JSON válido/],
+    ["a catalogue of {}", () => JSON.stringify({ ...jsonState(), catalogo: {} }), /catalogo\.categorias falta ou não é uma lista/],
+    ["an item list of null", () => firstAccount((a) => (a.itens = null)), /pedidos\[0\]\.itens falta ou não é uma lista/],
+    ["an item that is not an object", () => firstAccount((a) => (a.itens = [1])), /o item 0 de pedidos\[0\]\.itens não é um objeto/],
+    ["a database cut short", async () => (await realDatabase()).subarray(0, 8192), /danificado ou incompleto/],
+    ["a database of an unknown schema version", async () => withPragma(await realDatabase(), "user_version = 7"), /versão 7 do esquema, que este servidor não conhece/],
+    ["another program's database", otherDatabase, /é um banco de dados SQLite, mas não desta loja/],
+    ["a file that is neither", () => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]), /não é um banco de dados desta loja de demonstração nem um arquivo de dados JSON/],
   ];
 
-  it.each(broken)("stops the start on %s, naming the file and leaving it as it was", async (name, content, problem) => {
+  it.each(broken)("stops the start on %s, naming the file and leaving it as it was", async (_name, make, problem) => {
     const file = tempFile();
-    let text = content;
-    if (content === "") {
-      // Start once to get a real file, then break it.
-      const server = await startTestServer({ dataFile: file });
-      await server.close();
-      const whole = readFileSync(file, "utf8");
-      text = name === "a truncated file" ? whole.slice(0, Math.floor(whole.length / 2)) : JSON.stringify({ ...JSON.parse(whole), pedidos: undefined });
-    }
-    writeFileSync(file, text);
+    const content = await make();
+    writeFileSync(file, content);
     const started = startTestServer({ dataFile: file });
     await expect(started).rejects.toThrow(problem);
     await expect(started).rejects.toThrow(`Arquivo de dados ${file}:`);
-    expect(readFileSync(file, "utf8")).toBe(text);
+    expect(readFileSync(file).equals(Buffer.from(content))).toBe(true);
+    expect(readdirSync(dirname(file))).toEqual(["demo.json"]);
+  });
+
+  it("imports a JSON data file once into a database beside it, keys included, and leaves the JSON as it was", async () => {
+    const file = tempFile();
+    const key = hexKey(22);
+    const state = jsonState();
+    (state.caixa as Record<string, unknown>).aberto = false;
+    writeFileSync(file, JSON.stringify(state));
+    const before = readFileSync(file, "utf8");
+    const first = await startTestServer({ dataFile: file });
+    expect(first.ctx.store.importedFrom).toBe(file);
+    expect(first.ctx.store.databaseFile).toBe(`${file}.db`);
+    const applied = await call(`${first.urls.default}/api/central/login`, post(demoLogin, { key }));
+    await first.close();
+    const second = await startTestServer({ dataFile: file });
+    try {
+      expect(second.ctx.store.importedFrom).toBeUndefined();
+      expect(second.ctx.store.state.caixa.aberto).toBe(false);
+      const repeated = await call(`${second.urls.default}/api/central/login`, post(demoLogin, { key }));
+      expect(repeated.text).toBe(applied.text);
+      expect(second.ctx.store.state.sessoes).toHaveLength(1);
+    } finally {
+      await second.close();
+    }
+    expect(readFileSync(file, "utf8")).toBe(before);
+    expect(readdirSync(dirname(file)).sort()).toEqual(["demo.json", "demo.json.db"]);
+  });
+
+  it("starts from the seed on an empty file, as a database made and never written", async () => {
+    const file = tempFile("demo.db");
+    writeFileSync(file, "");
+    const server = await startTestServer({ dataFile: file });
+    try {
+      expect(server.ctx.store.state.mesas.length).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
+    expect(readFileSync(file).subarray(0, 15).toString()).toBe("SQLite format 3");
+  });
+});
+
+describe("a commit that fails", () => {
+  it("answers 503, keeps nothing of the write, and lets a retry under the same key run afresh", async () => {
+    const file = tempFile("demo.db");
+    const server = await startTestServer({ dataFile: file });
+    const other = new Database(file);
+    const account = server.ctx.store.openAccounts()[0] as { id: number };
+    const itemsIn = (s: DemoServer) => (s.ctx.store.account(account.id) as { itens: unknown[] }).itens.length;
+    const before = itemsIn(server);
+    try {
+      const base = server.urls.default;
+      const token = await login(server);
+      const path = `/api/pedidos/${account.id}/itens`;
+      const items = () => itemsIn(server);
+      const key = hexKey(40);
+      const add = () => call(`${base}${path}`, post({ produtoId: 101, quantidade: 1 }, { token, key }));
+      // The call is held once its key is claimed; meanwhile another connection takes the write lock.
+      await call(`${base}/__demo/fault`, post({ kind: "delay", path: `^${path}$`, method: "POST", ms: 1500 }));
+      const held = add();
+      let seen = await add();
+      while (seen.status !== 409) seen = await add();
+      other.exec("BEGIN IMMEDIATE");
+      const failed = await held;
+      other.exec("ROLLBACK");
+      expect(failed.status).toBe(503);
+      expect(failed.json).toEqual({ erro: "Não foi possível gravar os dados da loja de demonstração. Nada foi alterado; tente de novo." });
+      expect(items()).toBe(before);
+      const retried = await add();
+      expect(retried.status).toBe(200);
+      expect(items()).toBe(before + 1);
+      expect((await add()).text).toBe(retried.text);
+      expect(items()).toBe(before + 1);
+    } finally {
+      other.close();
+      await server.close();
+    }
+    const again = await startTestServer({ dataFile: file });
+    try {
+      expect(itemsIn(again)).toBe(before + 1);
+    } finally {
+      await again.close();
+    }
   });
 });
 

@@ -65,7 +65,8 @@ async function main(): Promise<void> {
       masterKeyFromEnv: options.masterKey !== undefined,
       users: store.state.usuarios,
       access: demoAccess(readSeedFile(options.seedFile ?? defaultSeedFile)),
-      dataFile: options.dataFile,
+      dataFile: options.dataFile ? store.databaseFile : undefined,
+      importedFrom: store.importedFrom,
       control,
     }),
   );

@@ -35,7 +35,10 @@ export interface StartUpFacts {
   masterKeyFromEnv: boolean;
   users: readonly User[];
   access: DemoAccess;
+  /** The database the state is kept in; undefined: memory only. */
   dataFile: string | undefined;
+  /** A data file of the earlier JSON form, imported into `dataFile` at this start. */
+  importedFrom?: string | undefined;
   control: boolean;
 }
 
@@ -49,6 +52,7 @@ export function startUpMessage(facts: StartUpFacts): string {
     `  Entrar: loja "${facts.store}", chave mestre ${key}`,
     "  Usuários (login/senha, perfil):",
     ...demoUserList(facts.users, facts.access).map((user) => `    ${user}`),
+    ...(facts.importedFrom && facts.dataFile ? [`  Dados de ${facts.importedFrom} importados para ${facts.dataFile} (o arquivo JSON ficou como estava)`] : []),
     facts.dataFile ? `  Dados salvos em ${facts.dataFile}` : "  Dados só em memória (use --data ARQUIVO para guardar)",
     ...(facts.control
       ? [

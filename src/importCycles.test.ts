@@ -4,16 +4,10 @@ import { dirname, join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { cycles, importGraph } from "../tools/importGraph";
 
-/**
- * The order screen's import cycles still being untied. This list must become empty: an entry goes
- * as soon as its cycle is gone, and the check fails while an entry no longer matches the tree.
- */
-const cyclesBeingUntied: string[][] = [];
-
 describe("the import graph", () => {
-  it("has no import cycle besides those being untied", () => {
+  it("has no import cycle", () => {
     const root = resolve(import.meta.dirname, "..");
-    expect(cycles(importGraph(root))).toEqual([...cyclesBeingUntied].map((part) => [...part].sort()).sort((a, b) => a[0]!.localeCompare(b[0]!)));
+    expect(cycles(importGraph(root))).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { Capacitor } from "@capacitor/core";
 import { startQuintalevaApp, type ShellPorts } from "./app/QuintalevaApp";
 import { appBuild, flavour } from "./config";
-import { ShellLoading } from "./app/signedInLoader";
+import { beginFromHint, drawFirstFrame } from "./app/startHint";
 import { startFailedText, startWithFallback } from "./app/startUp";
 import { webBackButton } from "./platform/backButton/webBackButton";
 import { createWebClipboard } from "./platform/clipboard/webClipboard";
@@ -26,8 +26,11 @@ import { registerOfflineShell } from "./platform/offline/webOfflineShell";
 import { createWebPhotoPicker } from "./platform/photoPicker/webPhotoPicker";
 import type { SecureStore } from "./platform/secureStore";
 import { createWebSecureStore } from "./platform/secureStore/webSecureStore";
+import { createWebStartHint } from "./platform/secureStore/webStartHint";
+import { nativeStartHint } from "./platform/secureStore/nativeStartHint";
 import { createWebScanner } from "./platform/scanner/webScanner";
 import type { GalleryPorts } from "./ui/gallery/galleryPorts";
+import type { WebBuild } from "./platform/webBuild";
 
 declare global {
   interface Window {
@@ -36,21 +39,31 @@ declare global {
      * client with this token; the app puts the fake in `device`, to hand it messages and taps.
      */
     tavorineTestPush?: { token?: string; device?: FakePushMessaging };
+    /** Test flavour only: run the browser's own update (the page's new build) instead of the package flow. */
+    tavorineTestWebBuild?: boolean;
   }
 }
+
+const startHint = Capacitor.isNativePlatform() ? nativeStartHint : createWebStartHint();
+let hinted: ReturnType<typeof beginFromHint> = null;
 
 const root = document.getElementById("root");
 // The display gallery exists only in the test flavour (the browser tests look at it).
 if (import.meta.env.VITE_FLAVOUR !== "release" && flavour === "test" && new URLSearchParams(location.search).has("gallery")) {
   if (root) void import("./ui/gallery/mountGallery").then(({ mountGallery }) => mountGallery(root, galleryPorts()));
 } else if (root) {
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerOfflineShell();
+  // Before anything else: the hint's theme.
+  hinted = beginFromHint(startHint);
+  const shell = import.meta.env.PROD && !Capacitor.isNativePlatform() ? registerOfflineShell() : undefined;
+  // A browser's update is the page's new build; the test app keeps the package flow for the journeys.
+  const releaseBuild = import.meta.env.VITE_FLAVOUR === "release" || flavour === "release";
+  const webBuild = releaseBuild || window.tavorineTestWebBuild === true ? shell : undefined;
   // A native plugin that fails to load still leaves the browser's ports to run on; when even
   // those fail, a line of text beats a blank screen.
   const container = root;
   const attempts = Capacitor.isNativePlatform()
     ? [() => startApp(container, nativePorts), () => startApp(container, webPorts)]
-    : [() => startApp(container, webPorts)];
+    : [() => startApp(container, () => webPorts(webBuild))];
   void startWithFallback(attempts, () => showStartFailure(container));
 }
 
@@ -58,17 +71,16 @@ let reactRoot: Root | undefined;
 
 /** The one composition point: the device's ports, the push wait, then the shell. */
 async function startApp(container: HTMLElement, ports: () => Promise<ShellPorts>): Promise<void> {
-  const chosen = await ports();
   reactRoot ??= createRoot(container, {
     // A screen that breaks would otherwise take the whole page down to blank, and React would log
     // the error: the waiter gets the line that says to reopen the app instead.
     onUncaughtError: () => void setTimeout(() => showStartFailure(container), 0),
   });
-  // A phone's push service may take seconds to answer: the waiter sees the app loading meanwhile.
-  if (chosen.pushDevice) {
-    reactRoot.render(<ShellLoading />);
-    await initialisePush(chosen.pushDevice, systemClock);
-  }
+  // The device's ports may take a moment to load and a phone's push service seconds to answer:
+  // the waiter sees the floor's frame (or the app loading) meanwhile.
+  drawFirstFrame(reactRoot, hinted);
+  const chosen = { ...(await ports()), startHint };
+  if (chosen.pushDevice) await initialisePush(chosen.pushDevice, systemClock);
   const app = startQuintalevaApp(chosen);
   reactRoot.render(app.view);
 }
@@ -100,6 +112,7 @@ function galleryPorts(): GalleryPorts {
     host: createWebHostChannel,
     lifecycle: createWebLifecycle,
     clock: systemClock,
+    backButton: webBackButton(),
   };
 }
 
@@ -151,7 +164,7 @@ async function nativePorts(): Promise<ShellPorts> {
   };
 }
 
-async function webPorts(): Promise<ShellPorts> {
+async function webPorts(webBuild?: WebBuild): Promise<ShellPorts> {
   const secureStore = webSecureStoreOrNone();
   // The web host downloads and checks update packages itself and hands them over as a file.
   const host = createWebHostChannel({ updates: { installedBuild: appBuild } });
@@ -167,6 +180,8 @@ async function webPorts(): Promise<ShellPorts> {
     host,
     scanner: createWebScanner(),
     photoPicker: createWebPhotoPicker(),
+    browser: !Capacitor.isNativePlatform(),
+    ...(webBuild ? { webBuild } : {}),
   };
 }
 

@@ -57,6 +57,40 @@ export function cameraReleased(page: Page): Promise<boolean> {
   });
 }
 
+/**
+ * The camera's track has a torch, listed (as some phones do) only from the second look at its
+ * capabilities on; every torch request is kept in `window.torchRequests`.
+ */
+export async function cameraTorchLate(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { torchRequests: boolean[]; cameraStreams: MediaStream[] };
+    w.torchRequests = [];
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    const withTorch = async (constraints: MediaStreamConstraints) => {
+      const stream = await original(constraints);
+      const track = stream.getVideoTracks()[0] as MediaStreamTrack & Record<string, unknown>;
+      let looks = 0;
+      track.getCapabilities = () => ({ torch: looks++ >= 1 }) as MediaTrackCapabilities;
+      track.applyConstraints = async (wanted?: MediaTrackConstraints) => {
+        const set = (wanted?.advanced?.[0] ?? {}) as { torch?: boolean };
+        w.torchRequests.push(set.torch === true);
+      };
+      return stream;
+    };
+    Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: { getUserMedia: withTorch } });
+  });
+}
+
+/** The phone has no camera the page can open. */
+export async function cameraMissing(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const none = async () => {
+      throw new DOMException("Requested device not found", "NotFoundError");
+    };
+    Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: { getUserMedia: none } });
+  });
+}
+
 /** The page's camera permission is refused. */
 export async function cameraDenied(page: Page): Promise<void> {
   await page.addInitScript(() => {

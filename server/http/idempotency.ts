@@ -1,12 +1,13 @@
 // Exactly-once application of `Idempotency-Key`: the first request with a key runs, a repeat
 // after it finished gets the stored reply, a repeat while it runs gets 409 "em_andamento".
 //
-// The records live in the store's state, so they are saved with it. Everything in a record is
+// The records live in the store's database: a claim is committed on its own when the request
+// starts, the reply with the request's changes; records expire by time. Everything in a record is
 // derived from the key, which is never kept: its name is a digest, the request is an HMAC under
 // the key (a sign-in body holds a password) and the reply is sealed with AES-GCM under the key
 // (a sign-in reply holds a token). Only the one who holds the key can replay it.
 import { createHmac } from "node:crypto";
-import type { KeyRecord } from "../state/types";
+import type { KeyRecordStore } from "../state/store";
 import { derivedKey, seal as sealWith, unseal as unsealWith } from "../auth/seal";
 
 export interface StoredReply {
@@ -46,11 +47,12 @@ const seal = (s: Secrets, text: string) => sealWith(s.seal, text);
 const unseal = (s: Secrets, sealed: string) => unsealWith(s.seal, sealed);
 
 export class IdempotencyStore {
+  private lastExpiry = Number.NEGATIVE_INFINITY;
+
   constructor(
     private readonly now: () => number,
-    /** The records of the current state (a reset replaces the state, and them with it). */
-    private readonly records: () => Record<string, KeyRecord>,
-    private readonly maxEntries = 5000,
+    private readonly records: KeyRecordStore,
+    /** How long a key is kept (a setting); every key is kept that long, however many there are. */
     private readonly ttlMs = 24 * 60 * 60_000,
   ) {}
 
@@ -62,10 +64,12 @@ export class IdempotencyStore {
     const s = secrets(scope, key);
     const found = this.look(s, request);
     if (found.kind !== "none") return found;
-    const records = this.records();
-    delete records[s.id];
-    records[s.id] = { impressao: fingerprint(s, request), estado: "em_andamento", em: this.now() };
-    this.evict();
+    this.records.claim(s.id, { impressao: fingerprint(s, request), estado: "em_andamento", em: this.now() });
+    // Old records go through their time index, at most once a minute, with a commit.
+    if (this.now() - this.lastExpiry >= 60_000) {
+      this.lastExpiry = this.now();
+      this.records.expireBefore(this.now() - this.ttlMs);
+    }
     return { kind: "run" };
   }
 
@@ -75,53 +79,47 @@ export class IdempotencyStore {
   }
 
   /**
-   * The first request finished: keep its reply. A 5xx is not kept, so a retry runs again.
-   * `endsSession` marks the write that ended its session: the one reply still given after it.
+   * The first request finished: keep its reply, committed with its changes. A 5xx is not kept, so
+   * a retry runs again. `endsSession` marks the write that ended its session: the one reply still
+   * given after it.
    */
   finish(scope: string, key: string, reply: StoredReply, endsSession = false): void {
     const s = secrets(scope, key);
-    const records = this.records();
-    const entry = records[s.id];
+    const entry = this.records.get(s.id);
     if (!entry || entry.estado !== "em_andamento") return;
     if (reply.status >= 500) {
-      delete records[s.id];
+      this.records.stage(s.id, undefined);
       return;
     }
-    entry.estado = "concluida";
-    entry.resposta = { status: reply.status, tipo: reply.contentType, corpo_selado: seal(s, reply.body) };
-    if (endsSession && reply.status < 300) entry.encerra_sessao = true;
-    entry.em = this.now();
+    this.records.stage(s.id, {
+      impressao: entry.impressao,
+      estado: "concluida",
+      em: this.now(),
+      resposta: { status: reply.status, tipo: reply.contentType, corpo_selado: seal(s, reply.body) },
+      ...(endsSession && reply.status < 300 ? { encerra_sessao: true as const } : {}),
+    });
+  }
+
+  /** The request's write was not committed: nothing of it is kept, so a retry runs afresh. */
+  abandon(scope: string, key: string): void {
+    try {
+      this.records.remove(secrets(scope, key).id);
+    } catch {
+      // The database refuses writes; the claim is dropped at the next start.
+    }
   }
 
   clear(): void {
-    const records = this.records();
-    for (const id of Object.keys(records)) delete records[id];
-  }
-
-  get size(): number {
-    return Object.keys(this.records()).length;
+    this.records.clear();
   }
 
   private look(s: Secrets, request: KeyedRequest): Peek {
-    const entry = this.records()[s.id];
+    const entry = this.records.get(s.id);
     if (!entry || this.now() - entry.em >= this.ttlMs) return { kind: "none" };
     if (entry.impressao !== fingerprint(s, request)) return { kind: "mismatch" };
     if (entry.estado === "em_andamento") return { kind: "running" };
     const body = entry.resposta ? unseal(s, entry.resposta.corpo_selado) : undefined;
     if (!entry.resposta || body === undefined) return { kind: "none" };
     return { kind: "replay", reply: { status: entry.resposta.status, body, contentType: entry.resposta.tipo }, endedSession: entry.encerra_sessao === true };
-  }
-
-  private evict(): void {
-    const records = this.records();
-    let size = Object.keys(records).length;
-    // Oldest first (insertion order); a running entry is never dropped while it runs.
-    for (const [id, entry] of Object.entries(records)) {
-      if (size <= this.maxEntries) break;
-      if (entry.estado === "concluida" || this.now() - entry.em >= this.ttlMs) {
-        delete records[id];
-        size -= 1;
-      }
-    }
   }
 }

@@ -3,19 +3,19 @@
 // it before it leaves.
 import type { FastifyInstance } from "fastify";
 import type { SessionRecord } from "../state/types";
-import type { DemoStore } from "../state/store";
 import type { IdempotencyStore, KeyedRequest } from "./idempotency";
 import { isWriteMethod, queryOf } from "./paths";
 
 const keyPattern = /^[A-Za-z0-9_-]{8,128}$/;
 const running = { erro: "Esta operação ainda está em_andamento. Aguarde." };
+export const notSaved = { erro: "Não foi possível gravar os dados da loja de demonstração. Nada foi alterado; tente de novo." };
 
 // Keys are per session (every token rotated from one sign-in shares them); the sign-ins, made
 // without a session, share one scope, where a key reused for another body or path is refused.
 const sessionScope = (session: SessionRecord) => `s:${session.loja}:${session.familia}`;
 const signInScope = "sem-sessao";
 
-export function idempotency(app: FastifyInstance, keys: IdempotencyStore, store: DemoStore): void {
+export function idempotency(app: FastifyInstance, keys: IdempotencyStore, logErrors: boolean): void {
   app.addHook("preHandler", async (request, reply) => {
     const info = request.demo;
     const key = request.headers["idempotency-key"];
@@ -32,7 +32,14 @@ export function idempotency(app: FastifyInstance, keys: IdempotencyStore, store:
     if (typeof key !== "string" || !isWriteMethod(request.method) || !info.path.startsWith("/api/")) return;
     if (!keyPattern.test(key)) return reply.code(400).send({ erro: "Chave de idempotência inválida." });
     const scope = info.session ? sessionScope(info.session) : signInScope;
-    const claim = keys.claim(scope, key, keyed);
+    let claim: ReturnType<IdempotencyStore["claim"]>;
+    try {
+      // The claim commits on its own, so that a repeat sees it running.
+      claim = keys.claim(scope, key, keyed);
+    } catch (error) {
+      if (logErrors) console.error(`Não foi possível gravar a chave (${request.method} ${info.path}):`, error instanceof Error ? error.message : error);
+      return reply.code(503).send(notSaved);
+    }
     if (claim.kind === "running") return reply.code(409).send(running);
     if (claim.kind === "mismatch") return reply.code(422).send({ erro: "Esta chave de idempotência já foi usada em outra operação." });
     if (claim.kind === "replay") return reply.code(claim.reply.status).type(claim.reply.contentType).send(claim.reply.body);
@@ -54,8 +61,8 @@ export function idempotency(app: FastifyInstance, keys: IdempotencyStore, store:
       },
       info.endsSession === true,
     );
-    // The key's record is a change of its own, also when the route changed nothing (a refusal).
-    store.changed();
+    // Committed with the request's changes by the saving step, which drops it again on failure.
+    info.keptKey = { scope, key };
     return payload;
   });
 }

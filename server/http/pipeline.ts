@@ -2,7 +2,7 @@
 // added, so this list is also the order within each phase:
 //   onRequest   request info → headers and preflight → faults on arrival → session
 //   preHandler  idempotency (ended sessions, claim) → fault delay
-//   onSend      idempotency (keep the reply) → saving → faults on the reply
+//   onSend      idempotency (keep the reply) → saving (one commit with the reply) → faults on the reply
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance } from "fastify";
 import type { DemoContext } from "../context";
@@ -26,13 +26,13 @@ export interface PipelineSettings {
 export function registerPipeline(app: FastifyInstance, ctx: DemoContext, settings: PipelineSettings): void {
   const storeCode = () => ctx.store.storeCode();
   jsonBodies(app);
-  requestInfo(app, settings.listener, settings.centralStores);
+  requestInfo(app, settings.listener, settings.centralStores, ctx.store);
   cors(app, settings.web);
   faultsOnArrival(app, ctx.faults);
   session(app, ctx.tokens, storeCode);
-  idempotency(app, ctx.idempotency, ctx.store);
+  idempotency(app, ctx.idempotency, settings.logErrors);
   faultDelay(app);
-  saving(app, ctx.store, settings.logErrors);
+  saving(app, ctx.store, ctx.idempotency, settings.logErrors);
   faultsOnReply(app);
   errorMapping(app, settings.web, settings.logErrors);
 }

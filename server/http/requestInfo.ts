@@ -3,10 +3,11 @@
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance } from "fastify";
 import type { RequestInfo } from "../context";
+import type { DemoStore } from "../state/store";
 import type { ListenerName } from "./faults";
 import { matchedPath } from "./paths";
 
-export function requestInfo(app: FastifyInstance, listener: ListenerName, centralStores: WeakMap<IncomingMessage, string>): void {
+export function requestInfo(app: FastifyInstance, listener: ListenerName, centralStores: WeakMap<IncomingMessage, string>, store: DemoStore): void {
   app.decorateRequest("demo", null as unknown as RequestInfo);
   app.addHook("onRequest", async (request) => {
     request.demo = {
@@ -20,6 +21,7 @@ export function requestInfo(app: FastifyInstance, listener: ListenerName, centra
       token: undefined,
       idempotency: undefined,
       ended: undefined,
+      generation: store.generation,
     };
   });
 }

@@ -1,14 +1,18 @@
-import type { Account, DemoState, DiningTable, KitchenRound, OrderItem, Release, User } from "./types";
+import type { Account, DemoState, DiningTable, KeyRecord, KitchenRound, OrderItem, Release, User } from "./types";
 import { orderItem, type PricedItem } from "./pricing";
 import { blankFigures, changeAccount, recomputeAccount, toCents, toReais } from "./figures";
 import { stateFromSeed } from "./seed";
-import { readDataFile, writeDataFile } from "./dataFile";
+import { DataFileError, problemOf, readJsonDataFile } from "./dataFile";
+import { fileKind, StoreDatabase } from "./database";
 import { queueReadyPushes } from "./notices";
 
 export interface StoreOptions {
   seed: unknown;
   now: () => number;
-  /** Keeps the state in this JSON file across restarts; without it the state lives in memory. */
+  /**
+   * The database file that keeps the state across restarts; without it the same database lives in
+   * memory. A JSON data file of the earlier form is imported once into `<file>.db` beside it.
+   */
   dataFile?: string;
 }
 
@@ -28,13 +32,116 @@ export function requireOpen(account: Account): Account {
   return account;
 }
 
+/** Where the idempotency records live: read by key, a claim committed at once, a reply with its write. */
+export interface KeyRecordStore {
+  get(id: string): KeyRecord | undefined;
+  /** Committed on its own, now: repeats see the key running. */
+  claim(id: string, record: KeyRecord): void;
+  /** Committed with the changes of the request (undefined removes the record). */
+  stage(id: string, record: KeyRecord | undefined): void;
+  /** Removed now, on its own (a request whose write was not committed). */
+  remove(id: string): void;
+  /** Records made at or before this time go with the next commit. */
+  expireBefore(time: number): void;
+  clear(): void;
+}
+
+/** Which database a `--data` value means, and the JSON file to import into it when it is new. */
+function databaseFor(file: string | undefined): { database: string; importFrom?: string } {
+  if (!file) return { database: ":memory:" };
+  if (fileKind(file) === "json") return { database: `${file}.db`, importFrom: file };
+  return { database: file };
+}
+
 export class DemoStore {
   state: DemoState;
+  /** The database file in use (`:memory:` without --data). */
+  readonly databaseFile: string;
+  /** The JSON file imported into the database at this start, if any. */
+  readonly importedFrom: string | undefined;
+  /** Bumped when the state is read back after a failed commit: requests begun before it are not confirmed. */
+  generation = 0;
+  readonly keys: KeyRecordStore;
+  private readonly db: StoreDatabase;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private dirty = false;
+  private pendingKeys = new Map<string, KeyRecord | undefined>();
+  /** Claims of writes that were not committed and could not be removed yet: they count as gone. */
+  private readonly abandoned = new Set<string>();
+  private unreadable = false;
+  private expireAt: number | undefined;
+  private waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
+  private commitQueued = false;
+  /** The open accounts (and some just closed): what "open" is looked for in, without a pass over the closed. */
+  private hot = new Set<Account>();
+  /**
+   * Accounts a commit compares: new ones and every one handed out for a change (by id, or as an
+   * open account to the state rules). The floor views read through an untracked list.
+   */
+  private touched = new Set<Account>();
+  private hotOf: Account[] | undefined;
+  private hotLength = 0;
+  private byId = new Map<number, Account>();
 
   constructor(private readonly options: StoreOptions) {
-    this.state = this.loadInitial();
+    const { database, importFrom } = databaseFor(options.dataFile);
+    this.databaseFile = database;
+    // A JSON file is checked whole before its database is even created, so a refused one leaves nothing beside it.
+    const fresh = importFrom && ["none", "empty"].includes(fileKind(database));
+    let source = fresh && importFrom ? readJsonDataFile(importFrom) : undefined;
+    this.db = new StoreDatabase(database);
+    let imported: string | undefined;
+    try {
+      if (this.db.isNew) {
+        // An import cut short leaves a database without the store: it is done again.
+        if (importFrom) source ??= readJsonDataFile(importFrom);
+        const fresh = source ?? stateFromSeed(options.seed, options.now());
+        const keys = fresh.idempotencia ?? {};
+        fresh.idempotencia = {};
+        this.db.create(fresh, keys);
+        imported = source ? importFrom : undefined;
+      }
+      // Nothing is running after a restart: a key that was still running may run again.
+      this.db.dropRunningKeys();
+      this.state = this.db.load();
+      const problem = problemOf(this.state);
+      if (problem) throw new DataFileError(`Arquivo de dados ${database}: ${problem}. Nada foi alterado; corrija ou remova o arquivo, ou indique outro com --data.`);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+    this.importedFrom = imported;
+    const db = this.db;
+    this.keys = {
+      get: (id) => (this.abandoned.has(id) ? undefined : this.pendingKeys.has(id) ? this.pendingKeys.get(id) : db.getKey(id)),
+      claim: (id, record) => {
+        this.pendingKeys.delete(id);
+        db.putKey(id, record);
+        this.abandoned.delete(id);
+      },
+      stage: (id, record) => {
+        this.pendingKeys.set(id, record);
+      },
+      remove: (id) => {
+        this.pendingKeys.delete(id);
+        try {
+          db.removeKey(id);
+          this.abandoned.delete(id);
+        } catch {
+          // Not removable now: it counts as gone, and the next commit removes it.
+          this.abandoned.add(id);
+          this.pendingKeys.set(id, undefined);
+        }
+      },
+      expireBefore: (time) => {
+        this.expireAt = time;
+      },
+      clear: () => {
+        this.pendingKeys.clear();
+        this.abandoned.clear();
+        db.clearKeys();
+      },
+    };
   }
 
   now(): number {
@@ -45,51 +152,140 @@ export class DemoStore {
     return new Date(this.options.now()).toISOString();
   }
 
-  private loadInitial(): DemoState {
-    const file = this.options.dataFile;
-    // A file that is there but not readable as our state stops the start (see dataFile.ts).
-    const saved = file ? readDataFile(file) : undefined;
-    if (saved) return saved;
-    const fresh = stateFromSeed(this.options.seed, this.options.now());
-    if (file) writeDataFile(file, fresh);
-    return fresh;
-  }
-
-  /** Back to the seed: sessions, faults and idempotency records go with it (see the app). */
+  /** Back to the seed, written at once: sessions, faults and idempotency records go with it (see the app). */
   reset(): void {
     this.state = stateFromSeed(this.options.seed, this.options.now());
-    this.changed();
+    this.state.idempotencia = {};
+    this.pendingKeys.clear();
+    this.abandoned.clear();
+    this.db.create(this.state);
+    this.dirty = false;
   }
 
   /**
-   * Call after every change. A change made while answering a request is written before its
-   * reply leaves (the app's onSend hook calls flush()); one made outside a request (the kitchen
-   * simulation) is written shortly after.
+   * Call after every change. A change made while answering a request is committed before its
+   * reply leaves (the app awaits commit()); one made outside a request (the kitchen simulation)
+   * is committed shortly after.
    */
   changed(): void {
-    if (!this.options.dataFile) return;
     this.dirty = true;
     this.saveTimer ??= setTimeout(() => {
       this.saveTimer = undefined;
-      try {
-        this.flush();
-      } catch (error) {
-        // Kept pending: the next change or request tries again.
-        console.error(`Não foi possível gravar ${this.options.dataFile}:`, error instanceof Error ? error.message : error);
-      }
+      if (this.dirty) this.commit().catch(() => undefined);
     }, 50);
   }
 
-  /** Writes any pending change now; throws when the file cannot be written. */
+  /** Every stored key record, as kept (nothing in them is readable without its key). */
+  keyRecords(): Record<string, KeyRecord> {
+    return this.db.allKeys();
+  }
+
+  /** Whether anything waits to be committed. */
+  get pending(): boolean {
+    return this.dirty || this.pendingKeys.size > 0;
+  }
+
+  /**
+   * Commits every pending change with the staged key records; resolves once it is on disk.
+   * Requests that ask in the same turn share one transaction. On failure nothing of it is kept:
+   * the state is read back from the database and the promise rejects.
+   */
+  commit(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      if (this.commitQueued) return;
+      this.commitQueued = true;
+      setImmediate(() => this.runCommit());
+    });
+  }
+
+  /** Commits now (shutdown); throws when the database refuses. */
   flush(): void {
     if (this.saveTimer) {
       clearTimeout(this.saveTimer);
       this.saveTimer = undefined;
     }
-    const file = this.options.dataFile;
-    if (!file || !this.dirty) return;
-    writeDataFile(file, this.state);
+    if (this.pending) this.commitNow();
+  }
+
+  /** Closes the database (the store is not used after). */
+  close(): void {
+    try {
+      this.flush();
+    } finally {
+      this.db.close();
+    }
+  }
+
+  private runCommit(): void {
+    this.commitQueued = false;
+    const waiting = this.waiting;
+    this.waiting = [];
+    try {
+      this.commitNow();
+    } catch (error) {
+      this.recover(error);
+      for (const w of waiting) w.reject(error);
+      return;
+    }
+    for (const w of waiting) w.resolve();
+  }
+
+  private commitNow(): void {
+    if (this.unreadable) throw new Error(`${this.databaseFile} não pôde ser relido depois de uma gravação que falhou`);
+    const keys = this.pendingKeys;
+    this.pendingKeys = new Map();
+    const expire = this.expireAt;
+    this.expireAt = undefined;
+    try {
+      this.hotAccounts();
+      this.db.commit(this.state, this.touched, keys, expire);
+    } catch (error) {
+      this.pendingKeys = keys;
+      throw error;
+    }
     this.dirty = false;
+    this.touched.clear();
+    for (const account of this.hot) if (account.status !== "aberto") this.hot.delete(account);
+  }
+
+  /** After a failed commit: back to what the database holds, and the staged key records dropped. */
+  private recover(error: unknown): void {
+    console.error(`Não foi possível gravar ${this.databaseFile}:`, error instanceof Error ? error.message : error);
+    const keys = [...this.pendingKeys.keys()];
+    this.pendingKeys.clear();
+    this.generation += 1;
+    this.db.forget();
+    try {
+      this.state = this.db.load();
+    } catch (reread) {
+      // The database cannot even be read: nothing more is committed (every write answers 503) until a restart reads it again.
+      this.unreadable = true;
+      console.error(`Não foi possível reler ${this.databaseFile}:`, reread instanceof Error ? reread.message : reread);
+    }
+    this.dirty = false;
+    for (const id of keys) this.keys.remove(id);
+  }
+
+  /** The candidates for "open": rebuilt when the list is replaced, extended when it grows. */
+  private hotAccounts(): Set<Account> {
+    const list = this.state.pedidos;
+    if (list !== this.hotOf) {
+      this.hot = new Set(list.filter((a) => a.status === "aberto"));
+      this.touched = new Set(this.hot);
+      this.byId = new Map(list.map((a) => [a.id, a]));
+      this.hotOf = list;
+      this.hotLength = list.length;
+    } else if (list.length !== this.hotLength) {
+      for (let i = this.hotLength; i < list.length; i++) {
+        const account = list[i] as Account;
+        this.hot.add(account);
+        this.touched.add(account);
+        this.byId.set(account.id, account);
+      }
+      this.hotLength = list.length;
+    }
+    return this.hot;
   }
 
   // ---- lookups -------------------------------------------------------------------------
@@ -111,33 +307,59 @@ export class DemoStore {
     return this.state.usuarios.find((u) => u.login.toLowerCase() === wanted);
   }
 
+  /** An account by id; a closed one looked up may be changed, so the next commit compares it. */
   account(id: number): Account | undefined {
-    return this.state.pedidos.find((p) => p.id === id);
+    this.hotAccounts();
+    const account = this.byId.get(id);
+    if (account) {
+      this.hot.add(account);
+      this.touched.add(account);
+    }
+    return account;
   }
 
+  /** Open accounts, oldest first, without a pass over every closed one; the caller may change them. */
   openAccounts(): Account[] {
-    return this.state.pedidos.filter((p) => p.status === "aberto");
+    const open = this.openList();
+    for (const account of open) this.touched.add(account);
+    return open;
+  }
+
+  /** Open accounts for reading only (the floor views): not compared at the next commit. */
+  private openList(): Account[] {
+    return [...this.hotAccounts()].filter((p) => p.status === "aberto").sort((a, b) => a.id - b.id);
   }
 
   tableAccounts(numero: number): Account[] {
-    return this.openAccounts().filter((p) => p.mesa_numero === numero);
+    const accounts = this.openList().filter((p) => p.mesa_numero === numero);
+    for (const account of accounts) this.touched.add(account);
+    return accounts;
   }
 
   tabAccount(codigo: string): Account | undefined {
-    return this.openAccounts().find((p) => p.comanda_codigo === codigo);
+    const account = this.openList().find((p) => p.comanda_codigo === codigo);
+    if (account) this.touched.add(account);
+    return account;
   }
 
   // ---- views the floor reads -----------------------------------------------------------
 
   tablesView(): unknown[] {
+    // The open accounts once, grouped by table, rather than once per table.
+    const byTable = new Map<number, Account[]>();
+    for (const account of this.openList()) {
+      if (account.mesa_numero == null) continue;
+      const list = byTable.get(account.mesa_numero);
+      if (list) list.push(account);
+      else byTable.set(account.mesa_numero, [account]);
+    }
     return [...this.state.mesas]
       .filter((m) => m.ativo === 1)
       .sort((a, b) => a.numero - b.numero)
-      .map((table) => this.tableView(table));
+      .map((table) => this.tableView(table, byTable.get(table.numero) ?? []));
   }
 
-  tableView(table: DiningTable): Record<string, unknown> {
-    const accounts = this.tableAccounts(table.numero);
+  tableView(table: DiningTable, accounts: Account[] = this.tableAccounts(table.numero)): Record<string, unknown> {
     const occupied = accounts.length > 0;
     const totalCents = accounts.reduce((sum, a) => sum + toCents(a.total), 0);
     const firstOpened = accounts.map((a) => a.aberto_em).sort()[0] ?? null;
@@ -158,8 +380,10 @@ export class DemoStore {
   }
 
   tabsView(): unknown[] {
+    const byTab = new Map<string, Account>();
+    for (const account of this.openList()) if (account.comanda_codigo != null && !byTab.has(account.comanda_codigo)) byTab.set(account.comanda_codigo, account);
     return this.state.comandas.map((tab) => {
-      const account = this.tabAccount(tab.codigo);
+      const account = byTab.get(tab.codigo);
       return {
         codigo: tab.codigo,
         ativo: tab.ativo,
@@ -177,7 +401,7 @@ export class DemoStore {
   }
 
   openAccountsView(): unknown[] {
-    return this.openAccounts().map((a) => ({
+    return this.openList().map((a) => ({
       id: a.id,
       garcom_nome: a.garcom_nome,
       mesa_tipo: a.mesa_tipo,

@@ -342,7 +342,7 @@ export interface DemoState {
   release: Release;
   sessoes: SessionRecord[];
   contadores: Counters;
-  /** Applied idempotency keys, saved with the rest so a repeat after a restart replays. */
+  /** Applied idempotency keys of a JSON data file of the earlier form (imported); the running store keeps them in its database, read by key. */
   idempotencia: Record<string, KeyRecord>;
   /** Admin-password attempts per "store:user id" (epoch ms), within the lockout window. */
   tentativas_senha_admin?: Record<string, number[]>;

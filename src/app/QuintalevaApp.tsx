@@ -6,6 +6,7 @@ import type { QuintalevaApi } from "../core/quintalevaApi";
 import { OrderDraftStore } from "../core/drafts/orderDrafts";
 import { SecureSessionStore } from "../core/sessionStore";
 import { KitchenNotifications } from "../core/kitchenNotifications";
+import type { WebBuild } from "../platform/webBuild";
 import type { PushDevice } from "../core/pushDevice";
 import type { Feedback } from "../platform/feedback";
 import type { BackButton } from "../platform/backButton";
@@ -15,7 +16,7 @@ import type { HostChannel } from "../platform/hostChannel";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { PhotoPicker } from "../platform/photoPicker";
 import type { Scanner } from "../platform/scanner";
-import type { SecureStore } from "../platform/secureStore";
+import type { SecureStore, StartHint } from "../platform/secureStore";
 import { applyTheme, systemPrefersDark, watchSystemDark } from "../ui/common";
 import { LoginPage } from "../ui/login/LoginPage";
 import { showRequiredWhenQuiet } from "../ui/updates/requiredUpdate";
@@ -24,6 +25,8 @@ import type { ScreenContext, ScreenOpeners } from "../ui/screenContext";
 import { loadForOpener } from "../ui/screenLoading";
 import { QuintalevaAppModel, type NotificationHandlers } from "./quintalevaAppModel";
 import { SignedInLoader, ShellLoading, preloadSignedIn, preloadingOnSession } from "./signedInLoader";
+import { FloorFrame } from "./FloorFrame";
+import { readStartValues } from "./startValues";
 import { showUpdateDialog } from "./updateViews";
 import type { ShellModel, ShellParts } from "./shellParts";
 import "./app.css";
@@ -50,6 +53,12 @@ export interface ShellPorts {
   pushDevice?: PushDevice;
   /** The alert of the ready tab; without it new ready orders are silent. */
   feedback?: Feedback;
+  /** A browser page, not the Android shell: its own texts for notices without a push client. */
+  browser?: boolean;
+  /** A browser's own update, the page's new build; without it updates come as Android packages. */
+  webBuild?: WebBuild;
+  /** What the first screen may assume before the secure store answers; without it the shell waits for the store. */
+  startHint?: StartHint;
 }
 
 export interface StartedApp {
@@ -70,7 +79,8 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
   // How screens open one another; each screen's opener is filled in below, beside the others.
   const openers: ScreenOpeners = {};
   const installed = { ...installedFromConfig, ...(ports.appInfo ?? {}) };
-  const updates = new AppUpdates(client, { host: ports.host, clock: ports.clock, installed });
+  const updateOptions = { host: ports.host, clock: ports.clock, installed, ...(ports.webBuild ? { webBuild: ports.webBuild } : {}) };
+  const updates = new AppUpdates(client, updateOptions);
   const model = new QuintalevaAppModel({
     client,
     sessionStore: preloadingOnSession(new SecureSessionStore(ports.secureStore, (address) => client.serverUri(address))),
@@ -89,6 +99,8 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
           : Promise.resolve(),
     },
     ...kitchenNotices(client, ports, root),
+    startRead: () => readStartValues(ports.secureStore),
+    startHint: ports.startHint,
   });
   const drafts = new OrderDraftStore(ports.secureStore);
   const parts: ShellParts = {
@@ -121,7 +133,7 @@ export function startQuintalevaApp(ports: ShellPorts): StartedApp {
     host: ports.host,
     openers,
   };
-  fillOpeners(screens, { engine: updates, create: () => new AppUpdates(client, { host: ports.host, clock: ports.clock, installed }) });
+  fillOpeners(screens, { engine: updates, create: () => new AppUpdates(client, updateOptions) });
   if (root.kitchen) fillNotificationsOpener(screens, root.kitchen, ports.pushDevice);
   return { model, stack, screens, view: <QuintalevaApp model={model} stack={stack} /> };
 }
@@ -132,7 +144,14 @@ function kitchenNotices(client: QuintalevaApi, ports: ShellPorts, root: { kitche
   if (!device) return {};
   return {
     notifications: (handlers: NotificationHandlers) =>
-      (root.kitchen = new KitchenNotifications({ client, device, clock: ports.clock, onNotice: handlers.onNotice, onOpen: handlers.onOpen })),
+      (root.kitchen = new KitchenNotifications({
+        client,
+        device,
+        clock: ports.clock,
+        onNotice: handlers.onNotice,
+        onOpen: handlers.onOpen,
+        browser: ports.browser === true,
+      })),
   };
 }
 
@@ -152,24 +171,30 @@ function fillNotificationsOpener(ctx: ScreenContext, service: KitchenNotificatio
 
 export function QuintalevaApp(props: { model: ShellModel; stack: NavigationStack }): ReactNode {
   const { model, stack } = props;
-  useThemeOf(model.settings);
   useEffect(() => {
     document.title = appTitle;
   }, []);
   return (
     <>
+      <ThemeOf model={model} />
       <NavigationView stack={stack} />
       <NoticeHost />
     </>
   );
 }
 
-/** Light, dark, or the device's choice followed live. */
-function useThemeOf(settings: ShellModel["settings"]): void {
-  useObservable(settings);
+/** Applies the theme; on its own so that the shell's every change does not re-render the screens. */
+function ThemeOf(props: { model: ShellModel }): ReactNode {
+  useThemeOf(props.model);
+  return null;
+}
+
+/** Light, dark, or the device's choice followed live; the start-up hint's until the settings are read. */
+function useThemeOf(model: ShellModel): void {
+  useObservable(model);
   const [systemDark, setSystemDark] = useState(systemPrefersDark);
   useEffect(() => watchSystemDark(setSystemDark), []);
-  const mode = settings.themeMode;
+  const mode = model.themeMode;
   const dark = mode === "dark" || (mode === "system" && systemDark);
   useLayoutEffect(() => applyTheme(dark), [dark]);
 }
@@ -202,6 +227,8 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
   switch (model.view) {
     case "loading":
       return <ShellLoading />;
+    case "floor-frame":
+      return <FloorFrame />;
     case "login":
       return <ShownLogin model={model} lifecycle={parts.lifecycle} />;
     case "service":

@@ -30,7 +30,7 @@ export function SignedIn(props: { parts: ShellParts }): ReactNode {
     showWhatsNewOnce: () =>
       void showWhatsNewOnce({
         secureStore,
-        appRelease: () => model.client.appRelease(),
+        appRelease: () => updates.releaseAnswer(),
         version: updates.installed.version,
         shown: () => model.view === "service" && !model.closed,
         show: async (title, notes) => (await updateViews()).showWhatsNewDialog(title, notes),

@@ -16,6 +16,12 @@ import {
   type NotificationHandlers,
 } from "./quintalevaAppModel";
 import { SecureSessionStore, sessionKey as key } from "../core/sessionStore";
+import { AppSettings } from "../core/appSettings";
+import { AppUpdates, installedFromConfig } from "../core/appUpdates";
+import { FakeUpdatesHost } from "../platform/hostChannel/fakeUpdatesHost";
+import type { StartHintValue } from "../platform/secureStore";
+import { FakeStartHint } from "../platform/secureStore/fakeStartHint";
+import { readStartValues, startKeys } from "./startValues";
 
 function session(overrides: Partial<StoreSession> = {}): StoreSession {
   return { server: "https://atendimento.example", store: "demo", token: "tok-1", name: "Ana", role: "garcom", central: true, userId: 7, ...overrides };
@@ -104,6 +110,9 @@ class FakeNotifications extends Observable implements ShellNotifications {
   foreground = true;
   active = true;
   disposed = false;
+  get delivering() {
+    return this.active;
+  }
   stopFails = false;
   constructor(
     readonly handlers: NotificationHandlers,
@@ -140,8 +149,12 @@ class FakeUpdates extends Observable implements ShellUpdates {
   constructor(readonly log: string[]) {
     super();
   }
+  syncs = 0;
   check() {
     this.log.push("check");
+  }
+  sync() {
+    this.syncs++;
   }
   shutDown() {
     this.shut = true;
@@ -363,8 +376,19 @@ describe("keep-alive", () => {
 });
 
 describe("lifecycle", () => {
-  it("on resume starts the update check, the keep-alive, the poll and the health check, in that order", async () => {
+  it.each([
+    ["keeps the token", false, ["check", "keepAccess", "poll", "checkHealth"]],
+    // The renewed token re-binds the notices, which poll under the new scope by themselves.
+    ["renews the token", true, ["check", "keepAccess", "sync", "checkHealth"]],
+  ])("on resume, when the keep-alive %s, polls the kitchen once", async (_name, renews, expected) => {
     const rig = await start({ store: new FakeSecureStore(stored(session())), withServices: true });
+    if (renews) {
+      rig.client.preserve = async (s) => {
+        rig.log.push("keepAccess");
+        return { ...s, token: `${s.token}-novo` };
+      };
+    }
+    rig.client.subscribe(() => void rig.notifications?.sync());
     rig.log.length = 0;
     rig.lifecycle.setForeground(false);
     expect(rig.app.foreground).toBe(false);
@@ -372,9 +396,9 @@ describe("lifecycle", () => {
     expect(rig.notifications?.foreground).toBe(false);
     expect(rig.log).toEqual([]);
     rig.lifecycle.setForeground(true);
-    expect(rig.log).toEqual(["check", "keepAccess", "poll", "checkHealth"]);
     expect(rig.updates?.foreground).toBe(true);
     await flush();
+    expect(rig.log).toEqual(expected);
   });
 
   it("releases the timer, the lifecycle, every listener and the client on shutdown", async () => {
@@ -526,6 +550,35 @@ describe("kitchen notices and the required update", () => {
     expect(rig.app.updateDialogPending).toBe(false);
   });
 
+  it("raises the required-update dialog after a restart with a stored session, with no token rotated to announce it", async () => {
+    const client = new ShellStore().reply("GET /api/mobile-release?abi=arm64", () => ({
+      disponivel: true,
+      build: 40,
+      minimo_build: 32,
+      version: "1.8.0",
+      package: installedFromConfig.packageId,
+      certificateSha256: installedFromConfig.certificateSha256,
+      sha256: "ab".repeat(32),
+      size: 1000,
+    }));
+    const clock = new FakeClock();
+    let dialogs = 0;
+    const rig = await start({
+      client,
+      store: new FakeSecureStore(stored(session())),
+      extra: {
+        updates: () => new AppUpdates(client.client, { host: new FakeUpdatesHost(clock), clock }),
+        screens: { openOrder: () => undefined, showRequiredUpdate: async () => void dialogs++ },
+      },
+    });
+    await flush();
+    rig.lifecycle.runFrames();
+    await flush();
+    expect(client.calls).toContain("GET /api/mobile-release?abi=arm64");
+    expect(dialogs).toBe(1);
+    rig.app.shutDown();
+  });
+
   it("raises no dialog when the update stops being required before the frame", async () => {
     const rig = await start({ store: new FakeSecureStore(stored(session())), withServices: true });
     rig.updates?.setRequired(true);
@@ -535,5 +588,125 @@ describe("kitchen notices and the required update", () => {
     await flush();
     expect(rig.dialogs).toBe(0);
     expect(rig.app.updateDialogPending).toBe(false);
+  });
+});
+
+describe("start-up from the hint, before the secure store answers", () => {
+  /** A start whose secure read waits until `answer` is called. */
+  async function hintedStart(hint: StartHintValue | null, values: Record<string, string>, withServices = false) {
+    const store = new FakeSecureStore(values);
+    const startHint = new FakeStartHint(hint);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const settings = new AppSettings(store);
+    const rig = await start({
+      store,
+      withServices,
+      extra: { settings, startHint, startRead: async () => (await held, readStartValues(store)) },
+    });
+    return { ...rig, startHint, settings, answer: async () => (answer(), await flush()) };
+  }
+
+  it.each([
+    ["a stored session", { themeMode: "dark", sessionStored: true }, "floor-frame", "dark"],
+    ["no session", { themeMode: "system", sessionStored: false }, "login", "system"],
+    ["nothing (first start)", null, "loading", "light"],
+  ] as const)("with a hint of %s, draws that first", async (_, hint, view, theme) => {
+    const rig = await hintedStart(hint, {});
+    expect(rig.app.view).toBe(view);
+    expect(rig.app.themeMode).toBe(theme);
+    expect(rig.client.calls).toEqual([]);
+  });
+
+  it.each([
+    ["the hint said a session but none is stored", true, {}, "login", false],
+    ["the hint said none but one is stored", false, stored(session()), "service", true],
+  ])("follows the read at once when %s, and corrects the hint", async (_, hinted, values, view, sessionStored) => {
+    const rig = await hintedStart({ themeMode: "dark", sessionStored: hinted }, { ...values, theme_mode: "dark" });
+    await rig.answer();
+    expect(rig.app.view).toBe(view);
+    expect(rig.startHint.hint).toEqual({ themeMode: "dark", sessionStored });
+  });
+
+  it("reads the session and both settings in one pass of the secure store", async () => {
+    const rig = await hintedStart(null, { ...stored(session()), theme_mode: "dark", late_minutes: "45" });
+    await rig.answer();
+    expect(rig.store.log.filter((entry) => entry.op.startsWith("read"))).toEqual([{ op: "readMany", key: startKeys.join(",") }]);
+    expect(rig.app.view).toBe("service");
+    expect([rig.settings.themeMode, rig.settings.lateMinutes]).toEqual(["dark", 45]);
+  });
+
+  it("reads each value on its own when the one pass fails, so a broken theme record still restores the session", async () => {
+    const rig = await hintedStart(null, { ...stored(session()), theme_mode: "dark" });
+    rig.store.failNext("read", undefined, "theme_mode");
+    await rig.answer();
+    expect(rig.app.view).toBe("service");
+    expect(rig.settings.themeMode).toBe("light");
+  });
+
+  it("takes the theme the store holds over the hint's, and keeps the hint's when the store cannot be read", async () => {
+    const light = await hintedStart({ themeMode: "dark", sessionStored: true }, { ...stored(session()), theme_mode: "light" });
+    await light.answer();
+    expect([light.app.themeMode, light.startHint.hint?.themeMode]).toEqual(["light", "light"]);
+
+    const broken = await hintedStart({ themeMode: "dark", sessionStored: true }, stored(session()));
+    broken.store.failNext("readMany");
+    broken.store.failNext("read", undefined, "theme_mode");
+    await broken.answer();
+    expect(broken.startHint.hint).toEqual({ themeMode: "dark", sessionStored: true });
+  });
+
+  it("writes the theme when it is chosen, and on sign-out and on a 401 clears only the session flag", async () => {
+    const rig = await hintedStart({ themeMode: "light", sessionStored: true }, stored(session()));
+    await rig.answer();
+    await rig.settings.setThemeMode("dark");
+    expect(rig.startHint.hint).toEqual({ themeMode: "dark", sessionStored: true });
+    await rig.app.signOut();
+    expect(rig.startHint.hint).toEqual({ themeMode: "dark", sessionStored: false });
+
+    rig.client.setSession(session(), false);
+    await rig.app.signedIn();
+    expect(rig.startHint.hint).toEqual({ themeMode: "dark", sessionStored: true });
+    rig.client.reply("GET /api/mesas", () => erro(401, "Sessão expirada."));
+    await rig.client.request("/api/mesas").catch(() => undefined);
+    await flush();
+    expect(rig.app.view).toBe("login");
+    expect(rig.startHint.hint).toEqual({ themeMode: "dark", sessionStored: false });
+  });
+
+  it("lets a sign-in finished during the read win over the stored session", async () => {
+    const rig = await hintedStart({ themeMode: "light", sessionStored: false }, stored(session({ token: "guardado" })));
+    rig.client.setSession(session({ token: "novo" }), false);
+    await rig.app.signedIn();
+    await rig.answer();
+    expect(rig.client.session?.token).toBe("novo");
+    expect(JSON.parse(rig.store.values.get(key) ?? "{}").token).toBe("novo");
+    expect(rig.app.view).toBe("service");
+  });
+});
+
+describe("the floor opens before the session's server checks", () => {
+  it("shows the floor while /api/auth/me is unanswered, then runs the keep-alive and the notices' sync", async () => {
+    const client = new ShellStore();
+    let answerMe!: () => void;
+    client.reply("GET /api/auth/me", () => new Promise((resolve) => (answerMe = () => resolve({}))));
+    const rig = await start({ client, store: new FakeSecureStore(stored(session())), withServices: true });
+    expect(rig.app.view).toBe("service");
+    expect(rig.log).toEqual([]);
+    answerMe();
+    await flush();
+    expect(rig.log).toEqual(["keepAccess", "sync"]);
+  });
+
+  it.each(["GET /api/auth/me", "GET /api/mesas"])("ends the session from the open floor when %s gets 401", async (call) => {
+    const client = new ShellStore().reply(call, () => erro(401, "Sessão expirada."));
+    const store = new FakeSecureStore(stored(session()));
+    const rig = await start({ client, store, withServices: true });
+    await client.request("/api/mesas").catch(() => undefined);
+    await flush();
+    expect(rig.app.view).toBe("login");
+    expect(store.values.has(key)).toBe(false);
+    expect(rig.pops).toBeGreaterThanOrEqual(1);
+    expect(client.session).toBeUndefined();
   });
 });

@@ -4,19 +4,25 @@ import { sessionFromJson, sessionToJson, type StoreSession } from "../core/store
 import type { Cancel, Clock } from "../platform/clock";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { ApiClient } from "../core/api/apiClient";
+import type { StartHint, StartHintValue } from "../platform/secureStore";
+
+/** Values of the secure store read in one pass, by key (null: not held). */
+export type StoredValues = Readonly<Record<string, string | null>>;
 
 /** The part of the API client the shell uses. */
 export type ShellClient = Pick<ApiClient, "session" | "defaultServer" | "legacyServer" | "onUnauthorized" | "setSession" | "request" | "preserveTestSession" | "serverUri" | "forget" | "shutDown" | "subscribe">;
 
 export interface ShellSessionStore {
-  read(): Promise<StoreSession | undefined>;
+  /** `stored`: the start-up's pass over the secure store, when it holds the session's key. */
+  read(stored?: StoredValues): Promise<StoreSession | undefined>;
   save(session: StoreSession): Promise<void>;
   clear(): Promise<void>;
 }
 
 export interface ShellSettings {
   readonly themeMode: string;
-  load(): Promise<void>;
+  /** `stored`: the start-up's pass over the secure store, when it holds the settings' keys. */
+  load(stored?: StoredValues): Promise<void>;
   subscribe(listener: () => void): () => void;
 }
 
@@ -36,7 +42,8 @@ export type KitchenNotice = Record<string, unknown>;
 /** What the shell needs of the kitchen notification service; it may be absent. */
 export interface ShellNotifications {
   foreground: boolean;
-  readonly active: boolean;
+  /** Whether ready orders reach the waiter (pushes, or a browser page's poll); the banner shows while not. */
+  readonly delivering: boolean;
   subscribe(listener: () => void): () => void;
   sync(): Promise<void> | void;
   /** Unregisters the device; rejects when that could not be confirmed. */
@@ -52,6 +59,8 @@ export interface ShellUpdates {
   readonly required: boolean;
   subscribe(listener: () => void): () => void;
   check(): Promise<unknown> | void;
+  /** Follows the client's session (a check for a new store). */
+  sync(): void;
   shutDown(): void;
 }
 
@@ -82,9 +91,17 @@ export interface QuintalevaAppOptions<C extends ShellClient = ShellClient> {
   screens?: ShellScreens;
   /** Defaults to the client's built-in addresses. */
   serverAddresses?: { defaultServer: string; legacyServer: string };
+  /**
+   * One pass over the secure store for everything the start needs (session and settings);
+   * without it, or when it fails, each is read on its own.
+   */
+  startRead?: () => Promise<StoredValues>;
+  /** What the first frame may assume before the secure store answers; kept up to date here. */
+  startHint?: StartHint;
 }
 
-export type ShellView = "loading" | "login" | "service";
+/** "floor-frame": the floor's frame, drawn from the hint while the stored session is being read. */
+export type ShellView = "loading" | "login" | "service" | "floor-frame";
 
 export const keepAliveMs = 600_000;
 export const saveFailedMessage = "Não foi possível salvar o acesso neste aparelho.";
@@ -113,8 +130,16 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
   private readonly addresses: { defaultServer: string; legacyServer: string };
   private readonly releases: (() => void)[] = [];
   private signingOut: Promise<boolean> | undefined;
+  private renewing: Promise<void> | undefined;
   private cancelUpdateFrame: Cancel | undefined;
   private gone = false;
+  private readonly hint: StartHint | undefined;
+  /** The hint as this start found it: it chooses the first screen until the store answers. */
+  private readonly hinted: StartHintValue | null;
+  /** The hint as last written (or found). */
+  private hintNow: StartHintValue | null;
+  private settingsRead = false;
+  private readonly startPass: Promise<StoredValues | undefined>;
 
   constructor(options: QuintalevaAppOptions<C>) {
     super();
@@ -131,11 +156,14 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
       legacyServer: this.client.legacyServer,
     };
     this.foreground = lifecycle.foreground;
+    this.hint = options.startHint;
+    this.hinted = readHint(this.hint);
+    this.hintNow = this.hinted;
 
     // A 401 to the current token ends the session everywhere; the rebuild then shows the login.
     this.client.onUnauthorized = () => {
       this.client.forget();
-      this.sessionStore.clear().catch(() => undefined);
+      this.clearStoredSession().catch(() => undefined);
       this.navigation.popToFirst();
     };
 
@@ -144,8 +172,11 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
     this.releases.push(this.client.subscribe(changed));
     this.releases.push(this.settings.subscribe(changed));
 
+    // The session and the settings come from one pass over the secure store; each is read on
+    // its own only when that pass cannot be made.
+    this.startPass = options.startRead ? options.startRead().catch(() => undefined) : Promise.resolve(undefined);
     // Settings keep their defaults until (and unless) they load.
-    this.settings.load().catch(() => undefined);
+    void this.loadSettings();
 
     this.releases.push(lifecycle.subscribe((foreground) => this.lifecycleChanged(foreground)));
 
@@ -175,67 +206,149 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
   }
 
   get view(): ShellView {
-    if (this.loading) return "loading";
+    // A sign-in finished while the store was still being read opens the floor at once.
+    if (this.loading && !this.client.session) {
+      if (!this.hinted) return "loading";
+      return this.hinted.sessionStored ? "floor-frame" : "login";
+    }
     return this.client.session ? "service" : "login";
+  }
+
+  /** The theme to show: the hint's until the stored settings have been read. */
+  get themeMode(): string {
+    return !this.settingsRead && this.hinted ? this.hinted.themeMode : this.settings.themeMode;
   }
 
   /** The floor's notice while the kitchen notices are not being delivered. */
   get kitchenNotice(): string | undefined {
-    return this.notifications && !this.notifications.active ? kitchenNoticePending : undefined;
+    return this.notifications && !this.notifications.delivering ? kitchenNoticePending : undefined;
   }
 
   get closed(): boolean {
     return this.gone;
   }
 
+  /**
+   * Restores the stored session. Unlike a check-first start, the floor opens as soon as the
+   * session is in the client: "/api/auth/me", the keep-alive with its save and the notices'
+   * catch-up run behind it while the floor's own reads go out beside them. Their answers change
+   * nothing the floor shows, and a 401 from any request still ends the session through
+   * `onUnauthorized`, floor and all.
+   */
   async restore(): Promise<void> {
+    let restored = false;
     try {
-      let session = await this.sessionStore.read();
-      if (!session || this.gone) return;
-      const defaultServer = this.client.serverUri(this.addresses.defaultServer);
-      const legacyServer = this.client.serverUri(this.addresses.legacyServer);
-      if (this.client.serverUri(session.server) === legacyServer) {
-        session = sessionFromJson({ ...sessionToJson(session), server: defaultServer });
-        await this.sessionStore.save(session);
-        if (this.gone) return;
-      }
-      if (!(session.central && this.client.serverUri(session.server) === defaultServer)) {
-        await this.sessionStore.clear();
-        return;
-      }
-      this.lastStore = session.store;
-      this.client.setSession(session, false);
-      await this.client.request("/api/auth/me");
-      if (this.gone) return;
-      await this.keepAccess();
-      if (this.gone) return;
-      // The notices catch up beside the floor's first load: the floor need not wait for them.
-      quietly(() => this.notifications?.sync());
+      restored = await this.restoreStored();
     } catch {
       // Restoring never bothers the waiter: an unusable entry leads to the login screen,
       // an unreachable server to the floor with the restored session.
     } finally {
-      if (!this.gone) {
+      if (!this.gone && this.loading) {
         this.loading = false;
         this.changed();
       }
     }
+    if (restored) await this.checkRestored();
+  }
+
+  /** Reads the stored session and makes it the client's; true when the floor can open with it. */
+  private async restoreStored(): Promise<boolean> {
+    const stored = await this.startPass;
+    let session = await this.sessionStore.read(stored);
+    if (this.gone) return false;
+    // A sign-in that finished while the store was being read wins over whatever was stored.
+    if (this.client.session) return false;
+    if (!session) {
+      this.noteHint({ sessionStored: false });
+      return false;
+    }
+    const defaultServer = this.client.serverUri(this.addresses.defaultServer);
+    const legacyServer = this.client.serverUri(this.addresses.legacyServer);
+    if (this.client.serverUri(session.server) === legacyServer) {
+      // Moved and saved before anything is sent with it.
+      session = sessionFromJson({ ...sessionToJson(session), server: defaultServer });
+      await this.saveSession(session);
+      if (this.gone || this.client.session) return false;
+    }
+    if (!(session.central && this.client.serverUri(session.server) === defaultServer)) {
+      await this.clearStoredSession();
+      return false;
+    }
+    this.lastStore = session.store;
+    this.client.setSession(session, false);
+    // Set without notifying, so the update engine is told itself: nothing else may announce the
+    // restored session to it, and a mandatory release must still block a restarted app.
+    this.updates?.sync();
+    this.noteHint({ sessionStored: true });
+    return true;
+  }
+
+  /** The restored session's server checks, behind the open floor and in their own order. */
+  private async checkRestored(): Promise<void> {
+    try {
+      await this.client.request("/api/auth/me");
+      if (this.gone) return;
+      await this.keepAccess();
+      if (this.gone || !this.client.session) return;
+      // The notices catch up beside the floor's first load: the floor need not wait for them.
+      quietly(() => this.notifications?.sync());
+    } catch {
+      // Unreachable: the floor stays open with the restored session. A 401 has already ended it.
+    }
+  }
+
+  /** Settings from the start-up's pass (or read on their own), then kept in the hint. */
+  private async loadSettings(): Promise<void> {
+    const stored = await this.startPass;
+    try {
+      await this.settings.load(stored);
+    } catch {
+      // Keep the defaults.
+    }
+    if (this.gone) return;
+    this.settingsRead = true;
+    // Only a theme actually read from the store (or chosen later) may replace the hint's.
+    if (stored) this.noteHint({ themeMode: this.settings.themeMode });
+    this.releases.push(this.settings.subscribe(() => this.noteHint({ themeMode: this.settings.themeMode })));
+    this.notify();
+  }
+
+  private async saveSession(session: StoreSession): Promise<void> {
+    await this.sessionStore.save(session);
+    // A sign-out or a 401 while the save was under way has the last word on the hint.
+    if (this.signingOut || (!this.loading && !this.client.session)) return;
+    this.noteHint({ sessionStored: true });
+  }
+
+  private clearStoredSession(): Promise<void> {
+    this.noteHint({ sessionStored: false });
+    return this.sessionStore.clear();
+  }
+
+  /** Writes the hint when it changes; the theme is kept when only the session flag changes. */
+  private noteHint(change: Partial<StartHintValue>): void {
+    if (!this.hint || this.gone) return;
+    const base = this.hintNow ?? { themeMode: this.settings.themeMode, sessionStored: false };
+    const next: StartHintValue = { themeMode: change.themeMode ?? base.themeMode, sessionStored: change.sessionStored ?? base.sessionStored };
+    if (this.hintNow && next.themeMode === this.hintNow.themeMode && next.sessionStored === this.hintNow.sessionStored) return;
+    this.hintNow = next;
+    this.hint.write({ hint: next });
   }
 
   async keepAccess(): Promise<void> {
     if (this.keepingAccess || this.gone || !this.client.session) return;
     this.keepingAccess = true;
     try {
-      try {
-        await this.client.preserveTestSession();
-      } catch {
-        // A missed keep-alive is retried by the next timer tick or resume.
-      }
+      // A missed keep-alive is retried by the next timer tick or resume.
+      const renewal = this.client.preserveTestSession().catch(() => undefined);
+      this.renewing = renewal;
+      await renewal;
+      if (this.renewing === renewal) this.renewing = undefined;
       const session = this.client.session;
       // While signing out the stored entry is being deleted: writing it back would resurrect the session.
       if (this.gone || !session || this.signingOut) return;
       try {
-        await this.sessionStore.save(session);
+        await this.saveSession(session);
       } catch {
         if (!this.gone) this.messages.show(saveFailedMessage, 4000, true);
       }
@@ -251,7 +364,7 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
       this.lastStore = session.store;
       // Kept at once: a reload before the keep-alive answers must not lose the sign-in.
       // A failure here is reported by the save that follows the keep-alive.
-      await this.sessionStore.save(session).catch(() => undefined);
+      await this.saveSession(session).catch(() => undefined);
     }
     await this.keepAccess();
     if (!this.gone) this.changed();
@@ -283,7 +396,7 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
       if (!(error instanceof ApiFailure && error.status === 401)) confirmed = false;
     }
     try {
-      await this.sessionStore.clear();
+      await this.clearStoredSession();
     } catch {
       confirmed = false;
     }
@@ -336,11 +449,16 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
     if (this.updates) this.updates.foreground = foreground;
     if (this.notifications) this.notifications.foreground = foreground;
     if (!resumed || this.gone) return;
-    // Each started without waiting for the one before.
     quietly(() => this.updates?.check());
+    const token = this.client.session?.token;
     void this.keepAccess();
-    quietly(() => this.notifications?.poll());
-    quietly(() => this.notifications?.checkHealth());
+    // The notices wait for the keep-alive's answer only: a renewed token re-binds them, and that
+    // polls under the new scope, so a poll started now would read the ready list twice.
+    void (this.renewing ?? Promise.resolve()).then(() => {
+      if (this.gone || !this.foreground) return;
+      if (this.client.session?.token === token) quietly(() => this.notifications?.poll());
+      quietly(() => this.notifications?.checkHealth());
+    });
   }
 
   private openNotice(notice: KitchenNotice): void {
@@ -348,6 +466,14 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
     if (!this.client.session || orderId <= 0 || !this.screens.openOrder) return;
     const label = notice.texto === undefined || notice.texto === null ? "Pedido pronto" : text(notice.texto);
     this.screens.openOrder(orderId, label);
+  }
+}
+
+function readHint(hint: StartHint | undefined): StartHintValue | null {
+  try {
+    return hint?.read().hint ?? null;
+  } catch {
+    return null;
   }
 }
 

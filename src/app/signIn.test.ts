@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { resetLastGoodBase } from "../core/quintalevaApi";
 import { AppSettings } from "../core/appSettings";
 import { SecureSessionStore, sessionKey } from "../core/sessionStore";
-import { hang, json, startServerPair, type LoopbackServer } from "../core/api/testing/loopbackServer";
+import { gate, hang, json, startServerPair, type Action, type LoopbackServer } from "../core/api/testing/loopbackServer";
 import { makeTestClient } from "../core/api/testing/testClient";
 import { FakeClock } from "../platform/clock/fakeClock";
 import { FakeLifecycle } from "../platform/lifecycle/fakeLifecycle";
@@ -82,6 +82,8 @@ describe("signing in with the real client", () => {
     await until(() => !second.app.loading);
     expect(second.app.view).toBe("service");
     expect(second.app.lastStore).toBe("demo");
+    // The floor is open already; the session's checks follow behind it.
+    await until(() => servers.primary.requests.length === 2 && !second.app.keepingAccess);
     expect(servers.primary.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization}`)).toEqual([
       "GET /api/central/lojas/demo/api/auth/me Bearer tok-b",
       "POST /api/central/lojas/demo/api/auth/sessao-teste Bearer tok-b",
@@ -103,7 +105,8 @@ describe("signing in with the real client", () => {
     servers.primary.script(json(401, { erro: "Sessão expirada." }));
     const rig = shell(store);
     await until(() => !rig.app.loading);
-    expect(rig.app.view).toBe("login");
+    // The floor opened at once; the 401 then ends the session.
+    await until(() => rig.app.view === "login");
     expect(store.values.has(sessionKey)).toBe(false);
     expect(rig.pops()).toBe(1);
     rig.app.shutDown();
@@ -125,6 +128,70 @@ describe("signing in with the real client", () => {
     expect(store.values.has(sessionKey)).toBe(false);
     expect(rig.client.needsReconcile).toBe(false);
     expect(rig.messages).toEqual(confirmed ? [] : [signOutUnconfirmedMessage]);
+    rig.app.shutDown();
+  });
+});
+
+/** Answers by the end of the path (the central prefix aside); anything else gets 200 {}. */
+function route(routes: Record<string, Action>): Action {
+  return (request, response, raw) => {
+    const path = request.path.split("?")[0] ?? "";
+    const found = Object.entries(routes).find(([suffix]) => path.endsWith(suffix));
+    return (found?.[1] ?? json(200, {}))(request, response, raw);
+  };
+}
+
+describe("a restart opens the floor before the session's checks answer", () => {
+  async function storedSession(store: FakeSecureStore): Promise<void> {
+    const { client } = makeTestClient(servers);
+    await new SecureSessionStore(store, (a) => client.serverUri(a)).save({
+      server: servers.primary.url,
+      store: "demo",
+      token: "tok-a",
+      name: "Ana",
+      role: "garcom",
+      central: true,
+    });
+  }
+  const storedToken = (store: FakeSecureStore) => (JSON.parse(store.values.get(sessionKey) ?? "{}") as { token?: string }).token;
+
+  it("a token rotated by the keep-alive while a floor read is in flight does not sign the waiter out", async () => {
+    const store = new FakeSecureStore();
+    await storedSession(store);
+    // The floor's read is answered only after the new token was saved, and with a 401 for the old one.
+    const mesas = gate(json(401, { erro: "Sessão expirada." }));
+    servers.primary.fallback(
+      route({ "/api/auth/me": json(200, {}), "/api/auth/sessao-teste": json(200, { ativa: true, token: "tok-b" }), "/api/mesas": mesas.action }),
+    );
+    const rig = shell(store);
+    await until(() => rig.app.view === "service");
+    const read = rig.client.request("/api/mesas").catch((error: unknown) => error);
+    await mesas.arrived;
+    await until(() => storedToken(store) === "tok-b");
+    mesas.release();
+    expect(await read).toMatchObject({ status: 401 });
+    expect(rig.app.view).toBe("service");
+    expect(rig.client.session?.token).toBe("tok-b");
+    expect(rig.pops()).toBe(0);
+    rig.app.shutDown();
+  });
+
+  it("a 401 to a floor read while /api/auth/me is unanswered ends the session, and the late answer brings nothing back", async () => {
+    const store = new FakeSecureStore();
+    await storedSession(store);
+    const me = gate(json(200, {}));
+    servers.primary.fallback(route({ "/api/auth/me": me.action, "/api/mesas": json(401, { erro: "Sessão expirada." }) }));
+    const rig = shell(store);
+    await until(() => rig.app.view === "service");
+    await me.arrived;
+    await expect(rig.client.request("/api/mesas")).rejects.toMatchObject({ status: 401 });
+    expect(rig.app.view).toBe("login");
+    await until(() => !store.values.has(sessionKey));
+    me.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.values.has(sessionKey)).toBe(false);
+    expect(servers.primary.requests.some((r) => r.path.endsWith("/api/auth/sessao-teste"))).toBe(false);
+    expect(rig.app.view).toBe("login");
     rig.app.shutDown();
   });
 });

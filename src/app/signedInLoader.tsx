@@ -2,10 +2,12 @@ import { useEffect, useState, type ReactNode } from "react";
 import { Spinner, StateMessage } from "../ui/common";
 import type { ShellParts } from "./shellParts";
 import type { ShellSessionStore } from "./quintalevaAppModel";
+import { FloorFrame } from "./FloorFrame";
 
 // The floor and everything only signed-in screens use live in a chunk of their own. It starts
-// loading as soon as a stored session is found (beside the session's server checks) or once the
-// login has been shown, so signing in rarely waits for it.
+// loading right after the first frame when the start-up hint says a session is stored, else as
+// soon as a stored session is found or once the login has been shown, so signing in rarely waits
+// for it.
 type SignedInModule = typeof import("./SignedIn");
 let loading: Promise<SignedInModule> | undefined;
 let loaded: SignedInModule | undefined;
@@ -25,8 +27,8 @@ export function preloadSignedIn(): Promise<SignedInModule> {
 /** A session store whose successful read of a stored session starts loading the floor's code. */
 export function preloadingOnSession(store: ShellSessionStore): ShellSessionStore {
   return {
-    read: async () => {
-      const session = await store.read();
+    read: async (stored) => {
+      const session = await store.read(stored);
       if (session) preloadSignedIn().catch(() => undefined);
       return session;
     },
@@ -62,7 +64,8 @@ export function SignedInLoader(props: { parts: ShellParts }): ReactNode {
     };
   }, [module, failed]);
   if (module) return <module.SignedIn parts={props.parts} />;
-  if (!failed) return <ShellLoading />;
+  // The floor's own frame while its code arrives: it then turns into the floor in place.
+  if (!failed) return <FloorFrame />;
   return (
     <div className="app-loading">
       <StateMessage

@@ -1,4 +1,4 @@
-import type { SecureStore } from "../platform/secureStore";
+import { readSeveral, type SecureStore } from "../platform/secureStore";
 import { Observable } from "./observable";
 
 export type ThemeMode = "light" | "dark" | "system";
@@ -38,29 +38,48 @@ export class AppSettings extends Observable {
     return this.late;
   }
 
-  /** Reads both values; whatever cannot be read keeps the value already set. */
-  async load(): Promise<void> {
-    let changed = false;
-    // Each value on its own: a failed read of one still lets the other load.
-    try {
-      const late = parseLateMinutes((await this.store.read({ key: lateMinutesKey })).value);
-      if (late !== undefined && late !== this.late) {
-        this.late = late;
-        changed = true;
+  /**
+   * Reads both values in one pass, or takes them from a pass the caller already made (the
+   * start-up reads them beside the session); whatever cannot be read keeps the value already set.
+   */
+  async load(stored?: Readonly<Record<string, string | null>>): Promise<void> {
+    let values = stored;
+    if (!values || !(lateMinutesKey in values) || !(themeModeKey in values)) {
+      try {
+        values = await readSeveral(this.store, [lateMinutesKey, themeModeKey]);
+      } catch {
+        values = await this.readEach();
       }
-    } catch {
-      // Unreadable: keep the default or this run's choice.
     }
-    try {
-      const theme = parseThemeMode((await this.store.read({ key: themeModeKey })).value);
-      if (theme !== this.theme) {
-        this.theme = theme;
+    let changed = false;
+    const late = values[lateMinutesKey];
+    const parsedLate = late === undefined ? undefined : parseLateMinutes(late);
+    if (parsedLate !== undefined && parsedLate !== this.late) {
+      this.late = parsedLate;
+      changed = true;
+    }
+    const theme = values[themeModeKey];
+    if (theme !== undefined) {
+      const parsedTheme = parseThemeMode(theme);
+      if (parsedTheme !== this.theme) {
+        this.theme = parsedTheme;
         changed = true;
       }
-    } catch {
-      // Unreadable: keep the default or this run's choice.
     }
     if (changed) this.notify();
+  }
+
+  /** Each value on its own: a failed read of one still lets the other load (it stays absent). */
+  private async readEach(): Promise<Record<string, string | null>> {
+    const values: Record<string, string | null> = {};
+    for (const key of [lateMinutesKey, themeModeKey]) {
+      try {
+        values[key] = (await this.store.read({ key })).value;
+      } catch {
+        // Unreadable: keep the default or this run's choice.
+      }
+    }
+    return values;
   }
 
   async setThemeMode(mode: ThemeMode): Promise<void> {

@@ -4,6 +4,7 @@ import { AppUpdates, checkEveryMs, downloadStartMs, hostCallMs, updateTexts, typ
 import type { StoreSession } from "./storeSession";
 import { FakeClock, flush } from "../platform/clock/fakeClock";
 import { FakeUpdatesHost } from "../platform/hostChannel/fakeUpdatesHost";
+import { FakeWebBuild } from "../platform/offline/fakeWebBuild";
 import * as config from "../config";
 
 const installed: InstalledApp = { version: "1.7.10", build: 31, packageId: "br.quintaleva.atendimento", certificateSha256: "ab".repeat(32) };
@@ -96,6 +97,26 @@ describe("AppUpdates check", () => {
     expect(engine.release).toBeUndefined();
   });
 
+  it("hands its check to another reader of the release, and asks again only after a failure or for another store", async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const { engine, client } = await setUp(() => new Promise((resolve) => (answer = resolve)));
+    const read = engine.releaseAnswer();
+    answer(release());
+    await expect(read).resolves.toMatchObject({ version: "1.7.11" });
+    await expect(engine.releaseAnswer()).resolves.toMatchObject({ version: "1.7.11" });
+    expect(client.queries).toBe(1);
+    client.answer = async () => dropped;
+    await engine.check();
+    client.answer = async () => release();
+    await expect(engine.releaseAnswer()).resolves.toMatchObject({ version: "1.7.11" });
+    expect(client.queries).toBe(3);
+    client.answer = async () => release({ version: "1.7.12" });
+    client.switchTo(session("outra"));
+    await flush();
+    await expect(engine.releaseAnswer()).resolves.toMatchObject({ version: "1.7.12" });
+    expect(client.queries).toBe(4);
+  });
+
   it("checks every 900 s only in the foreground", async () => {
     const { engine, client, clock } = await setUp();
     expect(client.queries).toBe(1);
@@ -137,6 +158,22 @@ describe("AppUpdates download", () => {
     await engine.install();
     expect(engine.stage).toBe("failed");
     expect(engine.problem).toBe(updateTexts.installFailed);
+  });
+
+  it.each([
+    ["a new release", release({ build: 33, version: "1.7.12", sha256: "fe".repeat(32) }), "idle", undefined],
+    ["nothing published any more", { disponivel: false }, "idle", undefined],
+    ["the same release", release(), "failed", "Arquivo não confere com a publicação."],
+  ])("after a failed download, a check that finds %s leaves stage %s", async (_name, next, stage, problem) => {
+    const { engine, host, clock, client } = await setUp();
+    host.finish = { stage: "failed", message: "Arquivo não confere com a publicação." };
+    await engine.download();
+    await clock.advance(1000);
+    expect(engine.stage).toBe("failed");
+    client.answer = async () => next;
+    await engine.check();
+    expect(engine.stage).toBe(stage);
+    expect(engine.problem).toBe(problem);
   });
 
   it("reports the host's failure, and a retry checks again first", async () => {
@@ -293,6 +330,38 @@ describe("AppUpdates download", () => {
     expect(clock.pending).toBe(0);
     await clock.advance(checkEveryMs);
     expect(notified).toBe(0);
+  });
+});
+
+describe("AppUpdates in a browser (the page's own build)", () => {
+  it.each([
+    ["an optional package only", release(), false, false, false],
+    ["a new build in the offline shell", release({ build: 31 }), true, false, true],
+    ["a package the store requires", release({ build: 40, minimo_build: 32 }), false, true, true],
+    ["nothing published, a new build", { disponivel: false }, true, false, true],
+  ])("with %s: available and required follow the page's build, never a package", async (_name, answer, fresh, required, available) => {
+    const clock = new FakeClock();
+    const host = new FakeUpdatesHost(clock);
+    const client = releaseStore();
+    client.answer = async () => answer;
+    const web = new FakeWebBuild();
+    engine = new AppUpdates(client.client, { host, clock, installed, webBuild: web });
+    await flush();
+    let redraws = 0;
+    engine.subscribe(() => redraws++);
+    if (fresh) web.publish();
+    expect(redraws).toBe(fresh ? 1 : 0);
+    expect([engine.available, engine.required, engine.ready]).toEqual([available, required, available]);
+
+    // The floor starts a download as it offers a release: in a browser that must not reload the page.
+    await engine.download();
+    expect(web.reloads).toBe(0);
+    await engine.install();
+    expect(host.count("downloadUpdate")).toBe(0);
+    expect(host.count("installUpdate")).toBe(0);
+    expect(web.reloads).toBe(available ? 1 : 0);
+    // A build the shell does not hold yet is asked for before the reload.
+    expect(web.checks).toBe(1 + (available && !fresh ? 1 : 0));
   });
 });
 

@@ -6,6 +6,7 @@ import { Observable } from "./observable";
 import type { Cancel, Clock } from "../platform/clock";
 import type { HostArgs, HostChannel } from "../platform/hostChannel";
 import type { ApiClient } from "./api/apiClient";
+import type { WebBuild } from "../platform/webBuild";
 
 /** The part of the API client the update engine uses. The real QuintalevaApi fits it. */
 export type UpdatesClient = Pick<ApiClient, "session" | "serverUri" | "appRelease" | "subscribe">;
@@ -109,6 +110,10 @@ export function validateRelease(answer: unknown, installed: InstalledApp): Relea
   return { ...copy, sha256: textOf(answer.sha256), version: textOf(answer.version) } as ReleaseDocument;
 }
 
+function samePackage(a: ReleaseDocument | undefined, b: ReleaseDocument | undefined): boolean {
+  return a !== undefined && b !== undefined && a.build === b.build && a.sha256 === b.sha256 && a.size === b.size;
+}
+
 /**
  * The update engine: asks the signed-in store's server whether a newer release is published,
  * validates what it claims, has the host behind "quintaleva/updates" download and verify the
@@ -137,13 +142,18 @@ export class AppUpdates extends Observable {
   private readonly checkTimer: Cancel;
   private pollTimer: Cancel | undefined;
   private lastId = 0;
+  private lastAnswer: { scope: string | undefined; answer: Promise<unknown> } | undefined;
+  private readonly web: WebBuild | undefined;
+  private readonly releaseWeb: () => void;
 
-  constructor(client: UpdatesClient, options: { host: HostChannel; clock: Clock; installed?: InstalledApp }) {
+  constructor(client: UpdatesClient, options: { host: HostChannel; clock: Clock; installed?: InstalledApp; webBuild?: WebBuild }) {
     super();
     this.client = client;
     this.host = options.host;
     this.clock = options.clock;
     this.installed = options.installed ?? installedFromConfig;
+    this.web = options.webBuild;
+    this.releaseWeb = this.web?.subscribe(() => void (this.stopped || this.notify())) ?? (() => undefined);
     this.releaseClient = client.subscribe(() => this.sync());
     this.sync();
     this.checkTimer = this.clock.setInterval(() => {
@@ -153,17 +163,34 @@ export class AppUpdates extends Observable {
 
   // ---- derived values ----
 
+  /**
+   * A browser's update is the page's own new build, never a package: it is available once the
+   * offline shell holds a newer build, or when the store requires a newer one than this.
+   */
+  get webBuild(): boolean {
+    return this.web !== undefined;
+  }
+
   get available(): boolean {
-    return this.release !== undefined && this.release.build > this.installed.build;
+    if (this.web) return this.web.fresh || this.storeRequires;
+    return this.newerPublished;
   }
 
   get required(): boolean {
-    const minimum = this.release?.minimo_build;
-    return this.available && minimum !== undefined && minimum > this.installed.build;
+    return this.web ? this.storeRequires : this.available && this.storeRequires;
   }
 
   get ready(): boolean {
-    return this.stage === "ready";
+    return this.web ? this.available : this.stage === "ready";
+  }
+
+  private get newerPublished(): boolean {
+    return this.release !== undefined && this.release.build > this.installed.build;
+  }
+
+  private get storeRequires(): boolean {
+    const minimum = this.release?.minimo_build;
+    return this.newerPublished && minimum !== undefined && minimum > this.installed.build;
   }
 
   get transferring(): boolean {
@@ -188,15 +215,21 @@ export class AppUpdates extends Observable {
   // ---- operations ----
 
   async check(): Promise<void> {
-    if (this.stopped || this.checking || this.transferring || this.ready || this.stage === "installing") return;
+    if (this.web) void this.web.check();
+    if (this.stopped || this.checking || this.transferring || (this.ready && !this.web) || this.stage === "installing") return;
     if (!this.client.session) return;
     this.checking = true;
     const scope = this.sessionScope;
     this.notify();
     try {
-      const answer = await this.client.appRelease();
+      const answer = await this.askRelease(scope);
       if (this.stopped || this.sessionScope !== scope) return;
       const release = validateRelease(answer, this.installed);
+      // A failed download speaks of the file it fetched: another publication (or none) makes it moot.
+      if (this.stage === "failed" && !samePackage(this.release, release)) {
+        this.stage = "idle";
+        this.problem = undefined;
+      }
       if (release) {
         this.release = release;
         this.summary = this.available ? availableText(release.version) : updateTexts.upToDate;
@@ -223,7 +256,31 @@ export class AppUpdates extends Observable {
     }
   }
 
+  /**
+   * The store's release document for other readers (the "what's new" note): the check in flight or
+   * the last one for this store, so that signing in asks the server once.
+   */
+  releaseAnswer(): Promise<unknown> {
+    const scope = this.sessionScope;
+    const last = this.lastAnswer;
+    if (last && last.scope === scope) return last.answer;
+    return this.askRelease(scope);
+  }
+
+  private askRelease(scope: string | undefined): Promise<unknown> {
+    const answer = this.client.appRelease();
+    const entry = { scope, answer };
+    this.lastAnswer = entry;
+    // A failed answer is not handed out again: the next reader asks anew.
+    answer.catch(() => {
+      if (this.lastAnswer === entry) this.lastAnswer = undefined;
+    });
+    return answer;
+  }
+
   async download(): Promise<void> {
+    // A browser never fetches a package: its update is the reload the waiter asks for (install).
+    if (this.web) return;
     if (!this.canDownload()) return;
     if (this.stage === "failed") {
       await this.check();
@@ -326,6 +383,16 @@ export class AppUpdates extends Observable {
 
   async install(): Promise<void> {
     if (this.stopped || !this.ready) return;
+    if (this.web) {
+      // One reload: a second tap while it starts changes nothing.
+      if (this.stage === "installing") return;
+      this.stage = "installing";
+      this.notify();
+      // Not yet held by the shell (a build the store requires): ask for it before the reload.
+      if (!this.web.fresh) await this.web.check();
+      this.web.reload();
+      return;
+    }
     const id = this.downloadId;
     this.stage = "installing";
     this.problem = undefined;
@@ -364,6 +431,7 @@ export class AppUpdates extends Observable {
   shutDown(): void {
     if (this.stopped) return;
     this.stopped = true;
+    this.releaseWeb();
     this.stopPolling();
     if (this.transferring) this.cancelQuietly();
     this.checkTimer();

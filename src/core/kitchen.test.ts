@@ -49,7 +49,7 @@ describe("kitchen stages", () => {
           "stray",
         ],
       }),
-    ).toBe("2× Chope 300 ml\n1× Pizza grande • sem cebola\n0.485× Produto");
+    ).toBe("2× Chope 300 ml\n1× Pizza grande • sem cebola\n0,485× Produto");
     expect(kitchenItems({})).toBe("");
   });
 

@@ -1,4 +1,4 @@
-import { integer, isObject, objects, textOf, type JsonObject } from "./models";
+import { integer, isObject, objects, quantityText, textOf, type JsonObject } from "./models";
 
 // The kitchen-stage vocabulary the whole app reads: the account's `etapa`, its ready batches and
 // the body that records one as served.
@@ -47,7 +47,7 @@ export function kitchenItems(batch: unknown): string {
   return items
     .map((item) => {
       const note = textOf(item.observacao).trim();
-      const line = `${textOf(item.quantidade)}× ${itemName(item)}`;
+      const line = `${quantityText(item.quantidade)}× ${itemName(item)}`;
       return note === "" ? line : `${line} • ${note}`;
     })
     .join("\n");

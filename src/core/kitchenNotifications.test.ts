@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "./api/apiFailure";
 import { apiHarness, dropped, erro, isOutcome, ok } from "./api/testing/apiHarness";
-import { KitchenNotifications, noticeTexts } from "./kitchenNotifications";
+import { KitchenNotifications, noticeTexts, pageNoticeTexts, pollEveryMs } from "./kitchenNotifications";
 import { PushDevice, kitchenBackground } from "./pushDevice";
 import { pushScope, readyEvent, scopeKey, seenKey, type PushData } from "./pushNotifications";
 import type { StoreSession } from "./storeSession";
@@ -88,7 +88,7 @@ const readyRecord = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function setup(options: { push?: FakePushMessaging; session?: StoreSession | undefined; ready?: unknown[] } = {}) {
+function setup(options: { push?: FakePushMessaging; session?: StoreSession | undefined; ready?: unknown[]; browser?: boolean } = {}) {
   const clock = new FakeClock(start);
   const store = new FakeSecureStore();
   const notices = new FakeLocalNotices();
@@ -104,7 +104,7 @@ function setup(options: { push?: FakePushMessaging; session?: StoreSession | und
   const noticesShown: PushData[] = [];
   const opened: PushData[] = [];
   const make = () =>
-    new KitchenNotifications({ client: client.client, device, clock, onNotice: (d) => noticesShown.push(d), onOpen: (d) => opened.push(d) });
+    new KitchenNotifications({ client: client.client, device, clock, onNotice: (d) => noticesShown.push(d), onOpen: (d) => opened.push(d), browser: options.browser });
   return {
     clock,
     store,
@@ -177,6 +177,46 @@ describe("KitchenNotifications: registration", () => {
     expect(service.active).toBe(false);
     expect(service.configuring).toBe(false);
     expect(service.statusText).toBe(text);
+    service.dispose();
+  });
+
+  it("in a browser without a push client: allowed means delivering while the poll works, and the ticks do not reconfigure", async () => {
+    const t = setup({ push: new FakePushMessaging({ unavailable: true }), browser: true });
+    const service = await started(t);
+    expect(service.pageOnly).toBe(true);
+    expect(service.statusText).toBe(pageNoticeTexts.active);
+    expect(service.delivering).toBe(true);
+    const texts: string[] = [];
+    service.subscribe(() => texts.push(service.statusText));
+    t.client.reply("GET /api/pedidos/avisos-cozinha", () => dropped);
+    await t.clock.advance(pollEveryMs);
+    await settle();
+    expect(service.delivering).toBe(false);
+    t.setReady([]);
+    t.client.reply("GET /api/pedidos/avisos-cozinha", () => []);
+    await t.clock.advance(pollEveryMs);
+    await settle();
+    expect(service.delivering).toBe(true);
+    expect(texts.every((text) => text === pageNoticeTexts.active)).toBe(true);
+    expect(t.client.count("GET /api/notificacoes/status")).toBe(0);
+
+    t.notices.enabledValue = false;
+    await service.checkHealth();
+    expect(service.statusText).toBe(pageNoticeTexts.blocked);
+    expect(service.delivering).toBe(false);
+    service.dispose();
+  });
+
+  it.each([
+    ["the Android app", false, noticeTexts.blocked],
+    ["a browser", true, pageNoticeTexts.blocked],
+  ])("in %s, blocked notices say so in its own words", async (_name, browser, text) => {
+    const t = setup({ push: new FakePushMessaging({ unavailable: true }), browser });
+    t.notices.enabledValue = false;
+    t.notices.grantsOnRequest = false;
+    const service = await started(t);
+    expect(service.statusText).toBe(text);
+    expect(service.delivering).toBe(false);
     service.dispose();
   });
 

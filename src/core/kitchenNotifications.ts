@@ -26,6 +26,12 @@ export const noticeTexts = {
   testText: "Som e vibração dos avisos da cozinha.",
 } as const;
 
+/** A browser without a push client: the notices reach only the open page, through the poll. */
+export const pageNoticeTexts = {
+  blocked: "Notificações bloqueadas neste navegador. Permita nas configurações do site.",
+  active: "Avisos da cozinha ativos neste navegador enquanto o app estiver aberto.",
+} as const;
+
 export const pollEveryMs = 15_000;
 export const registrationLimitMs = 20_000;
 /** The scope entry is renewed when it would expire within this time. */
@@ -128,6 +134,8 @@ export interface KitchenNotificationsOptions {
   onNotice(data: PushData): void;
   /** The waiter opened a ready notice. */
   onOpen(data: PushData): void;
+  /** Runs in a browser page: without a push client, the notices come only from the poll. */
+  browser?: boolean;
 }
 
 /**
@@ -142,6 +150,10 @@ export class KitchenNotifications extends Observable {
   configuring = false;
   polling = false;
   active = false;
+  /** In a page-only browser: the notices are allowed (there is nothing to register). */
+  permitted = false;
+  lastPollWorked = false;
+  readonly browser: boolean;
   readonly seenEvents = new Set<string>();
 
   private readonly client: NoticesClient;
@@ -163,6 +175,7 @@ export class KitchenNotifications extends Observable {
     this.clock = options.clock;
     this.onNotice = options.onNotice;
     this.onOpen = options.onOpen;
+    this.browser = options.browser === true;
     this.releases.push(
       this.client.subscribe(() => void this.sync().catch(() => undefined)),
       this.device.deliveries.subscribe((data) => this.onNotice(data)),
@@ -170,6 +183,16 @@ export class KitchenNotifications extends Observable {
       this.clock.setInterval(() => this.tick(), pollEveryMs),
     );
     void this.sync().catch(() => undefined);
+  }
+
+  /** A browser without a push client: notices reach the waiter only while the page is open. */
+  get pageOnly(): boolean {
+    return this.browser && !this.device.pushAvailable;
+  }
+
+  /** Whether ready orders reach the waiter: pushes registered, or (page only) allowed and the last poll worked. */
+  get delivering(): boolean {
+    return this.active || (this.pageOnly && this.permitted && this.lastPollWorked);
   }
 
   private tick(): void {
@@ -201,6 +224,8 @@ export class KitchenNotifications extends Observable {
     this.active = false;
     this.seenEvents.clear();
     if (!session || next === undefined) {
+      this.permitted = false;
+      this.lastPollWorked = false;
       await this.device.clear().catch(() => undefined);
       if (this.scope !== next) return;
       this.statusText = noticeTexts.signIn;
@@ -244,12 +269,13 @@ export class KitchenNotifications extends Observable {
       await this.device.initializeLocal().catch(() => undefined);
       const granted = await this.device.permission(requestPermission);
       if (!still()) return;
+      this.permitted = granted;
       if (!granted) {
-        this.statusText = noticeTexts.blocked;
+        this.statusText = this.pageOnly ? pageNoticeTexts.blocked : noticeTexts.blocked;
         return;
       }
       if (!this.device.pushAvailable) {
-        this.statusText = noticeTexts.noGoogle;
+        this.statusText = this.pageOnly ? pageNoticeTexts.active : noticeTexts.noGoogle;
         return;
       }
       const status = await this.client.request("/api/notificacoes/status");
@@ -298,7 +324,14 @@ export class KitchenNotifications extends Observable {
     this.polling = true;
     const scope = this.scope;
     try {
-      const list = await this.client.request("/api/pedidos/avisos-cozinha");
+      let list: unknown;
+      try {
+        list = await this.client.request("/api/pedidos/avisos-cozinha");
+      } catch (error) {
+        this.pollWorked(false);
+        throw error;
+      }
+      this.pollWorked(true);
       if (this.released || this.scope !== scope) return;
       for (const record of objects(list)) {
         const id = orderIdOf(record.id);
@@ -331,6 +364,13 @@ export class KitchenNotifications extends Observable {
     }
   }
 
+  private pollWorked(worked: boolean): void {
+    if (this.released || this.lastPollWorked === worked) return;
+    const before = this.delivering;
+    this.lastPollWorked = worked;
+    if (this.delivering !== before) this.notify();
+  }
+
   async checkHealth(): Promise<void> {
     const session = this.client.session;
     if (this.released || !session || this.configuring) return;
@@ -341,7 +381,9 @@ export class KitchenNotifications extends Observable {
         await this.sync();
         return;
       }
-      if (this.active) {
+      // A page-only browser has nothing to register: once allowed, it only keeps the scope alive.
+      const allowedPage = this.pageOnly && this.permitted;
+      if (this.active || allowedPage) {
         // Keep the scope from expiring under a status that still reads active.
         const until = await this.device.boundUntil();
         if (this.released) return;
@@ -350,9 +392,11 @@ export class KitchenNotifications extends Observable {
         if (this.released) return;
         if (!permitted) {
           this.active = false;
-          this.statusText = noticeTexts.blockedPermit;
+          this.permitted = false;
+          this.statusText = this.pageOnly ? pageNoticeTexts.blocked : noticeTexts.blockedPermit;
           this.notify();
         }
+        if (allowedPage) return;
       }
       if (!this.active) await this.configure({ requestPermission: false });
     } catch {
@@ -385,6 +429,8 @@ export class KitchenNotifications extends Observable {
   async stop(): Promise<void> {
     this.scope = undefined;
     this.active = false;
+    this.permitted = false;
+    this.lastPollWorked = false;
     this.seenEvents.clear();
     this.tokenRefresh?.();
     this.tokenRefresh = undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DiningTable, decimal, integer, money, objects, parseIsoDateTime, textOf } from "./models";
+import { DiningTable, decimal, integer, money, objects, parseIsoDateTime, quantityText, textOf } from "./models";
 
 describe("integer", () => {
   it.each<[unknown, number]>([
@@ -58,6 +58,20 @@ describe("decimal", () => {
     [Number.NEGATIVE_INFINITY, 0],
   ])("decimal(%j) = %j", (value, expected) => {
     expect(Object.is(decimal(value), expected)).toBe(true);
+  });
+});
+
+describe("quantityText", () => {
+  it.each([
+    [2, "2"],
+    ["3", "3"],
+    [0.42, "0,420"],
+    ["0.35", "0,350"],
+    [1.5, "1,500"],
+    ["muitos", "muitos"],
+    [null, ""],
+  ])("%j reads %j", (value, text) => {
+    expect(quantityText(value)).toBe(text);
   });
 });
 

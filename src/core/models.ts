@@ -27,6 +27,23 @@ export function integer(value: unknown): number {
 }
 
 /** A real number; text with a decimal point (exponent allowed); anything else 0. */
+/** A number of items as the receipt writes it: whole numbers plain, a weighed one with three decimals ("0,350"). */
+export function countText(quantity: number): string {
+  // Whole numbers through BigInt: from 1e21 on a number's own text is in exponent form.
+  return Number.isInteger(quantity) ? BigInt(quantity).toString() : quantity.toFixed(3).replace(".", ",");
+}
+
+/** A line's quantity as every screen shows it, written as the receipt does; text that is no number is shown as sent. */
+export function quantityText(value: unknown): string {
+  return isDecimal(value) ? countText(decimal(value)) : textOf(value);
+}
+
+/** Whether decimal() reads the value as sent (a finite number, or a plain decimal text). */
+export function isDecimal(value: unknown): boolean {
+  if (typeof value === "number") return Number.isFinite(value);
+  return typeof value === "string" && decimalText.test(value.trim()) && Number.isFinite(Number(value.trim()));
+}
+
 export function decimal(value: unknown): number {
   let result: number;
   if (typeof value === "number") {

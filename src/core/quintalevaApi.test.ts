@@ -358,7 +358,7 @@ describe("failure table", () => {
     });
     expect([primary.requests.length, legacy.requests.length]).toEqual([1, 0]);
     expect(client.needsReconcile).toBe(true);
-    expect(notifications()).toBe(2); // the connection text and the pending reconcile
+    expect(notifications()).toBe(3); // the connection text, the pending reconcile and the end of the write
 
     const next = await failure(client.request("/api/pedidos/5/itens", { method: "POST", body: {} }));
     expect(fields(next)).toEqual({
@@ -990,7 +990,7 @@ describe("login", () => {
       userId: 12,
     });
     expect(client.session).toBe(session);
-    expect(notified).toBe(1);
+    expect(notified).toBe(2); // the session, and the end of the sign-in's write
     const [req] = primary.requests;
     expect(req?.path).toBe("/api/central/login");
     expect(req?.body).toBe('{"usuario":"ana","senha":" senha ","loja":"loja-centro","senha_mestre":" chave "}');

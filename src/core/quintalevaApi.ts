@@ -450,7 +450,11 @@ export class QuintalevaApi extends Observable implements ApiClient {
       }
       throw new ApiFailure(timedOut ? messages.readTimeout : messages.readNoConnection);
     } finally {
-      if (isWrite) this.writing = false;
+      if (isWrite) {
+        this.writing = false;
+        // The end of a write is awaited by others (a blocking dialog holds back for it).
+        this.changed();
+      }
     }
   }
 

@@ -3,7 +3,7 @@
 // contradicts itself would make the waiter doubt the payment and charge it again.
 
 import { centsText, methodLabel, moneyCents, reaisToCents } from "./checkout";
-import { decimal, integer, objects, parseIsoDateTime, textOf, type JsonObject } from "./models";
+import { countText, decimal, integer, objects, parseIsoDateTime, textOf, type JsonObject } from "./models";
 
 export const receiptRefusals = {
   notConfirmed: "O pagamento ainda não foi confirmado pelo servidor.",
@@ -60,8 +60,7 @@ function dateTimeText(date: Date): string {
 /** "2 × Suco — R$ 14,00"; a weighed quantity keeps three decimals: "0,350 × Picanha — R$ 14,00". */
 function itemLine(item: JsonObject): string {
   const quantity = decimal(item.quantidade);
-  // Whole numbers through BigInt: from 1e21 on a number's own text is in exponent form.
-  const quantityText = Number.isInteger(quantity) ? BigInt(quantity).toString() : quantity.toFixed(3).replace(".", ",");
+  const quantityText = countText(quantity);
   const name = textOf(item.nome).trim() === "" ? "Produto" : textOf(item.nome);
   const amount = reaisToCents(quantity * decimal(item.preco_unitario));
   return `${quantityText} × ${name} — R$ ${centsText(amount)}`;

@@ -36,8 +36,9 @@ const roleLabels: Record<string, string> = {
 
 /** The role as the profile shows it; one it does not know is shown as stored, first letter upper-cased. */
 export function roleLabel(role: unknown): string {
-  const known = roleLabels[normalRole(role)];
-  if (known !== undefined) return known;
+  // Only the table's own keys: a stored "constructor" or "__proto__" must not reach Object's members.
+  const mine = normalRole(role);
+  if (Object.hasOwn(roleLabels, mine)) return roleLabels[mine] as string;
   const stored = typeof role === "string" ? role.trim() : "";
   if (stored === "") return "Funcionário";
   const [first = "", ...rest] = [...stored];

@@ -14,9 +14,13 @@ export class SecureSessionStore {
     private readonly serverUri: (address: string) => string,
   ) {}
 
-  /** The stored session, or undefined. An entry that cannot be used is deleted; store failures are raised. */
-  async read(): Promise<StoreSession | undefined> {
-    const { value } = await this.store.read({ key: sessionKey });
+  /**
+   * The stored session, or undefined. An entry that cannot be used is deleted; store failures are
+   * raised. `stored` is a pass over the store already made (the start-up's), holding this key.
+   */
+  async read(stored?: Readonly<Record<string, string | null>>): Promise<StoreSession | undefined> {
+    const held = stored?.[sessionKey];
+    const value = held !== undefined ? held : (await this.store.read({ key: sessionKey })).value;
     if (value === null) return undefined;
     let session: StoreSession;
     try {

@@ -16,6 +16,8 @@ export interface ScanOptions {
   surface: ScanSurface;
   /** The raw values of the codes seen in one frame, in the order found (a value may be missing). */
   onDetect(values: ReadonlyArray<string | null | undefined>): void;
+  /** The torch became switchable after the picture started (some cameras tell only then). */
+  onTorchAvailable?(): void;
 }
 
 export interface ScanSession {

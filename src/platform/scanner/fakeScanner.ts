@@ -11,6 +11,13 @@ export class FakeScanner implements Scanner {
   starts = 0;
   stops = 0;
   private listener: ScanOptions["onDetect"] | undefined;
+  private torchListener: ScanOptions["onTorchAvailable"];
+
+  /** The camera tells of its torch only now, after the picture started. */
+  torchFound(): void {
+    this.torchAvailable = true;
+    this.torchListener?.();
+  }
 
   deny(): void {
     this.failNext = new ScannerFailure("denied");
@@ -39,9 +46,13 @@ export class FakeScanner implements Scanner {
       throw failure;
     }
     this.listener = options.onDetect;
+    this.torchListener = options.onTorchAvailable;
     let stopped = false;
+    const torchNow = () => this.torchAvailable;
     return {
-      torchAvailable: this.torchAvailable,
+      get torchAvailable() {
+        return torchNow();
+      },
       setTorch: async ({ on }) => {
         if (!stopped) this.torch = on;
       },
@@ -51,6 +62,7 @@ export class FakeScanner implements Scanner {
         this.stops++;
         this.torch = false;
         this.listener = undefined;
+        this.torchListener = undefined;
       },
     };
   }

@@ -33,7 +33,20 @@ function isDenied(error: unknown): boolean {
   return name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError";
 }
 
-type TorchTrack = Omit<MediaStreamTrack, "getCapabilities"> & { getCapabilities?: () => { torch?: boolean } };
+type TorchTrack = Omit<MediaStreamTrack, "getCapabilities"> & { getCapabilities?: () => { torch?: unknown } };
+
+// Some phones list the torch only once the picture runs: the first frames ask again.
+const torchRechecks = 20;
+
+function hasTorch(track: TorchTrack | undefined): boolean {
+  try {
+    const torch = track?.getCapabilities?.().torch;
+    // A boolean, or (in some browsers) the list of values it can take.
+    return torch === true || (Array.isArray(torch) && torch.includes(true));
+  } catch {
+    return false;
+  }
+}
 
 export function createWebScanner(): Scanner {
   return {
@@ -67,10 +80,19 @@ export function createWebScanner(): Scanner {
         throw new ScannerFailure("unavailable");
       }
       const track = stream.getVideoTracks()[0] as TorchTrack | undefined;
-      const torchAvailable = track?.getCapabilities?.().torch === true;
+      let torchAvailable = hasTorch(track);
+      let rechecks = torchAvailable ? 0 : torchRechecks;
 
       const frame = async () => {
         if (stopped) return;
+        if (rechecks > 0) {
+          rechecks--;
+          if (hasTorch(track)) {
+            rechecks = 0;
+            torchAvailable = true;
+            options.onTorchAvailable?.();
+          }
+        }
         try {
           // HAVE_CURRENT_DATA: there is a picture to read.
           if (video.readyState >= 2) {
@@ -85,7 +107,9 @@ export function createWebScanner(): Scanner {
       void frame();
 
       return {
-        torchAvailable,
+        get torchAvailable() {
+          return torchAvailable;
+        },
         async setTorch({ on }) {
           if (stopped || !torchAvailable || !track) return;
           await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });

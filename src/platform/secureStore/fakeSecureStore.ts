@@ -1,6 +1,6 @@
 import type { SecureStore } from "../secureStore";
 
-type Operation = "read" | "write" | "delete";
+type Operation = "read" | "readMany" | "write" | "delete";
 
 /**
  * An in-memory secure store for tests. failNext() makes the next calls of one kind fail;
@@ -21,6 +21,18 @@ export class FakeSecureStore implements SecureStore {
     this.log.push({ op: "read", key });
     this.maybeFail("read", key);
     return { value: this.values.get(key) ?? null };
+  }
+
+  /**
+   * One pass: logged once with the keys joined by commas. A read failure set for any of its keys
+   * fails the pass and stays set, so the key's own read after it fails too, as a broken record would.
+   */
+  async readMany({ keys }: { keys: readonly string[] }): Promise<{ values: Record<string, string | null> }> {
+    this.log.push({ op: "readMany", key: keys.join(",") });
+    this.maybeFail("readMany", keys.join(","));
+    const broken = this.failures.find((f) => f.op === "read" && (f.key === undefined || keys.includes(f.key)));
+    if (broken) throw broken.error;
+    return { values: Object.fromEntries(keys.map((key) => [key, this.values.get(key) ?? null])) };
   }
 
   async write({ key, value }: { key: string; value: string }): Promise<void> {

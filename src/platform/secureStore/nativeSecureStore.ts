@@ -21,6 +21,11 @@ export const nativeSecureStore = {
       throw error;
     }
   },
+  /** The plugin reads one key per call: they are all started together. */
+  async readMany({ keys }: { keys: readonly string[] }): Promise<{ values: Record<string, string | null> }> {
+    const values = await Promise.all(keys.map((key) => nativeSecureStore.read({ key })));
+    return { values: Object.fromEntries(keys.map((key, i) => [key, values[i]?.value ?? null])) };
+  },
   async write({ key, value }: { key: string; value: string }): Promise<void> {
     await SecureStoragePlugin.set({ key, value });
   },

@@ -1,5 +1,5 @@
-import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { IDBDatabase as FakeDatabase, IDBFactory } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
 import { WebSecureStore } from "./webSecureStore";
 
 const secret = "token-7f3a9c secreto ção";
@@ -106,6 +106,52 @@ describe("WebSecureStore", () => {
     expect((await Promise.all(before)).map((r) => r.value)).toEqual(["dark", "antes", null]);
     await write;
     expect((await after).value).toBe("depois");
+    await store.close();
+  });
+
+  it("reads several keys in one pass: one database open, one key load, one transaction for the values", async () => {
+    const idb = new IDBFactory();
+    const writer = new WebSecureStore({ indexedDB: idb });
+    await writer.write({ key: "quintaleva.store.session.v1", value: secret });
+    await writer.write({ key: "theme_mode", value: "dark" });
+    await writer.close();
+
+    const opens = vi.spyOn(idb, "open");
+    const transaction = vi.spyOn(FakeDatabase.prototype, "transaction");
+    const store = new WebSecureStore({ indexedDB: idb });
+    try {
+      const { values } = await store.readMany({ keys: ["quintaleva.store.session.v1", "theme_mode", "late_minutes"] });
+      expect(values).toEqual({ "quintaleva.store.session.v1": secret, theme_mode: "dark", late_minutes: null });
+      expect(opens).toHaveBeenCalledTimes(1);
+      expect(transaction.mock.calls.map(([names]) => String(names))).toEqual(["keys", "values"]);
+    } finally {
+      transaction.mockRestore();
+      await store.close();
+    }
+  });
+
+  it("fails the whole pass when one of its records cannot be opened, and sees the writes asked before it", async () => {
+    const idb = new IDBFactory();
+    const store = new WebSecureStore({ indexedDB: idb });
+    await store.write({ key: "a", value: "valor de a" });
+    await store.write({ key: "b", value: "valor de b" });
+    const { ids, values } = await rawContents(idb);
+    const pending = store.write({ key: "c", value: "escrito antes" });
+    // Asked after the write, so it sees it.
+    expect((await store.readMany({ keys: ["c", "a"] })).values).toEqual({ c: "escrito antes", a: "valor de a" });
+    await pending;
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = idb.open("tavorine.secure");
+      r.onsuccess = () => resolve(r.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction("values", "readwrite");
+      tx.objectStore("values").put(values[0], ids[1]!);
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    // One of a and b now holds the other's record.
+    await expect(store.readMany({ keys: ["a", "b"] })).rejects.toThrow("Dado protegido ilegível neste aparelho.");
     await store.close();
   });
 

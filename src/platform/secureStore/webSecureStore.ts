@@ -56,18 +56,18 @@ export class WebSecureStore implements SecureStore {
       const keys = await this.loadKeys();
       const id = await this.recordId(keys, key);
       const record = await this.request<SealedRecord | undefined>(valuesStore, "readonly", (s) => s.get(id));
-      if (!record) return { value: null };
-      let plain: ArrayBuffer;
-      try {
-        plain = await this.crypto.subtle.decrypt(
-          { name: "AES-GCM", iv: record.iv as BufferSource, additionalData: encoder.encode(key) },
-          keys.seal,
-          record.data,
-        );
-      } catch {
-        throw new Error("Dado protegido ilegível neste aparelho.");
-      }
-      return { value: decoder.decode(plain) };
+      return { value: await this.unseal(keys, key, record) };
+    });
+  }
+
+  /** One database open, one key load and one transaction for all the keys. */
+  readMany({ keys: names }: { keys: readonly string[] }): Promise<{ values: Record<string, string | null> }> {
+    return this.reading(async () => {
+      const keys = await this.loadKeys();
+      const ids = await Promise.all(names.map((name) => this.recordId(keys, name)));
+      const records = await this.requestAll<SealedRecord | undefined>(valuesStore, ids);
+      const plain = await Promise.all(names.map((name, i) => this.unseal(keys, name, records[i])));
+      return { values: Object.fromEntries(names.map((name, i) => [name, plain[i] ?? null])) };
     });
   }
 
@@ -123,6 +123,21 @@ export class WebSecureStore implements SecureStore {
     this.reads.add(settled);
     void settled.then(() => this.reads.delete(settled));
     return run;
+  }
+
+  private async unseal(keys: Keys, key: string, record: SealedRecord | undefined): Promise<string | null> {
+    if (!record) return null;
+    let plain: ArrayBuffer;
+    try {
+      plain = await this.crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: record.iv as BufferSource, additionalData: encoder.encode(key) },
+        keys.seal,
+        record.data,
+      );
+    } catch {
+      throw new Error("Dado protegido ilegível neste aparelho.");
+    }
+    return decoder.decode(plain);
   }
 
   private async recordId(keys: Keys, key: string): Promise<string> {
@@ -213,6 +228,31 @@ export class WebSecureStore implements SecureStore {
       tx.oncomplete = () => resolve(result);
       tx.onerror = () => reject(storeError(tx.error ?? request.error));
       tx.onabort = () => reject(storeError(tx.error ?? request.error));
+    });
+  }
+
+  /** Gets every id in one read-only transaction; resolves once it has completed. */
+  private async requestAll<T>(storeName: string, ids: readonly string[]): Promise<T[]> {
+    const db = await this.open();
+    return new Promise<T[]>((resolve, reject) => {
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(storeName, "readonly");
+      } catch (e) {
+        reject(storeError(e));
+        return;
+      }
+      const store = tx.objectStore(storeName);
+      const results: T[] = new Array<T>(ids.length);
+      ids.forEach((id, i) => {
+        const request = store.get(id);
+        request.onsuccess = () => {
+          results[i] = request.result as T;
+        };
+      });
+      tx.oncomplete = () => resolve(results);
+      tx.onerror = () => reject(storeError(tx.error));
+      tx.onabort = () => reject(storeError(tx.error));
     });
   }
 }

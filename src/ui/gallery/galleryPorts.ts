@@ -1,4 +1,5 @@
 import type { QuintalevaApi } from "../../core/quintalevaApi";
+import type { BackButton } from "../../platform/backButton";
 import type { Clipboard } from "../../platform/clipboard";
 import type { Clock } from "../../platform/clock";
 import type { HostChannel } from "../../platform/hostChannel";
@@ -14,4 +15,5 @@ export interface GalleryPorts {
   host(): HostChannel;
   lifecycle(): Lifecycle;
   clock: Clock;
+  backButton: BackButton;
 }

@@ -1,22 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../core/api/apiFailure";
-import type { StoreSession } from "../../core/storeSession";
+import type { LoginInput } from "../../core/api/apiClient";
+import { apiHarness, erro, ok, type Answer } from "../../core/api/testing/apiHarness";
 import { flush } from "../../platform/clock/fakeClock";
-import { LoginPageModel, type LoginClient, type LoginField } from "./loginPageModel";
+import { LoginPageModel, type LoginField } from "./loginPageModel";
 
-type LoginInput = Parameters<LoginClient["login"]>[0];
+/** The store's answer to a sign-in. */
+const signedIn = (name = "Ana") => ok({ token: "t", usuario: { id: 1, nome: name, role: "" } });
 
-function rig(options: { lastStore?: string; login?: (input: LoginInput) => Promise<StoreSession> } = {}) {
+/** The real client signing in at a scripted store; `sent` holds each sign-in as the screen typed it. */
+function rig(options: { lastStore?: string; login?: Answer } = {}) {
   const sent: LoginInput[] = [];
   const events: string[] = [];
-  const client: LoginClient = {
-    login: (input) => {
-      sent.push(input);
-      return options.login
-        ? options.login(input)
-        : Promise.resolve({ server: "https://a.example", store: input.store, token: "t", name: "Ana", role: "", central: true });
-    },
-  };
+  const answer = options.login ?? signedIn();
+  const { client } = apiHarness({ session: null }).on("POST /api/central/login", (request, wire) => {
+    const body = request.body ?? {};
+    sent.push({ masterKey: String(body.senha_mestre), password: String(body.senha), store: String(body.loja), user: String(body.usuario) });
+    return typeof answer === "function" ? answer(request, wire) : answer;
+  });
   const model = new LoginPageModel({
     client,
     lastStore: options.lastStore ?? "",
@@ -81,9 +81,9 @@ describe("LoginPageModel", () => {
   });
 
   it("while busy reads Entrando…, ignores another submit and field edits, then signs in with the secrets cleared", async () => {
-    let answer: (s: StoreSession) => void = () => undefined;
+    let answer: () => void = () => undefined;
     const { model, sent, events, fill } = rig({
-      login: () => new Promise((resolve) => (answer = resolve)),
+      login: () => new Promise((resolve) => (answer = () => resolve(signedIn()))),
     });
     fill({ store: "demo", masterKey: "demo123", user: "ana", password: "ana123" });
     const first = model.submit();
@@ -94,7 +94,7 @@ describe("LoginPageModel", () => {
     model.set("user", "outro");
     expect(sent).toHaveLength(1);
     expect(model.values.user).toBe("ana");
-    answer({ server: "https://a.example", store: "demo", token: "t", name: "Ana", role: "", central: true });
+    answer();
     await first;
     expect(events).toEqual(["hideKeyboard", "signedIn busy=true secrets="]);
     expect(model.values).toEqual({ store: "demo", masterKey: "", user: "ana", password: "" });
@@ -102,12 +102,18 @@ describe("LoginPageModel", () => {
     expect(model.submitLabel).toBe("Entrar na loja");
   });
 
-  it.each([
-    [new ApiFailure("Usuário ou senha inválidos.", { status: 401 }), "Usuário ou senha inválidos."],
-    [new ApiFailure("Troque sua senha temporária no painel do Quintaleva e entre novamente."), "Troque sua senha temporária no painel do Quintaleva e entre novamente."],
-    [new TypeError("Failed to fetch"), "Não foi possível entrar agora. Tente novamente."],
-  ])("shows the failure as the error text and keeps what was typed (%s)", async (failure, text) => {
-    const { model, events, fill } = rig({ login: () => Promise.reject(failure) });
+  it.each<[string, Answer, string]>([
+    ["a refusal", erro(401, "Usuário ou senha inválidos."), "Usuário ou senha inválidos."],
+    ["a temporary password", ok({ token: "t", usuario: { nome: "Ana" }, senha_padrao: true }), "Troque sua senha temporária no painel do Quintaleva e entre novamente."],
+    [
+      "a fault that is no store answer",
+      () => {
+        throw new TypeError("Failed to fetch");
+      },
+      "Não foi possível entrar agora. Tente novamente.",
+    ],
+  ])("shows the failure as the error text and keeps what was typed (%s)", async (_case, failure, text) => {
+    const { model, events, fill } = rig({ login: failure });
     fill({ store: "demo", masterKey: "demo123", user: "ana", password: "errada" });
     await model.submit();
     expect(model.error).toBe(text);
@@ -119,10 +125,7 @@ describe("LoginPageModel", () => {
   it("clears the previous error when submitting again", async () => {
     let fail = true;
     const { model, fill } = rig({
-      login: (input) =>
-        fail
-          ? Promise.reject(new ApiFailure("Usuário ou senha inválidos."))
-          : Promise.resolve({ server: "https://a.example", store: input.store, token: "t", name: "", role: "", central: true }),
+      login: () => (fail ? erro(401, "Usuário ou senha inválidos.") : signedIn("")),
     });
     fill({ store: "demo", masterKey: "k", user: "ana", password: "p" });
     await model.submit();
@@ -134,7 +137,7 @@ describe("LoginPageModel", () => {
 
   it("changes nothing visible when the answer arrives after the screen closed", async () => {
     let answer: () => void = () => undefined;
-    const { model, fill } = rig({ login: () => new Promise((_, reject) => (answer = () => reject(new ApiFailure("x")))) });
+    const { model, fill } = rig({ login: () => new Promise((resolve) => (answer = () => resolve(erro(401, "x")))) });
     fill({ store: "demo", masterKey: "k", user: "ana", password: "p" });
     let notified = 0;
     model.subscribe(() => notified++);

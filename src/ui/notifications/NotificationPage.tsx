@@ -41,7 +41,7 @@ export function NotificationPage(props: NotificationPageProps): ReactNode {
             {notificationTexts.settings}
           </TextButton>
         )}
-        {notificationTexts.help.map((paragraph) => (
+        {model.help.map((paragraph) => (
           <p key={paragraph} className="notification-help">
             {paragraph}
           </p>

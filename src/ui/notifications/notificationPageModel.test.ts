@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Observable } from "../../core/observable";
-import { NotificationPageModel, notificationTexts, type NotificationService } from "./notificationPageModel";
+import { NotificationPageModel, notificationTexts, pageNotificationTexts, type NotificationService } from "./notificationPageModel";
 
 class FakeService extends Observable implements NotificationService {
   statusText = "Entre na loja para ativar os avisos.";
   configuring = false;
+  pageOnly = false;
   testFails = false;
   configures: unknown[] = [];
   private finish: (() => void) | undefined;
@@ -27,8 +28,9 @@ class FakeService extends Observable implements NotificationService {
   }
 }
 
-function setup(settings?: () => Promise<void>) {
+function setup(settings?: () => Promise<void>, pageOnly = false) {
   const service = new FakeService();
+  service.pageOnly = pageOnly;
   const model = new NotificationPageModel(service, settings ? { settings } : undefined);
   const notices: [string, boolean][] = [];
   let redraws = 0;
@@ -73,5 +75,21 @@ describe("NotificationPage", () => {
     const failing = setup(() => Promise.reject(new Error("sem host")));
     await failing.model.openSettings();
     expect(failing.notices).toEqual([[notificationTexts.settingsFailed, true]]);
+  });
+
+  it.each([
+    ["the Android app", false, true, notificationTexts.help, notificationTexts.testFailed],
+    ["a browser page", true, false, pageNotificationTexts.help, pageNotificationTexts.testFailed],
+  ])("in %s: settings offered %s, its own help and test failure", async (_name, pageOnly, settingsOffered, help, testFailed) => {
+    let calls = 0;
+    const t = setup(async () => void calls++, pageOnly);
+    expect(t.model.canOpenSettings).toBe(settingsOffered);
+    expect(t.model.help).toEqual(help);
+    await t.model.openSettings();
+    expect(calls).toBe(settingsOffered ? 1 : 0);
+    t.service.testFails = true;
+    await t.model.test();
+    expect(t.notices).toEqual([[testFailed, true]]);
+    expect([...help, testFailed].some((line: string) => /Android|Google/.test(line))).toBe(!pageOnly);
   });
 });

@@ -4,6 +4,8 @@ import { ScreenModel } from "../../core/screenModel";
 export interface NotificationService {
   readonly statusText: string;
   readonly configuring: boolean;
+  /** A browser without a push client: notices arrive only while the page is open. */
+  readonly pageOnly: boolean;
   subscribe(listener: () => void): () => void;
   configure(options?: { requestPermission?: boolean }): Promise<void>;
   test(): Promise<void>;
@@ -30,6 +32,12 @@ export const notificationTexts = {
     "Permita notificações, som e vibração para o Quintaleva. Nas configurações de bateria, permita o uso em segundo plano se o fabricante estiver restringindo os avisos.",
     "É necessário ter internet e serviços Google no aparelho. Sem conexão, após Forçar parada ou com notificações bloqueadas, o Android pode impedir ou atrasar o aviso. Ao reabrir o app, os pedidos prontos são conferidos novamente.",
   ],
+} as const;
+
+/** The same page in a browser, where a page can neither open the system settings nor be woken up. */
+export const pageNotificationTexts = {
+  testFailed: "Confira a permissão de notificações deste site no navegador.",
+  help: ["Mantenha o app aberto: no navegador, os avisos chegam enquanto a página está aberta."],
 } as const;
 
 export function versionLine(version: string): string {
@@ -63,7 +71,11 @@ export class NotificationPageModel extends ScreenModel {
   }
 
   get canOpenSettings(): boolean {
-    return this.device !== undefined;
+    return this.device !== undefined && !this.service.pageOnly;
+  }
+
+  get help(): readonly string[] {
+    return this.service.pageOnly ? pageNotificationTexts.help : notificationTexts.help;
   }
 
   async activate(): Promise<void> {
@@ -79,7 +91,7 @@ export class NotificationPageModel extends ScreenModel {
       await this.service.test();
       if (this.shown) this.ports?.notice(notificationTexts.testSent);
     } catch {
-      if (this.shown) this.ports?.notice(notificationTexts.testFailed, true);
+      if (this.shown) this.ports?.notice(this.service.pageOnly ? pageNotificationTexts.testFailed : notificationTexts.testFailed, true);
     } finally {
       this.testing = false;
       if (this.shown) this.notify();
@@ -87,7 +99,7 @@ export class NotificationPageModel extends ScreenModel {
   }
 
   async openSettings(): Promise<void> {
-    if (!this.device) return;
+    if (!this.device || !this.canOpenSettings) return;
     try {
       await this.device.settings();
     } catch {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { itemName, kitchenItems } from "../../core/kitchen";
-import { textOf, type JsonObject } from "../../core/models";
+import { quantityText, textOf, type JsonObject } from "../../core/models";
 import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Spinner, StageChip, StateMessage, notice } from "../common";
 import { noticeWhenOnTop, PullToRefresh, showDialog, useObservable, type ScreenHandle } from "../toolkit";
 import {
@@ -53,7 +53,7 @@ function reviewLine(row: JsonObject, index: number): ReactNode {
   return (
     <li key={index}>
       <strong>
-        {textOf(row.quantidade)}× {itemName(row)}
+        {quantityText(row.quantidade)}× {itemName(row)}
       </strong>
       {note !== "" && <span className="review-note">{note}</span>}
     </li>
@@ -338,7 +338,7 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
   const subtitle = rowSubtitle(row);
   const body = (
     <>
-      <span className="row-badge">{textOf(row.item.quantidade)}×</span>
+      <span className="row-badge">{quantityText(row.item.quantidade)}×</span>
       <span className="row-text">
         <span className="row-title">{rowTitle(row)}</span>
         {subtitle !== "" && <span className={row.kind === "draft" && row.draft.state === "uncertain" ? "row-subtitle row-uncertain" : "row-subtitle"}>{subtitle}</span>}

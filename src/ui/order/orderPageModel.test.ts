@@ -117,7 +117,7 @@ describe("order screen: what it shows", () => {
 
   it("closes everything on an account that is not open", async () => {
     const { model } = await started({ account: account({ status: "pago", itens: [sentLine], rodadas_prontas: [readyBatch] }), rowActions: { ...noActions, repeatRound: async () => {} } });
-    expect(model.chipLabel).toBe("Conta pago");
+    expect(model.chipLabel).toBe("Conta paga");
     expect(model.hasReadyBatch).toBe(false);
     expect(model.removeShown(model.rows[0]!)).toBe(false);
     expect([model.addEnabled, model.checkoutEnabled, model.mainEnabled, model.repeatShown, model.longPressEnabled]).toEqual([false, false, false, false, false]);

@@ -1,3 +1,4 @@
+import { accountStatusLabel } from "../../core/accountStatus";
 import { idSegment } from "../../core/api/paths";
 import { releaseAccountDrafts } from "../../core/drafts/accountDrafts";
 import { draftUnits } from "../../core/drafts/draftUnits";
@@ -81,7 +82,7 @@ export class OrderPageModel extends OrderScreenState {
   // ---- what the view shows ----
 
   get chipLabel(): string {
-    return this.open ? kitchenStatus(this.order) : `Conta ${textOf(this.order?.status)}`;
+    return this.open ? kitchenStatus(this.order) : accountStatusLabel(this.order?.status);
   }
 
   get customerName(): string {

@@ -210,7 +210,7 @@ const ProductRow = memo(function ProductRow(props: { product: JsonObject; favori
   useEffect(() => cancelPress, []);
 
   return (
-    <div className="product-tile" role="listitem" data-testid={`product-${tile.id}`} data-sold-out={tile.soldOut ? "true" : "false"} style={tile.soldOut ? { opacity: 0.55 } : undefined}>
+    <div className="product-tile" role="listitem" data-testid={`product-${tile.id}`} data-sold-out={tile.soldOut ? "true" : "false"}>
       <button
         type="button"
         className="product-star"

@@ -118,7 +118,7 @@ describe("ProductPickerModel", () => {
     model.dispose();
   });
 
-  it("refreshes every 15 s only while on top and not selecting, and on return to the foreground", async () => {
+  it("refreshes every 15 s only in the foreground, on top and not selecting, and on return to the foreground", async () => {
     const { model, clock, lifecycle, calls, log, answers } = setup();
     model.start();
     await settle();
@@ -139,6 +139,8 @@ describe("ProductPickerModel", () => {
     // Back from the editor without a result: a quiet reload.
     expect(loads()).toBe(2);
     lifecycle.setForeground(false);
+    await clock.advance(refreshEveryMs * 4);
+    expect(loads()).toBe(2);
     lifecycle.setForeground(true);
     await settle();
     expect(loads()).toBe(3);

@@ -122,7 +122,8 @@ export class ProductPickerModel extends ScreenModel {
     this.favoritesRead = this.loadFavorites();
     this.whileShown(
       this.inputs.clock.setInterval(() => {
-        if (this.shown && !this.selecting && this.ports.isTop()) void this.load(true);
+        // A locked phone reads no catalogue: the return to the foreground reloads it anyway.
+        if (this.shown && this.inputs.lifecycle.foreground && !this.selecting && this.ports.isTop()) void this.load(true);
       }, refreshEveryMs),
     );
   }

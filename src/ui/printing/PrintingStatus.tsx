@@ -5,7 +5,7 @@ import { printingNote, printingView } from "./remotePrint";
 import "./printing.css";
 
 /**
- * How the sector copies of an order are doing, with "Repetir" on a failed copy. The order screen
+ * How the sector copies of an order are doing, with "Repetir impressão" on a failed copy. The order screen
  * loads the status and runs the retry (`onRetry`, waited for).
  */
 export function PrintingStatus(props: { printing: JsonObject | null | undefined; error: string | null | undefined; onRetry: (id: number) => Promise<void> | void }): ReactNode {
@@ -57,7 +57,7 @@ export function PrintingStatus(props: { printing: JsonObject | null | undefined;
                     disabled={retrying !== undefined}
                     onClick={() => void retry(copy.retryId as number)}
                   >
-                    Repetir
+                    Repetir impressão
                   </button>
                 )}
               </li>

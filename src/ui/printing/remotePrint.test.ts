@@ -115,11 +115,14 @@ describe("printing status", () => {
     ["pendente", "Na fila"],
     ["reservada", "Em envio: confirme o papel se demorar"],
     ["enviada", "Enviada à impressora"],
-    ["falha", "Falha: confira a impressora e toque em Repetir"],
+    ["falha", "Falha: confira a impressora e toque em Repetir impressão"],
     ["repetida", "Falhou e foi enviada de novo"],
     ["dispensada", "Falhou (aviso dispensado)"],
     ["impressa", "impressa"],
     ["toString", "toString"],
+    ["constructor", "constructor"],
+    ["__proto__", "__proto__"],
+    ["hasOwnProperty", "hasOwnProperty"],
     [3, "3"],
   ])("labels %j as %j", (state, text) => {
     expect(printingLabel(state)).toBe(text);
@@ -148,8 +151,8 @@ describe("printing status", () => {
     if (view.kind !== "row") throw new Error("sem linha");
     expect(view.copies.map((c) => [c.title, c.subtitle, c.retryId])).toEqual([
       ["bar · Enviada à impressora", "Bar", undefined],
-      ["cozinha · Falha: confira a impressora e toque em Repetir", "Cozinha quente\nSem papel", 2],
-      ["pizzaria · Falha: confira a impressora e toque em Repetir", "Forno", undefined],
+      ["cozinha · Falha: confira a impressora e toque em Repetir impressão", "Cozinha quente\nSem papel", 2],
+      ["pizzaria · Falha: confira a impressora e toque em Repetir impressão", "Forno", undefined],
     ]);
   });
 });

@@ -116,7 +116,7 @@ const stateLabels: Record<string, string> = {
   pendente: "Na fila",
   reservada: "Em envio: confirme o papel se demorar",
   enviada: "Enviada à impressora",
-  falha: "Falha: confira a impressora e toque em Repetir",
+  falha: "Falha: confira a impressora e toque em Repetir impressão",
   repetida: "Falhou e foi enviada de novo",
   dispensada: "Falhou (aviso dispensado)",
 };

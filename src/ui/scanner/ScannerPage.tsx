@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import type { Scanner } from "../../platform/scanner";
-import { Icon, IconButton } from "../common";
+import { FilledButton, Icon, IconButton, TextButton, TextField } from "../common";
 import { useObservable, type ScreenHandle } from "../toolkit";
 import { ScannerPageModel, scannerTexts } from "./scannerPageModel";
 import "./scanner.css";
@@ -43,9 +43,49 @@ export function ScannerPage(props: { scanner: Scanner; handle: ScreenHandle }): 
       ) : (
         <>
           <div className="scanner-frame" aria-hidden="true" />
-          <p className="scanner-hint">{scannerTexts.hint}</p>
+          {!model.typing && (
+            <div className="scanner-bottom">
+              <p className="scanner-hint">{scannerTexts.hint}</p>
+              <TextButton icon="edit" className="scanner-type" testId="scanner-type" onClick={() => model.typeInstead()}>
+                {scannerTexts.typeInstead}
+              </TextButton>
+            </div>
+          )}
         </>
       )}
+      {model.typing && <TypedCode model={model} />}
     </div>
+  );
+}
+
+/** The code typed by hand: without a camera, or with a label the camera cannot read. */
+function TypedCode(props: { model: ScannerPageModel }): ReactNode {
+  const { model } = props;
+  const [text, setText] = useState("");
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    model.submitTyped(text);
+  };
+  return (
+    <form className="scanner-typed" data-testid="scanner-typed" onSubmit={submit} noValidate>
+      <TextField
+        label={scannerTexts.codeLabel}
+        error={model.typedError}
+        testId="scanner-code"
+        value={text}
+        autoComplete="off"
+        autoCapitalize="characters"
+        enterKeyHint="go"
+        maxLength={60}
+        autoFocus={model.state !== "failed"}
+        onChange={(event) => {
+          setText(event.target.value);
+          model.clearTypedError();
+        }}
+      />
+      <FilledButton type="submit" testId="scanner-open">
+        {scannerTexts.open}
+      </FilledButton>
+    </form>
   );
 }

@@ -50,6 +50,36 @@ describe("camera scanner screen", () => {
     expect([other.model.torchAvailable, dark.torch]).toEqual([false, false]);
   });
 
+  it("offers the torch of a camera that tells of it only after the picture started", async () => {
+    const scanner = new FakeScanner();
+    scanner.torchAvailable = false;
+    const { model } = await open(scanner);
+    expect(model.torchAvailable).toBe(false);
+    scanner.torchFound();
+    expect(model.torchAvailable).toBe(true);
+    await model.toggleTorch();
+    expect(scanner.torch).toBe(true);
+  });
+
+  it.each([
+    ["a failed camera", (s: FakeScanner) => s.breakCamera(), false],
+    ["a denied camera", (s: FakeScanner) => s.deny(), false],
+    ["a live camera, on request", () => undefined, true],
+  ])("with %s the code can be typed: empty is refused, the trimmed text closes the screen", async (_case, arrange, asks) => {
+    const scanner = new FakeScanner();
+    arrange(scanner);
+    const { model, closes } = await open(scanner);
+    expect(model.typing).toBe(!asks);
+    if (asks) model.typeInstead();
+    expect(model.typing).toBe(true);
+    model.submitTyped("   ");
+    expect([model.typedError, closes]).toEqual([scannerTexts.codeMissing, []]);
+    model.clearTypedError();
+    model.submitTyped(" 104 ");
+    expect(closes).toEqual(["104"]);
+    expect(scanner.open).toBe(false);
+  });
+
   it.each([
     ["leaving", (m: ScannerPageModel) => m.leave()],
     ["the screen going away", (m: ScannerPageModel) => m.dispose()],

@@ -7,6 +7,10 @@ export const scannerTexts = {
   hint: "Aponte para o código da comanda",
   denied: "Permita o uso da câmera nas configurações do celular para ler a comanda.",
   failed: "Não foi possível abrir a câmera.",
+  typeInstead: "Digitar código",
+  codeLabel: "Código da comanda",
+  open: "Abrir comanda",
+  codeMissing: "Informe o código da comanda.",
 } as const;
 
 /** The first non-empty trimmed value of one frame, if any. */
@@ -27,6 +31,9 @@ export class ScannerPageModel extends ScreenModel {
   failure: string | undefined = undefined;
   torchAvailable = false;
   torchOn = false;
+  /** The code is typed instead (always offered when the camera failed). */
+  typing = false;
+  typedError: string | undefined = undefined;
 
   private session: ScanSession | undefined;
   // Once closed the screen never starts again: its result has been handed back.
@@ -44,11 +51,13 @@ export class ScannerPageModel extends ScreenModel {
     if (this.closed || !this.show()) return;
     let session: ScanSession;
     try {
-      session = await this.scanner.start({ surface, onDetect: (values) => this.detected(values) });
+      session = await this.scanner.start({ surface, onDetect: (values) => this.detected(values), onTorchAvailable: () => this.torchFound() });
     } catch (error) {
       if (!this.shown) return;
       this.state = "failed";
       this.failure = scannerFailure(error).reason === "denied" ? scannerTexts.denied : scannerTexts.failed;
+      // Without a camera the code can still be typed.
+      this.typing = true;
       this.notify();
       return;
     }
@@ -68,6 +77,37 @@ export class ScannerPageModel extends ScreenModel {
     const code = firstCode(values);
     if (code === undefined) return;
     this.finish(code);
+  }
+
+  private torchFound(): void {
+    if (this.closed || !this.shown || !this.session || this.torchAvailable) return;
+    this.torchAvailable = this.session.torchAvailable;
+    if (this.torchAvailable) this.notify();
+  }
+
+  /** Shows the field to type the code, the camera still reading meanwhile. */
+  typeInstead(): void {
+    if (this.closed || this.typing) return;
+    this.typing = true;
+    this.notify();
+  }
+
+  /** A typed code closes the screen as a read one does. */
+  submitTyped(text: string): void {
+    if (this.closed) return;
+    const code = text.trim();
+    if (code === "") {
+      this.typedError = scannerTexts.codeMissing;
+      this.notify();
+      return;
+    }
+    this.finish(code);
+  }
+
+  clearTypedError(): void {
+    if (this.typedError === undefined) return;
+    this.typedError = undefined;
+    this.notify();
   }
 
   async toggleTorch(): Promise<void> {

@@ -1,5 +1,4 @@
 import type { BackButton } from "../../platform/backButton";
-import { webBackButton } from "../../platform/backButton/webBackButton";
 
 let port: BackButton | undefined;
 
@@ -8,7 +7,8 @@ export function setBackButton(backButton: BackButton): void {
   port = backButton;
 }
 
+/** The back button the entry point chose; none chosen is a wiring fault, not something to guess. */
 export function currentBackButton(): BackButton {
-  port ??= webBackButton();
+  if (!port) throw new Error("Nenhum botão de voltar foi escolhido.");
   return port;
 }

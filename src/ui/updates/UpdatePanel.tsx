@@ -74,7 +74,7 @@ export function UpdatePanel(props: { engine: UpdatesEngine; onClose?: () => void
           {panelTexts.notNow}
         </TextButton>
       )}
-      <p className="update-android-note muted">{panelTexts.androidNote}</p>
+      {!engine.webBuild && <p className="update-android-note muted">{panelTexts.androidNote}</p>}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { apiHarness, ok } from "../../core/api/testing/apiHarness";
 import { Observable } from "../../core/observable";
 import { flush } from "../../platform/clock/fakeClock";
 import { NavigationStack } from "../toolkit/navigationStack";
@@ -71,5 +72,23 @@ describe("mandatory release dialog", () => {
     await flush();
     expect(u.shows()).toBe(0);
     expect(u.done.value).toBe(true);
+  });
+
+  it("shows once the real client's write in flight has answered", async () => {
+    const store = apiHarness();
+    let answer!: () => void;
+    store.on("POST /api/pedidos/5/itens", () => new Promise((resolve) => (answer = () => resolve(ok({ ok: true })))));
+    const updates = new Flag();
+    const stack = new NavigationStack({ key: "shell", render: () => null });
+    let shows = 0;
+    const write = store.client.request("/api/pedidos/5/itens", { method: "POST", body: {} });
+    await flush();
+    void showRequiredWhenQuiet({ updates, client: store.client, stack, show: async () => void shows++ });
+    await flush();
+    expect(shows).toBe(0);
+    answer();
+    await write;
+    await flush();
+    expect(shows).toBe(1);
   });
 });

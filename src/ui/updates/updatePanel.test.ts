@@ -63,6 +63,9 @@ describe("panel view", () => {
     ["installing", {}, { status: "Preparando instalação…", mainLabel: "Baixar atualização", mainDisabled: true, secondary: "close" }],
     ["ready", {}, { status: panelTexts.done, mainLabel: "Instalar agora", mainAction: "install", mainDisabled: false }],
     ["failed", {}, { status: panelTexts.idle, mainLabel: "Tentar baixar novamente", mainAction: "download" }],
+    // A browser: one action, the reload into the new build.
+    ["idle", { webBuild: true, ready: true }, { status: panelTexts.webReady, mainLabel: "Atualizar agora", mainAction: "install", mainDisabled: false, secondary: "close" }],
+    ["installing", { webBuild: true, ready: true }, { status: "Atualizando o app…", mainLabel: "Atualizar agora", mainDisabled: true, secondary: undefined }],
   ])("while %s", (stage, extra, expected) => {
     expect(panelView(state(stage, extra), true)).toMatchObject(expected);
   });
@@ -79,6 +82,7 @@ describe("floor notice", () => {
     ["available", state("idle"), "Versão 1.7.11 disponível"],
     ["downloading", state("downloading"), "Baixando atualização…"],
     ["ready", state("ready"), "Atualização pronta para instalar"],
+    ["a new build in a browser", state("idle", { webBuild: true, ready: true }), "Nova versão do app pronta para atualizar"],
   ])("reads %s", (_name, s, title) => {
     expect(noticeTitle(s)).toBe(title);
   });

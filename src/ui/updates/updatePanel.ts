@@ -14,6 +14,8 @@ export interface UpdatesState {
   readonly ready: boolean;
   readonly transferring: boolean;
   readonly required: boolean;
+  /** A browser: the update is a reload into the page's new build, never a package. */
+  readonly webBuild?: boolean;
   readonly installed: { readonly version: string };
   subscribe(listener: () => void): () => void;
 }
@@ -44,11 +46,15 @@ export const panelTexts = {
   cancel: "Cancelar download",
   notNow: "Agora não",
   androidNote: "O Android pedirá sua confirmação para instalar.",
+  reload: "Atualizar agora",
+  webReady: "Nova versão do app pronta. Ao atualizar, o app recarrega; suas contas e seu acesso são preservados.",
+  reloading: "Atualizando o app…",
 } as const;
 
 export const noticeTexts = {
   subtitle: "Toque para ver as novidades",
   ready: "Atualização pronta para instalar",
+  webReady: "Nova versão do app pronta para atualizar",
   downloading: "Baixando atualização…",
 } as const;
 
@@ -111,6 +117,7 @@ export interface PanelView {
 
 /** Everything the panel shows, from the engine's state; `closable` when a close action is given. */
 export function panelView(state: UpdatesState, closable: boolean): PanelView {
+  if (state.webBuild) return webPanelView(state, closable);
   const busy = isBusy(state);
   const version = state.release?.version;
   // 0.29 × 100 is 28.999… in floating point: cut the noise before taking the whole part.
@@ -149,9 +156,31 @@ export function panelView(state: UpdatesState, closable: boolean): PanelView {
   };
 }
 
+/** A browser's panel: one action, the reload into the new build; nothing is downloaded. */
+function webPanelView(state: UpdatesState, closable: boolean): PanelView {
+  const reloading = state.stage === "installing";
+  const version = state.release?.version;
+  const notes = panelNotes(state.release?.notes);
+  return {
+    versionLine: `Versão ${state.installed.version}${version === undefined ? "" : ` → ${version}`}`,
+    notes: notes.length > 0 ? notes : [panelTexts.defaultNote],
+    busy: reloading,
+    status: reloading ? panelTexts.reloading : panelTexts.webReady,
+    bar: undefined,
+    sizes: undefined,
+    mainLabel: panelTexts.reload,
+    mainIcon: "check",
+    mainAction: "install",
+    mainDisabled: reloading || !state.ready,
+    secondary: closable && !reloading ? "close" : undefined,
+    secondaryDisabled: false,
+  };
+}
+
 /** The floor's notice row: undefined when nothing is available. */
 export function noticeTitle(state: UpdatesState): string | undefined {
   if (!state.available) return undefined;
+  if (state.webBuild) return noticeTexts.webReady;
   if (state.ready) return noticeTexts.ready;
   if (state.transferring) return noticeTexts.downloading;
   return `Versão ${state.release?.version ?? ""} disponível`;
