@@ -3,15 +3,7 @@ import { startDemoServer, type DemoServerOptions } from "./app";
 import { defaultSeedFile, readSeedFile } from "./state/seed";
 import { releasePresets } from "./state/releases";
 import type { ReleasePreset } from "./state/types";
-
-/** The public demo sign-in kept in the seed for this start-up message (checks use the hashes). */
-function demoAccess(seed: unknown): { chave_mestre: string; usuarios: Record<string, string> } {
-  const access = (seed as { acesso_demo?: { chave_mestre?: unknown; usuarios?: unknown } }).acesso_demo;
-  return {
-    chave_mestre: typeof access?.chave_mestre === "string" ? access.chave_mestre : "?",
-    usuarios: typeof access?.usuarios === "object" && access.usuarios ? (access.usuarios as Record<string, string>) : {},
-  };
-}
+import { demoAccess, startUpMessage } from "./startUpMessage";
 
 // `tsx server/main.ts [--port 8080] [--legacy-port 8081] [--host localhost] [--legacy-host 127.0.0.1]
 //   [--dist dist] [--data FILE] [--control] [--kitchen-delay MS] [--origin URL]… [--release PRESET]`
@@ -66,28 +58,17 @@ async function main(): Promise<void> {
   };
   const server = await startDemoServer(options);
   const { store } = server.ctx;
-  const demo = demoAccess(readSeedFile(options.seedFile ?? defaultSeedFile));
-  const users = Object.entries(demo.usuarios)
-    .map(([login, password]) => {
-      const user = store.userByLogin(login);
-      return `${login}/${password} (${user?.role ?? "?"}${user?.senha_padrao ? ", senha temporária" : ""})`;
-    })
-    .join(", ");
   console.log(
-    [
-      "",
-      "Loja de demonstração Quintaleva pronta.",
-      `  Abra: ${server.urls.default}/`,
-      `  Endereço alternativo: ${server.urls.legacy}`,
-      `  Entrar: loja "${store.state.loja.codigo}", chave mestre ${options.masterKey ? "(a de QUINTALEVA_DEMO_MASTER_KEY)" : `"${demo.chave_mestre}"`}`,
-      `  Usuários: ${users}`,
-      store.importedFrom ? `  Dados de ${store.importedFrom} importados para ${store.databaseFile} (o arquivo JSON ficou como estava)` : "",
-      options.dataFile ? `  Dados salvos em ${store.databaseFile}` : "  Dados só em memória (use --data ARQUIVO para guardar)",
-      control ? "  API de controle ativa em /__demo/" : "",
-      "",
-    ]
-      .filter((line, i, all) => line !== "" || i === 0 || i === all.length - 1)
-      .join("\n"),
+    startUpMessage({
+      urls: server.urls,
+      store: store.state.loja.codigo,
+      masterKeyFromEnv: options.masterKey !== undefined,
+      users: store.state.usuarios,
+      access: demoAccess(readSeedFile(options.seedFile ?? defaultSeedFile)),
+      dataFile: options.dataFile ? store.databaseFile : undefined,
+      importedFrom: store.importedFrom,
+      control,
+    }),
   );
   const stop = () => {
     server.close().then(

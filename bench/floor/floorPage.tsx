@@ -105,6 +105,7 @@ function Page(): ReactNode {
         onSignOut={() => Promise.resolve(true)}
         navigation={{
           isTop: () => true,
+          whenTop: (callback) => (callback(), () => undefined),
           openTable: () => Promise.resolve(),
           openOrder: () => Promise.resolve(),
           pickProduct: () => Promise.resolve(undefined),

@@ -143,6 +143,7 @@ const ports: ServicePagePorts = {
   confirmCounterSale: async () => false,
   pickProduct: async () => undefined,
   isTop: () => true,
+  whenTop: (callback) => (callback(), () => undefined),
   showUpdateDialog: async () => undefined,
   showWhatsNewOnce: () => undefined,
 };

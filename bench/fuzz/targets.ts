@@ -590,6 +590,7 @@ const screens: Target[] = [
           askCounterSaleName: async () => undefined,
           confirmCounterSale: async () => false,
           isTop: () => true,
+          whenTop: (callback) => (callback(), () => undefined),
         });
         return {
           check(set, seen) {

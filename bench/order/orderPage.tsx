@@ -67,7 +67,7 @@ const lifecycle: Lifecycle = {
     return () => cancelAnimationFrame(id);
   },
 };
-const handle: ScreenHandle = { pop: () => undefined, isTop: true, mounted: true, setBackVeto: () => undefined };
+const handle: ScreenHandle = { pop: () => undefined, isTop: true, mounted: true, setBackVeto: () => undefined, whenTop: (callback) => (callback(), () => undefined) };
 const drafts = { read: () => Promise.resolve(Array.from({ length: 20 }, (_, i) => draft(i))), save: () => Promise.resolve() };
 const client = new BenchClient();
 // The row actions the app gives the screen: each row then carries its edit and delete icons.

@@ -46,7 +46,7 @@ class BenchClient extends Observable {
 }
 
 const lifecycle: Lifecycle = { foreground: true, subscribe: () => () => {}, afterNextFrame: (cb) => { const id = requestAnimationFrame(() => cb()); return () => cancelAnimationFrame(id); } };
-const handle: ScreenHandle = { pop: () => {}, isTop: true, mounted: true, setBackVeto: () => {} };
+const handle: ScreenHandle = { pop: () => {}, isTop: true, mounted: true, setBackVeto: () => {}, whenTop: (callback) => (callback(), () => {}) };
 const client = new BenchClient();
 const favorites = { read: async () => new Set<number>(), save: async () => {} };
 let renders: number[] = [];

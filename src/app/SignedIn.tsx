@@ -16,6 +16,13 @@ export function SignedIn(props: { parts: ShellParts }): ReactNode {
   const { model, settings, drafts, clock, lifecycle, stack, openers, updates, secureStore, scanner, screens, feedback, photos, kitchen } = parts;
   const [navigation] = useState<ServiceNavigation>(() => ({
     isTop: () => (stack()?.depth ?? 1) === 1,
+    // The floor is the stack's first screen.
+    whenTop: (callback) => {
+      const first = stack()?.screens[0];
+      if (first) return first.handle.whenTop(callback);
+      callback();
+      return () => {};
+    },
     openOrder: async (id, label) => void (await openers.openOrder?.(id, label)),
     ...floorNavigation(screens(), scanner, () => model.view === "service" && model.client.session !== undefined),
     // A mandatory release has the shell's blocking dialog already: no second one on top.
@@ -43,7 +50,15 @@ export function SignedIn(props: { parts: ShellParts }): ReactNode {
       onOpenNotifications={openers.openNotifications ? openNotifications : undefined}
       navigation={navigation}
       readyOrders={
-        <ReadyOrdersPage client={model.client} clock={clock} lifecycle={lifecycle} kitchen={readyKitchen} feedback={feedback} openOrder={openers.openOrder} />
+        <ReadyOrdersPage
+          client={model.client}
+          clock={clock}
+          lifecycle={lifecycle}
+          kitchen={readyKitchen}
+          feedback={feedback}
+          openOrder={openers.openOrder}
+          whenTop={navigation.whenTop}
+        />
       }
       updates={updates}
       onOpenUpdates={openUpdates}

@@ -12,6 +12,7 @@ export const itemActionTexts = {
   removed: "Item removido. Total atualizado pelo servidor.",
   swapped: "Item trocado. Total atualizado pelo servidor.",
   paid: "Este item já foi pago. Desfaça o pagamento antes de trocar.",
+  paidRemove: "Este item já foi pago. Desfaça o pagamento antes de remover.",
   draftEdited: "Rascunho alterado e salvo no aparelho.",
   leftCatalogue: "Este produto saiu do catálogo. Use Trocar produto.",
   badReason: "Informe um motivo com 3 a 240 caracteres.",
@@ -131,6 +132,7 @@ export function lineOf(order: JsonObject | undefined, item: JsonObject): JsonObj
 export function removalRecheck(order: JsonObject | undefined, item: JsonObject, sentWhenAsked: boolean, role: unknown): string | undefined {
   const line = order?.status === "aberto" ? lineOf(order, item) : undefined;
   if (!line || !sameQuantity(line.quantidade, item.quantidade)) return itemActionTexts.changedRemove;
+  if (partlyPaid(line)) return itemActionTexts.paidRemove;
   if (sentToKitchen(line) !== sentWhenAsked) return sentItemLocked(line, role) ? itemActionTexts.sentRefused : itemActionTexts.changedRemove;
   return undefined;
 }
@@ -138,6 +140,16 @@ export function removalRecheck(order: JsonObject | undefined, item: JsonObject, 
 /** Something of the line was paid (`quantidade_paga` above 0; absent counts as 0). */
 export function partlyPaid(item: JsonObject): boolean {
   return decimal(item.quantidade_paga) > 0;
+}
+
+/**
+ * Why a line cannot be removed or swapped as it stands, told before anything is asked or opened:
+ * a paid line first (nobody may change it), then a line the kitchen has, for a role that may not.
+ */
+export function lineRefusal(item: JsonObject, role: unknown, action: "remove" | "swap"): string | undefined {
+  if (partlyPaid(item)) return action === "swap" ? itemActionTexts.paid : itemActionTexts.paidRemove;
+  if (sentItemLocked(item, role)) return itemActionTexts.sentRefused;
+  return undefined;
 }
 
 /**

@@ -154,7 +154,7 @@ function CheckoutBody(props: { model: CheckoutPageModel; ctx: PaymentScreenConte
           </TextButton>
         )}
       </div>
-      <div className="checkout-panel" data-testid="checkout-panel" style={keyboardInset > 0 ? { bottom: keyboardInset } : undefined}>
+      <div className="checkout-panel" data-testid="checkout-panel" data-bottom-panel="" style={keyboardInset > 0 ? { bottom: keyboardInset } : undefined}>
         <div className="checkout-status">
           <span data-testid="live-change-word">{status.word}</span>
           <strong className={status.green ? "checkout-change-green" : undefined} data-testid="live-change">

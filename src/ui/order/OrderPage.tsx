@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import { itemName, kitchenItems } from "../../core/kitchen";
 import { quantityText, textOf, type JsonObject } from "../../core/models";
 import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Spinner, StageChip, StateMessage, notice } from "../common";
-import { PullToRefresh, showDialog, useObservable, type ScreenHandle } from "../toolkit";
+import { noticeWhenOnTop, PullToRefresh, showDialog, useObservable, type ScreenHandle } from "../toolkit";
 import {
   OrderPageModel,
   orderTexts,
@@ -87,8 +87,9 @@ function reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly J
 }
 
 function makePorts(handle: ScreenHandle, navigation: () => OrderNavigation): OrderPagePorts {
+  const onTop = noticeWhenOnTop(handle, (text, error) => notice(text, error));
   return {
-    notice: (text, error) => notice(text, error),
+    notice: (text, error) => onTop(text, error),
     isTop: () => handle.isTop,
     reviewKitchenOrder,
     confirmServed: async (items) =>
@@ -400,7 +401,7 @@ function BottomPanel(props: { model: OrderPageModel }): ReactNode {
   const repeat = model.rowActions?.repeatRound;
   const mainIcon = model.mainIcon === "busy" ? <Spinner small /> : <Icon name={model.mainIcon === "serve" ? "service-bell" : "kitchen"} size={20} />;
   return (
-    <footer className="order-panel" data-testid="order-panel">
+    <footer className="order-panel" data-testid="order-panel" data-bottom-panel="">
       <div className="order-total">
         <span>Total registrado</span>
         <strong data-testid="order-total">{model.totalText}</strong>

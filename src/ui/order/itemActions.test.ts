@@ -183,6 +183,34 @@ describe("order screen: item actions", () => {
     expect(last(s)).toBe(notice);
   });
 
+  // Every refusal comes before anything opens: no reason dialog, no picker, no write.
+  const paidSteak = { ...sentSteak, quantidade_paga: 1 };
+  const paidBurger = { ...burger, quantidade_paga: "0.500" };
+  it.each([
+    ["garcom", paidBurger, "remove", "Este item já foi pago. Desfaça o pagamento antes de remover."],
+    ["garcom", paidBurger, "swap", "Este item já foi pago. Desfaça o pagamento antes de trocar."],
+    ["gerente", paidSteak, "remove", "Este item já foi pago. Desfaça o pagamento antes de remover."],
+    // Paid and sent, to a role that may not cancel: the same reason for both actions.
+    ["garcom", paidSteak, "remove", "Este item já foi pago. Desfaça o pagamento antes de remover."],
+    ["garcom", paidSteak, "swap", "Este item já foi pago. Desfaça o pagamento antes de trocar."],
+  ] as const)("as %j, refuses to %s a paid line before asking anything", async (role, line, action, notice) => {
+    const s = await screen({ role, itens: [structuredClone(line)] });
+    s.items.action = action;
+    await s.actions.itemActions(s.model, s.row(line.id));
+    expect([s.items.reasons, s.items.swaps]).toEqual([[], []]);
+    expect(s.client.writes).toEqual([]);
+    expect(last(s)).toBe(notice);
+    expect(s.model.busy || s.model.removing).toBe(false);
+  });
+
+  it("refuses the removal when the line was paid between the dialog and the write", async () => {
+    const s = await screen();
+    s.client.meanwhile = () => ((s.client.account.itens as JsonObject[]).find((i) => i.id === burger.id)!.quantidade_paga = 1);
+    await s.actions.removeItem(s.model, s.row(burger.id));
+    expect(s.client.writes).toEqual([]);
+    expect(last(s)).toBe("Este item já foi pago. Desfaça o pagamento antes de remover.");
+  });
+
   it("shows a failed removal's message and reloads", async () => {
     const s = await screen();
     s.client.harness.fail("DELETE /api/pedidos/7/itens/22", erro(409, "Este item já foi pago."));

@@ -2,10 +2,9 @@ import { idSegment } from "../../core/api/paths";
 import { ProductCatalog } from "../../core/catalog";
 import {
   itemActionTexts as texts,
+  lineRefusal,
   longPress,
-  partlyPaid,
   removalRecheck,
-  sentItemLocked,
   sentToKitchen,
   swapDialogText,
   swapRecheck,
@@ -51,8 +50,10 @@ export async function removeItem(model: OrderScreenState, ports: ItemActionPorts
 
   const item = row.item;
   const sent = sentToKitchen(item);
-  if (sentItemLocked(item, role(model))) {
-    model.ports.notice(texts.sentRefused);
+  // Refused before the reason is asked: a reason given for nothing is a waiter's time lost.
+  const refusal = lineRefusal(item, role(model), "remove");
+  if (refusal !== undefined) {
+    model.ports.notice(refusal);
     return;
   }
   model.removing = true;
@@ -100,13 +101,10 @@ async function removeDraft(model: OrderScreenState, row: DraftRow): Promise<void
 export async function swapItem(model: OrderScreenState, ports: ItemActionPorts, row: ServerRow): Promise<void> {
   if (model.busy || model.staging || model.needsReconcile || !model.open || !ports.chooseProduct) return;
   const item = row.item;
-  if (partlyPaid(item)) {
-    model.ports.notice(texts.paid);
-    return;
-  }
   // A dish the kitchen has is swapped only by who may cancel it: the kitchen is told either way.
-  if (sentItemLocked(item, role(model))) {
-    model.ports.notice(texts.sentRefused);
+  const refusal = lineRefusal(item, role(model), "swap");
+  if (refusal !== undefined) {
+    model.ports.notice(refusal);
     return;
   }
   const chosen = await ports.chooseProduct();

@@ -134,6 +134,18 @@ describe("order screen: what it shows", () => {
     expect(model.totalText).toBe("R$ 50,00");
   });
 
+  // Units, as the floor's pending panel counts them for the same account.
+  it.each([
+    [[1], "1 item salvo no aparelho, aguardando conferência."],
+    [[3], "3 itens salvos no aparelho, aguardando conferência."],
+    [[2, 1, 0], "4 itens salvos no aparelho, aguardando conferência."],
+    [[5000, 1], "1000 itens salvos no aparelho, aguardando conferência."],
+  ])("counts the drafts' units %j in the bottom panel", async (quantities, line) => {
+    const stored = quantities.map((quantidade, i) => draft(`Item ${i}`, 101 + i, { body: { produtoId: 101 + i, quantidade, observacao: "" } }));
+    const { model } = await started({ stored });
+    expect(model.draftsLine).toBe(line);
+  });
+
   const mainCases: [string, JsonObject, string, boolean][] = [
     ["a draft wins", { etapa: "producao", drafts: 1 }, "Conferir e enviar", true],
     ["a ready batch", { etapa: "producao", itens: [sentLine], rodadas_prontas: [readyBatch] }, "Servir pedido", true],

@@ -1,6 +1,7 @@
 import { accountStatusLabel } from "../../core/accountStatus";
 import { idSegment } from "../../core/api/paths";
 import { releaseAccountDrafts } from "../../core/drafts/accountDrafts";
+import { draftUnits } from "../../core/drafts/draftUnits";
 import { kitchenStatus } from "../../core/kitchen";
 import { decimal, money, textOf } from "../../core/models";
 import { canCancelSentItems } from "../../core/roles";
@@ -135,10 +136,11 @@ export class OrderPageModel extends OrderScreenState {
 
   /** The drafts line of the bottom panel; undefined without drafts. */
   get draftsLine(): string | undefined {
-    const count = this.draftEntries.length;
-    if (count === 0) return undefined;
+    if (this.draftEntries.length === 0) return undefined;
     if (this.saving) return orderTexts.savingDrafts;
     if (this.draftError !== undefined) return orderTexts.draftsNotSaved;
+    // Units, as the floor counts them: "2× Chope" is two items.
+    const count = draftUnits(this.draftEntries);
     return count === 1 ? "1 item salvo no aparelho, aguardando conferência." : `${count} itens salvos no aparelho, aguardando conferência.`;
   }
 

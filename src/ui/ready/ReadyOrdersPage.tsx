@@ -1,13 +1,15 @@
 import { useEffect, useState, type ReactNode } from "react";
 import type { JsonObject } from "../../core/models";
 import { ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Spinner, StateMessage, notice, type ConnectionState } from "../common";
-import { PullToRefresh, showDialog, useObservable } from "../toolkit";
+import { noticeWhenOnTop, PullToRefresh, showDialog, useObservable } from "../toolkit";
 import { ReadyOrdersPageModel, readyTexts, type ReadyCard, type ReadyClient, type ReadyOrdersInputs, type ReadyOrdersPorts } from "./readyOrdersPageModel";
 import "./ready.css";
 
 export interface ReadyOrdersPageProps extends ReadyOrdersInputs {
   client: ReadyClient & ConnectionState;
   openOrder?: ReadyOrdersPorts["openOrder"];
+  /** The floor's: runs the callback once the floor is on top. Absent: notices show at once. */
+  whenTop?: (callback: () => void) => () => void;
 }
 
 function confirmServe(text: string): Promise<boolean> {
@@ -24,12 +26,15 @@ function confirmServe(text: string): Promise<boolean> {
 
 /** The floor's "Prontos" tab: the batches ready in the kitchen, waiting to be carried out. */
 export function ReadyOrdersPage(props: ReadyOrdersPageProps): ReactNode {
-  const { openOrder, ...inputs } = props;
+  const { openOrder, whenTop, ...inputs } = props;
   const [model] = useState(() => new ReadyOrdersPageModel(inputs));
   useEffect(() => {
-    model.start({ notice: (text, error) => notice(text, error), confirmServe, ...(openOrder ? { openOrder } : {}) });
+    // A serve that ends under a screen opened meanwhile tells its outcome when the floor is back.
+    const show = (text: string, error: boolean) => notice(text, error);
+    const onTop = whenTop ? noticeWhenOnTop({ whenTop }, show) : show;
+    model.start({ notice: (text, error) => onTop(text, error ?? false), confirmServe, ...(openOrder ? { openOrder } : {}) });
     return () => model.dispose();
-    // The opener is the shell's, fixed for the life of the tab.
+    // The opener and the floor's whenTop are the shell's, fixed for the life of the tab.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
   useObservable(model);

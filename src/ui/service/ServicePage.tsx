@@ -1,6 +1,6 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Pill, Spinner, StateMessage, notice } from "../common";
-import { confirmDialog, PullToRefresh, showDialog, useObservable } from "../toolkit";
+import { confirmDialog, noticeWhenOnTop, PullToRefresh, showDialog, useObservable } from "../toolkit";
 import { filters, ServicePageModel, tabNames, texts, type ServicePageInputs, type TabIndex } from "./servicePageModel";
 import type { ServicePagePorts, ServiceUpdates } from "./floorState";
 import type { ComandaTile, TableTile, TileKind } from "./floorTiles";
@@ -42,8 +42,9 @@ function TabLoading(): ReactNode {
 }
 
 function makePorts(navigation: () => ServiceNavigation, clock: () => Clock): ServicePagePorts {
+  const onTop = noticeWhenOnTop({ whenTop: (callback) => navigation().whenTop(callback) }, (text, error) => notice(text, error));
   return {
-    notice: (text, error) => notice(text, error),
+    notice: (text, error) => onTop(text, error),
     askCustomerName: (title) => askCustomerName(title, clock()),
     confirmNewTable,
     askCounterSaleName,
@@ -82,6 +83,7 @@ function makePorts(navigation: () => ServiceNavigation, clock: () => Clock): Ser
       return nav.pickProduct ? () => nav.pickProduct?.() ?? Promise.resolve(undefined) : undefined;
     },
     isTop: () => navigation().isTop(),
+    whenTop: (callback) => navigation().whenTop(callback),
     get showUpdateDialog() {
       const nav = navigation();
       return nav.showUpdateDialog ? (u: ServiceUpdates) => nav.showUpdateDialog?.(u) ?? Promise.resolve() : undefined;
@@ -137,7 +139,7 @@ export function ServicePage(props: ServicePageProps): ReactNode {
           </Suspense>
         ) : <Floor model={model} />}
       </main>
-      <footer className="service-footer">
+      <footer className="service-footer" data-bottom-panel="">
         {model.tab === 0 && (
         <div className="floor-actions">
           {model.opening.counterSaleOffered && (

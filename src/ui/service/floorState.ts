@@ -58,6 +58,8 @@ export interface ServicePagePorts extends Omit<FloorActionsPorts, "isShown" | "o
   scanWithCamera?(): Promise<string | undefined>;
   /** This screen is the top of the navigation stack. */
   isTop(): boolean;
+  /** Runs `callback` now when this screen is on top, else once it is again; the function returned cancels it. */
+  whenTop(callback: () => void): () => void;
   /** The optional update dialog; resolves when it closes. Absent: nothing is offered. */
   showUpdateDialog?(updates: ServiceUpdates): Promise<void>;
   /** The one-time note on what is new in this version, after the first frame. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { StoreSession } from "../../core/storeSession";
 import { accountLabel } from "./pendingDrafts";
 import type { ServiceDrafts } from "./floorState";
-import { ana, entry, ports, setup, withDrafts } from "./testing/floorRig";
+import { ana, entry, ports, setup, withDrafts, type Rig } from "./testing/floorRig";
 
 describe("pending drafts", () => {
   it("clamps each draft to 1..999, skips unreadable accounts and keeps the accounts' order", async () => {
@@ -57,16 +57,48 @@ describe("pending drafts", () => {
   });
 
   it("announces the connection coming back once, and only with items pending", async () => {
-    const { model, store, port } = await withDrafts({ 103: [entry("1", 2)] });
+    const { store, port, drafts, clock } = await withDrafts({ 103: [entry("1", 2)] });
     await store.connection(false);
     await store.connection(false);
     await store.connection(true);
     await store.connection(true);
+    await clock.advance(0);
     expect(port.log.notices).toEqual([{ text: "Conexão voltou. 2 itens aguardam envio à cozinha.", error: false }]);
-    model.pending.pendingCounts = new Map([[103, 1]]);
+    // The count is the device's when the news is shown, not the floor's last load.
+    await drafts.save(ana, 103, [entry("1", 1)]);
     await store.connection(false);
     await store.connection(true);
+    await clock.advance(0);
     expect(port.log.notices.at(-1)?.text).toBe("Conexão voltou. 1 item aguarda envio à cozinha.");
+  });
+
+  it("keeps the news while a screen covers the floor, and counts when it is on top again", async () => {
+    const { store, port, drafts, clock, model } = await withDrafts({ 103: [entry("1", 2)] });
+    port.setTop(false);
+    await store.connection(false);
+    await store.connection(true);
+    await clock.advance(0);
+    expect(port.log.notices).toEqual([]);
+    // Sent and added on the order screen meanwhile: the floor's own count is older.
+    await drafts.save(ana, 103, [entry("1", 2), entry("2", 4)]);
+    expect(model.pending.pendingTotal).toBe(2);
+    port.setTop(true);
+    await clock.advance(0);
+    expect(port.log.notices).toEqual([{ text: "Conexão voltou. 6 itens aguardam envio à cozinha.", error: false }]);
+  });
+
+  it.each([
+    ["the connection went again before the floor was on top", async (rig: Rig) => await rig.store.connection(false)],
+    ["nothing is left pending by then", async (rig: Rig) => await rig.drafts.save(ana, 103, [])],
+  ])("says nothing when %s", async (_, meanwhile) => {
+    const rig = await withDrafts({ 103: [entry("1", 2)] });
+    rig.port.setTop(false);
+    await rig.store.connection(false);
+    await rig.store.connection(true);
+    await meanwhile(rig);
+    rig.port.setTop(true);
+    await rig.clock.advance(0);
+    expect(rig.port.log.notices).toEqual([]);
   });
 
   it("no notice when the connection comes back with nothing pending", async () => {

@@ -1,5 +1,6 @@
 import { integer, textOf, type JsonObject } from "../../core/models";
 import type { DraftEntry } from "../../core/drafts/orderDrafts";
+import { draftUnits } from "../../core/drafts/draftUnits";
 import type { StoreSession } from "../../core/storeSession";
 import type { FloorState, ServiceDrafts } from "./floorState";
 
@@ -25,10 +26,7 @@ export function connectionBackText(total: number): string {
   return `Conexão voltou. ${total} ${total === 1 ? "item aguarda" : "itens aguardam"} envio à cozinha.`;
 }
 
-/** The quantity a draft adds to the pending count: 1 to 999 whatever is stored. */
-export function draftCount(entry: DraftEntry): number {
-  return Math.min(999, Math.max(1, integer(entry.body.quantidade)));
-}
+export { draftCount } from "../../core/drafts/draftUnits";
 
 /**
  * The items in review this waiter keeps on the device for the open accounts: the panel above the
@@ -90,8 +88,7 @@ export class PendingDrafts {
         continue;
       }
       if (!still()) return undefined;
-      let sum = 0;
-      for (const entry of entries) sum += draftCount(entry);
+      const sum = draftUnits(entries);
       if (sum >= 1) counts.set(id, sum);
     }
     return counts;
@@ -115,13 +112,50 @@ export class PendingDrafts {
     if (this.state.shown) await this.state.load({ quiet: true });
   }
 
-  /** The client's connection changed: a connection back with items pending says so once. */
+  /**
+   * The client's connection changed: a connection back with items pending says so once. Only on
+   * top: a screen over the floor keeps its own messages, and the news waits for the floor to be
+   * on top again. The count is read from the device when it is shown, never from an older load.
+   */
   connectionChanged(): void {
     const problem = this.state.client.connectionProblem;
-    const total = this.pendingTotal;
-    if (this.lastProblem !== undefined && problem === undefined && total > 0) {
-      this.state.ports?.notice(connectionBackText(total));
-    }
+    if (problem !== undefined) this.dropConnectionNews();
+    else if (this.lastProblem !== undefined) this.holdConnectionNews();
     this.lastProblem = problem;
+  }
+
+  private connectionNews: (() => void) | undefined;
+  private newsGeneration = 0;
+
+  private dropConnectionNews(): void {
+    this.newsGeneration++;
+    this.connectionNews?.();
+    this.connectionNews = undefined;
+  }
+
+  private holdConnectionNews(): void {
+    const ports = this.state.ports;
+    this.dropConnectionNews();
+    if (!ports || !this.state.shown) return;
+    let ran = false;
+    const cancel = ports.whenTop(() => {
+      ran = true;
+      this.connectionNews = undefined;
+      void this.tellConnectionBack();
+    });
+    if (!ran) this.connectionNews = cancel;
+  }
+
+  private async tellConnectionBack(): Promise<void> {
+    const generation = this.newsGeneration;
+    const total = await this.draftsWaiting();
+    const ports = this.state.ports;
+    // Gone again meanwhile (or come back once more): that change brings its own news.
+    if (!ports || !this.state.shown || generation !== this.newsGeneration || total === 0) return;
+    if (!ports.isTop()) {
+      this.holdConnectionNews();
+      return;
+    }
+    ports.notice(connectionBackText(total));
   }
 }

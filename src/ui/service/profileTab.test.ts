@@ -138,6 +138,7 @@ describe("the floor after a new late alert", () => {
     askCounterSaleName: nothing,
     confirmCounterSale: async () => false,
     isTop: () => true,
+    whenTop: (callback) => (callback(), () => undefined),
   };
 
   it.each([

@@ -3,7 +3,7 @@ import { parseTabCodes, toggleCode } from "../../core/tabs";
 import type { Clock } from "../../platform/clock";
 import { AppBar, FilledButton, Icon, IconButton, OutlinedButton, Pill, Spinner, StateMessage, TextField, notice, showSafeSheet } from "../common";
 import { askCustomerName } from "../floorActions/dialogs";
-import { confirmDialog, PullToRefresh, useObservable, type ScreenHandle } from "../toolkit";
+import { confirmDialog, noticeWhenOnTop, PullToRefresh, useObservable, type ScreenHandle } from "../toolkit";
 import { TablePageModel, type TablePageInputs, type TablePagePorts, type TabsChoice, type TabsRequest } from "./tablePageModel";
 import "./table.css";
 
@@ -20,7 +20,7 @@ export function TablePage(props: TablePageProps): ReactNode {
   const [model] = useState(() => new TablePageModel(inputs));
   useEffect(() => {
     const ports: TablePagePorts = {
-      notice: (text, error) => notice(text, error),
+      notice: noticeWhenOnTop(handle, (text, error) => notice(text, error)),
       chooseTabs: (request) => chooseTabs(request),
       askCustomerName: (title) => askCustomerName(title, clock),
       confirmBill: (title, message) => confirmDialog({ title, message, cancel: "Voltar", confirm: "Imprimir", cancelId: "bill-back", confirmId: "bill-print" }),
@@ -28,7 +28,7 @@ export function TablePage(props: TablePageProps): ReactNode {
     };
     model.start(ports);
     return () => model.dispose();
-  }, [model, clock, openOrder]);
+  }, [model, clock, openOrder, handle]);
   useObservable(model);
 
   return (
@@ -41,7 +41,7 @@ export function TablePage(props: TablePageProps): ReactNode {
       <main className="table-body">
         <TableBody model={model} />
       </main>
-      <footer className="table-footer">
+      <footer className="table-footer" data-bottom-panel="">
         {model.billShown && (
           <OutlinedButton icon="receipt" testId="ask-bill" disabled={!model.billEnabled} onClick={() => void model.askBill()}>
             {model.billLabel}

@@ -14,6 +14,7 @@ export { showSheet, dragDismisses, type SheetOptions, type SheetControls } from 
 export { openModal, openModals, ModalDialog } from "./modal";
 export { closeAllModals } from "./openModals";
 export { showNotice } from "./notice";
+export { noticeWhenOnTop } from "./screenNotice";
 export { NoticeHost } from "./NoticeHost";
 export { notices, NoticeCenter, defaultNoticeMs, type Notice } from "./noticeCenter";
 export { PullToRefresh } from "./PullToRefresh";

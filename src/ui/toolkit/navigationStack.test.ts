@@ -6,6 +6,7 @@ import { NoticeCenter } from "./noticeCenter";
 import { pullDistance, pullTriggers } from "./pull";
 import { FakeClock } from "../../platform/clock/fakeClock";
 import { trackModal, trackedModals } from "./openModals";
+import { noticeWhenOnTop } from "./screenNotice";
 
 const screen = (key: string): Screen => ({ key, render: () => key });
 
@@ -14,6 +15,61 @@ function stackWith(...keys: string[]) {
   const results = keys.map((k) => stack.push<string>(screen(k)));
   return { stack, results };
 }
+
+describe("notices of a covered screen", () => {
+  function floorUnder(...keys: string[]) {
+    const { stack } = stackWith(...keys);
+    const shown: string[] = [];
+    const root = stack.screens[0]!;
+    const notice = noticeWhenOnTop(root.handle, (text, error) => shown.push(error ? `erro: ${text}` : text));
+    return { stack, shown, notice };
+  }
+
+  it("shows at once on top; covered, keeps only its newest news until it is on top again", () => {
+    const { stack, shown, notice } = floorUnder();
+    notice("Mesa criada.");
+    expect(shown).toEqual(["Mesa criada."]);
+    void stack.push(screen("order"));
+    notice("Conexão voltou.");
+    notice("Falhou.", true);
+    void stack.push(screen("checkout"));
+    stack.top.handle.pop();
+    expect(shown).toEqual(["Mesa criada."]);
+    stack.top.handle.pop();
+    expect(shown).toEqual(["Mesa criada.", "erro: Falhou."]);
+    stack.top.handle.pop();
+    expect(shown).toHaveLength(2);
+  });
+
+  it("drops what waited for a screen that closed first, and runs nothing after a cancel", () => {
+    const { stack } = stackWith("table", "order");
+    const table = stack.screens[1]!;
+    const ran: string[] = [];
+    table.handle.whenTop(() => ran.push("table"));
+    const cancel = stack.screens[0]!.handle.whenTop(() => ran.push("root"));
+    cancel();
+    stack.popToFirst();
+    expect(ran).toEqual([]);
+    void stack.push(screen("table"));
+    stack.top.handle.pop();
+    expect(ran).toEqual([]);
+  });
+
+  it("a callback that opens a screen leaves the others waiting for the next return", () => {
+    const { stack } = stackWith("order");
+    const root = stack.screens[0]!.handle;
+    const ran: string[] = [];
+    root.whenTop(() => {
+      ran.push("first");
+      void stack.push(screen("receipt"));
+    });
+    root.whenTop(() => ran.push("second"));
+    stack.top.handle.pop();
+    expect(ran).toEqual(["first"]);
+    stack.top.handle.pop();
+    expect(ran).toEqual(["first", "second"]);
+  });
+});
 
 describe("NavigationStack", () => {
   it("resolves a push with the value the screen pops with", async () => {

@@ -11,6 +11,11 @@ export interface ScreenHandle {
   readonly mounted: boolean;
   /** The veto returns true to refuse the back action (a screen that is saving refuses it). */
   setBackVeto(veto: (() => boolean) | null): void;
+  /**
+   * Runs `callback` now when this screen is on top, else once it is on top again; dropped when
+   * the screen leaves the stack first, or when the returned function is called.
+   */
+  whenTop(callback: () => void): () => void;
 }
 
 export interface Screen {
@@ -27,6 +32,8 @@ export interface StackEntry {
 interface Entry extends StackEntry {
   veto: (() => boolean) | null;
   resolve: (value: unknown) => void;
+  /** What waits for this screen to be on top again. */
+  waiting: Set<() => void>;
 }
 
 /**
@@ -70,6 +77,7 @@ export class NavigationStack extends Observable {
     closeAllModals();
     if (this.entries.length <= 1) return;
     const closed = this.entries.splice(1).reverse();
+    for (const entry of closed) entry.waiting.clear();
     this.notify();
     for (const entry of closed) entry.resolve(undefined);
   }
@@ -78,6 +86,7 @@ export class NavigationStack extends Observable {
   replaceRoot(screen: Screen): void {
     const old = this.entries[0];
     this.entries[0] = this.entry(screen, () => {});
+    old?.waiting.clear();
     if (old) old.resolve(undefined);
     this.notify();
   }
@@ -107,6 +116,27 @@ export class NavigationStack extends Observable {
     return "closed";
   }
 
+  /** Every change of the stack goes through here: the screen now on top gets what waited for it. */
+  protected override notify(): void {
+    super.notify();
+    const top = this.entries[this.entries.length - 1];
+    if (!top || top.waiting.size === 0) return;
+    const waiting = [...top.waiting];
+    top.waiting.clear();
+    for (const callback of waiting) {
+      if (this.entries[this.entries.length - 1] !== top) {
+        // An earlier callback pushed a screen over it: the rest wait again.
+        top.waiting.add(callback);
+        continue;
+      }
+      try {
+        callback();
+      } catch {
+        // One failing callback must not keep the others from running.
+      }
+    }
+  }
+
   get depth(): number {
     return this.entries.length;
   }
@@ -125,6 +155,7 @@ export class NavigationStack extends Observable {
     if (index < 1) return;
     // A screen popped from below the top takes the screens above it along.
     const closed = this.entries.splice(index).reverse();
+    for (const e of closed) e.waiting.clear();
     this.notify();
     for (const e of closed) e.resolve(e === entry ? value : undefined);
   }
@@ -137,6 +168,7 @@ export class NavigationStack extends Observable {
       screen,
       veto: null,
       resolve,
+      waiting: new Set(),
       handle: {
         pop: (value?: unknown) => stack.remove(entry, value),
         get isTop() {
@@ -147,6 +179,16 @@ export class NavigationStack extends Observable {
         },
         setBackVeto: (veto) => {
           entry.veto = veto;
+        },
+        whenTop: (callback) => {
+          if (stack.entries[stack.entries.length - 1] === entry) {
+            callback();
+            return () => {};
+          }
+          if (!stack.entries.includes(entry)) return () => {};
+          const once = () => callback();
+          entry.waiting.add(once);
+          return () => entry.waiting.delete(once);
         },
       },
     };

@@ -141,6 +141,7 @@ export class FakeUpdates extends Observable implements ServiceUpdates {
 export function ports(overrides: Partial<ServicePagePorts> = {}) {
   const log = { notices: [] as { text: string; error: boolean }[], dialogs: 0, updateDialogs: 0, opened: [] as string[] };
   let top = true;
+  const waitingForTop = new Set<() => void>();
   let closeUpdateDialog: (() => void) | undefined;
   const p: ServicePagePorts = {
     notice: (text, error = false) => log.notices.push({ text, error }),
@@ -163,6 +164,15 @@ export function ports(overrides: Partial<ServicePagePorts> = {}) {
     confirmCounterSale: async () => true,
     pickProduct: async () => ({ body: { produtoId: 1, quantidade: 1 }, nome: "Chope", resumo: "" }),
     isTop: () => top,
+    whenTop: (callback) => {
+      if (top) {
+        callback();
+        return () => {};
+      }
+      const once = () => callback();
+      waitingForTop.add(once);
+      return () => waitingForTop.delete(once);
+    },
     showUpdateDialog: () => {
       log.updateDialogs++;
       return new Promise<void>((resolve) => (closeUpdateDialog = resolve));
@@ -172,7 +182,14 @@ export function ports(overrides: Partial<ServicePagePorts> = {}) {
   return {
     ports: p,
     log,
-    setTop: (value: boolean) => (top = value),
+    /** A screen opens over the floor (false), or the floor is on top again (true) and gets what waited. */
+    setTop: (value: boolean) => {
+      top = value;
+      if (!top) return;
+      const waiting = [...waitingForTop];
+      waitingForTop.clear();
+      for (const callback of waiting) callback();
+    },
     closeUpdateDialog: () => closeUpdateDialog?.(),
   };
 }
