@@ -293,6 +293,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
       role: usuario.role === undefined || usuario.role === null ? "" : textOf(usuario.role),
       central,
       ...(typeof usuario.id === "number" && Number.isSafeInteger(usuario.id) ? { userId: usuario.id } : {}),
+      signInId: makeIdempotencyKey(this.random),
     };
     this.currentSession = session;
     this.changed();

@@ -20,11 +20,16 @@ export interface DraftEntry {
   /** The item editor's choices needed to reopen it. */
   editor?: Record<string, unknown>;
   /**
-   * The Idempotency-Key of this draft's send, made when it is first sent and kept for every later
-   * send of the same body, so a send still held by the server can never be applied a second time.
+   * The Idempotency-Key of this draft's send, made when it is first sent and kept while its outcome
+   * is open, so sending it again can only be answered from what the server already applied, or be
+   * applied now, once. Dropped on a definite answer, an edit that changes the body, or a move.
    * Absent until the first send (and in documents of older versions).
    */
   idempotencyKey?: string;
+  /** The sign-in (`StoreSession.signInId`) the key was sent under: the server keys repeats by sign-in. */
+  signInId?: string;
+  /** Epoch ms of the first send under this key and sign-in: the server keeps a key's reply for a while only. */
+  firstSentAt?: number;
   [field: string]: unknown;
 }
 

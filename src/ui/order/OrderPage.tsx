@@ -13,6 +13,7 @@ import {
   type OrderPagePorts,
   type OrderRow,
   type RecoveryAnswer,
+  type RecoveryLine,
 } from "./orderPageModel";
 import { AccountActionsPanel } from "../accountActions/AccountActionsPanel";
 import { PrintingStatus } from "../printing/PrintingStatus";
@@ -86,6 +87,39 @@ function reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly J
   }).then((answer) => answer === true);
 }
 
+/** The question with the account's recorded lines inside it: the dialog covers the screen's own. */
+function recoveryBody(name: string, lines: readonly RecoveryLine[]): ReactNode {
+  return (
+    <div className="order-review" data-testid="recovery-lines">
+      <p>{`O envio de ${name} ficou sem confirmação. Confira os itens registrados na conta antes de escolher. Se já aparece com a quantidade correta, não envie novamente.`}</p>
+      <p className="review-kitchen-head">Itens registrados na conta:</p>
+      {lines.length === 0 ? (
+        <p className="review-hint">Nenhum item registrado.</p>
+      ) : (
+        <ul className="review-list">
+          {lines.map((line, index) => (
+            <li key={index}>
+              {`${line.quantity}× ${line.name}`}
+              {line.note !== "" && (
+                <>
+                  <br />
+                  {line.note}
+                </>
+              )}
+              {(line.addedBy !== "" || line.addedAt !== "") && (
+                <>
+                  <br />
+                  <span className="review-hint">{[line.addedBy, line.addedAt].filter((p) => p !== "").join(" · ")}</span>
+                </>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
 function makePorts(handle: ScreenHandle, navigation: () => OrderNavigation): OrderPagePorts {
   return {
     notice: (text, error) => notice(text, error),
@@ -100,11 +134,11 @@ function makePorts(handle: ScreenHandle, navigation: () => OrderNavigation): Ord
           { label: "Sim, foi servido", value: true, kind: "filled", id: "confirm-served" },
         ],
       })) === true,
-    confirmRecovery: (name) =>
+    confirmRecovery: (name, lines) =>
       showDialog<RecoveryAnswer>({
         title: "Conferir envio interrompido",
         id: "recovery-dialog",
-        body: `O envio de ${name} ficou sem confirmação. Confira os itens registrados na conta antes de escolher. Se já aparece com a quantidade correta, não envie novamente.`,
+        body: recoveryBody(name, lines),
         buttons: [
           { label: "Voltar e conferir", value: undefined, id: "recovery-back" },
           { label: "Não aparece, voltar à conferência", value: "missing", id: "recovery-missing" },
@@ -320,11 +354,13 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
   const isDraft = row.kind === "draft";
   const actions = model.rowActions;
   // A draft opens its check when interrupted, else the editor (when the app has one).
-  const tappable = row.kind === "draft" && !model.busy && !model.saving && !model.staging && (row.draft.state === "uncertain" || actions !== undefined);
-  const testId = row.kind === "draft" ? `draft-row-${row.index}` : `item-row-${textOf(row.item.id)}`;
+  // A draft on its way (or taken, its line not shown yet) is nobody's to change.
+  const onItsWay = row.kind === "draft" && (row.landed === true || row.draft.state === "sending");
+  const tappable = row.kind === "draft" && !onItsWay && !model.busy && !model.saving && !model.staging && (row.draft.state === "uncertain" || actions !== undefined);
+  const testId = row.kind === "draft" ? (row.landed ? `landed-row-${row.draft.id}` : `draft-row-${row.index}`) : `item-row-${textOf(row.item.id)}`;
 
   const startPress = (event: ReactPointerEvent) => {
-    if (!model.longPressEnabled || !actions || event.button > 0) return;
+    if (!model.longPressEnabled || !actions || onItsWay || event.button > 0) return;
     pressed.current = false;
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
@@ -375,7 +411,7 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
       )}
       <span className="row-trailing">
         {row.kind === "item" && <span className="row-amount">{rowAmount(row)}</span>}
-        {row.kind === "draft" && actions && (
+        {row.kind === "draft" && !onItsWay && actions && (
           <IconButton icon="edit" label="Editar item em conferência" testId={`edit-draft-${row.index}`} disabled={!model.draftEditable} onClick={() => void actions.editDraft(model, row)} />
         )}
         {model.removeShown(row) && actions && (

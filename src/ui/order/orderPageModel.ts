@@ -18,6 +18,7 @@ export {
   type OrderPagePorts,
   type OrderRowActions,
   type RecoveryAnswer,
+  type RecoveryLine,
 } from "./orderScreenState";
 
 export type MainIcon = "busy" | "serve" | "kitchen";
@@ -120,6 +121,7 @@ export class OrderPageModel extends OrderScreenState {
   /** The delete icon of a row: shown only on open accounts, and on sent lines only to who may cancel them. */
   removeShown(row: OrderRow): boolean {
     if (!this.open || !this.rowActions) return false;
+    if (row.kind === "draft" && row.draft.state === "sending") return false;
     if (row.kind === "item" && sentToKitchen(row.item)) return canCancelSentItems(this.session?.role);
     return true;
   }
@@ -158,7 +160,7 @@ export class OrderPageModel extends OrderScreenState {
   /** The back veto: true refuses, with the reason as a notice. */
   vetoBack(): boolean {
     if (this.backAllowed) return false;
-    this.portsValue?.notice(orderTexts.backRefused);
+    this.portsValue?.notice(this.stagingHere && this.busy ? orderTexts.backWhileSending : orderTexts.backRefused);
     return true;
   }
 
@@ -238,6 +240,7 @@ export class OrderPageModel extends OrderScreenState {
 
   /** A draft row's tap: an interrupted send opens its check; any other draft opens the editor. */
   async tapDraft(row: DraftRow): Promise<void> {
+    if (row.landed || row.draft.state === "sending") return;
     if (row.draft.state === "uncertain") return recoverDraft(this, row.draft);
     if (!this.draftEditable || !this.rowActions) return;
     await this.rowActions.editDraft(this, row);

@@ -8,7 +8,7 @@ import { FakeClock, flush } from "../../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../../platform/lifecycle/fakeLifecycle";
 import type { ItemResult } from "../../screenContext";
 import { openAccountDrafts, type OrderDraftsStore } from "../../../core/drafts/accountDrafts";
-import { OrderPageModel, type OrderPagePorts, type OrderRowActions, type RecoveryAnswer } from "../orderPageModel";
+import { OrderPageModel, type OrderPagePorts, type OrderRowActions, type RecoveryAnswer, type RecoveryLine } from "../orderPageModel";
 
 /**
  * What the store does with one write the screen makes (every attempt of it, the client's retries
@@ -207,6 +207,8 @@ export class ScriptedPorts implements OrderPagePorts {
   reconciledAnswer = true;
   reconcileAsks = 0;
   recoveryAsks = 0;
+  /** The account's lines each recovery dialog showed. */
+  readonly recoveryLines: RecoveryLine[][] = [];
   top = true;
   picks: ItemResult[] = [];
   pickProduct?: () => Promise<ItemResult> = async () => this.picks.shift();
@@ -229,8 +231,9 @@ export class ScriptedPorts implements OrderPagePorts {
     return this.served;
   }
 
-  async confirmRecovery(): Promise<RecoveryAnswer> {
+  async confirmRecovery(_name: string, lines: readonly RecoveryLine[]): Promise<RecoveryAnswer> {
     this.recoveryAsks += 1;
+    this.recoveryLines.push([...lines]);
     return this.recovery;
   }
 
@@ -270,11 +273,13 @@ export interface HarnessOptions {
   store?: FakeDraftsStore;
   client?: OrderStore;
   rowActions?: OrderRowActions;
+  /** Fields over the scripted client's session (when no client is given). */
+  session?: Partial<StoreSession>;
 }
 
 /** An order screen started on a scripted account; `stored` drafts are on the device already. */
 export function orderHarness(options: HarnessOptions = {}): Harness {
-  const client = options.client ?? new OrderStore(options.account ?? account());
+  const client = options.client ?? new OrderStore(options.account ?? account(), options.session);
   const store = options.store ?? new FakeDraftsStore();
   if (options.stored) store.stored.set(7, structuredClone(options.stored));
   const clock = new FakeClock();
