@@ -9,6 +9,8 @@ import { draftItem, failureText } from "./orderRows";
 export const stageTexts = {
   itemsSent: "Itens conferidos e enviados ao servidor.",
   alreadySent: "Este pedido já foi enviado. Nenhum reenvio foi feito.",
+  /** This screen's items went; only the move of the account had been made elsewhere. */
+  itemsToKitchen: "Itens enviados à cozinha.",
   kitchenChanged: "A cozinha atualizou o pedido. Confira a etapa atual.",
   served: "Entrega ao cliente registrada.",
   movedToKitchen: "Pedido enviado ao painel da cozinha.",
@@ -60,7 +62,7 @@ export async function stage(model: OrderScreenState): Promise<void> {
     if (!model.shown || model.loadError !== undefined || stop) return;
     model.busy = false;
     model.changed();
-    if (model.order?.etapa === "montagem") await sendExistingStage(model);
+    if (model.order?.etapa === "montagem") await sendExistingStage(model, { afterItems: true });
     else model.ports.notice(stageTexts.itemsSent);
   } catch (error) {
     if (model.shown) {
@@ -75,7 +77,7 @@ export async function stage(model: OrderScreenState): Promise<void> {
 }
 
 /** Moves an account without drafts to the kitchen, or records its first ready batch as served. */
-export async function sendExistingStage(model: OrderScreenState): Promise<void> {
+export async function sendExistingStage(model: OrderScreenState, options: { afterItems?: boolean } = {}): Promise<void> {
   if (model.busy || model.needsReconcile) return;
   const batch = readyBatches(model.order)[0];
   const serving = batch !== undefined;
@@ -93,7 +95,7 @@ export async function sendExistingStage(model: OrderScreenState): Promise<void> 
     const id = idSegment(model.orderId);
     if (!batch) {
       if (alreadySentStages.includes(String(order.etapa))) {
-        model.ports.notice(stageTexts.alreadySent);
+        model.ports.notice(options.afterItems ? stageTexts.itemsToKitchen : stageTexts.alreadySent);
         return;
       }
       await model.client.request(`/api/pedidos/${id}/etapa`, { method: "POST", body: { etapa: "producao" } });
