@@ -288,3 +288,13 @@ describe("two phones on one account", () => {
     expect(h.ports.lastNotice).toEqual({ text: "Itens enviados à cozinha.", error: false });
   });
 });
+
+describe("a session ended mid-send", () => {
+  it("keeps on the device every draft the store did not take", async () => {
+    const h = await started({ stored: [draft("Pizza", 127), draft("Suco", 167), draft("Água", 170)] });
+    h.client.outcomes.push("ok", { fail: erro(401, "Sessão encerrada.") });
+    await stage(h.model);
+    expect(itemPosts(h)).toEqual([127, 167]);
+    expect(h.store.states(7)).toEqual(["Suco:draft", "Água:draft"]);
+  });
+});
