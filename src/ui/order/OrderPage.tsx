@@ -20,7 +20,7 @@ import { PrintingStatus } from "../printing/PrintingStatus";
 import { RemotePrintButton } from "../printing/RemotePrintButton";
 import { PrintCopy } from "../printing/remotePrint";
 import { addItem } from "./addItem";
-import { stage } from "./kitchenStage";
+import { reviewChangedTexts, stage } from "./kitchenStage";
 import "./order.css";
 
 /** Printing and the account actions reach the server through the screen's client. */
@@ -62,9 +62,16 @@ function reviewLine(row: JsonObject, index: number): ReactNode {
 }
 
 /** "Conferir pedido": what goes to the kitchen, and what is there already. */
-function reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[]): Promise<boolean> {
+function reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[], cancelled: readonly JsonObject[]): Promise<boolean> {
   const body = (
     <div className="order-review" data-testid="kitchen-review">
+      {cancelled.length > 0 && (
+        <div className="review-cancelled" role="alert" data-testid="review-cancelled">
+          <p className="review-kitchen-head">{reviewChangedTexts.heading}</p>
+          <p className="review-kitchen">{kitchenItems({ itens: cancelled })}</p>
+          <p>{reviewChangedTexts.hint}</p>
+        </div>
+      )}
       <p>Confira os itens, as quantidades e as observações antes de enviar à cozinha.</p>
       <ul className="review-list">{toSend.map(reviewLine)}</ul>
       {inKitchen.length > 0 && (

@@ -83,7 +83,7 @@ describe("sending to the kitchen", () => {
     };
     expect(h.model.addEnabled).toBe(true);
     const running = stage(h.model);
-    await flush();
+    await flush(100);
     expect(h.model.addEnabled).toBe(false);
     await running;
     expect(itemPosts(h)).toEqual([101]);
@@ -110,11 +110,11 @@ describe("sending to the kitchen", () => {
   it("removes a draft the server took even when the screen closed during its post", async () => {
     const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
     h.ports.review = async () => {
-      h.client.hold();
+      h.client.holdWrites();
       return true;
     };
     const running = stage(h.model);
-    await flush();
+    await flush(100);
     expect(h.client.posts).toHaveLength(1);
     h.model.dispose();
     h.client.release();
@@ -231,12 +231,12 @@ describe("a slow send", () => {
     const h = await started({ stored: [draft("Pizza", 127), draft("Suco", 167)] });
     const accountReads = () => h.client.calls.filter((c) => c.method === "GET" && c.path === "/api/pedidos/7").length;
     h.ports.review = async () => {
-      h.client.hold();
+      h.client.holdWrites();
       return true;
     };
     const seen = watch(h);
     const sending = stage(h.model);
-    await flush();
+    await flush(100);
     expect(h.model.rows.map((r) => rowSubtitle(r))).toEqual(["Enviando…", "A conferir"]);
     const reads = accountReads();
     await h.clock.advance(15_000);
@@ -257,10 +257,10 @@ describe("a slow send", () => {
 
   it("keeps a taken item listed, on its way, while the reload that would show its line fails", async () => {
     const h = await started({ stored: [draft("Pizza", 127)] });
-    h.ports.review = async () => {
-      h.client.getFailure = erro(503, "Servidor em manutenção");
-      return true;
-    };
+    // Reads fail from the moment the item goes.
+    h.model.subscribe(() => {
+      if (h.model.postingDraft) h.client.getFailure = erro(503, "Servidor em manutenção");
+    });
     await stage(h.model);
     expect(h.store.states(7)).toEqual([]);
     expect(h.model.rows.map((r) => [r.kind, r.item.nome, rowSubtitle(r)])).toEqual([["draft", "Pizza", "Enviando…"]]);
@@ -296,5 +296,36 @@ describe("a session ended mid-send", () => {
     await stage(h.model);
     expect(itemPosts(h)).toEqual([127, 167]);
     expect(h.store.states(7)).toEqual(["Suco:draft", "Água:draft"]);
+  });
+});
+
+describe("a review left open while the account changes", () => {
+  it("shows the review again with the line cancelled meanwhile, and sends only after that is confirmed", async () => {
+    const torresmo = { id: 11, produto_id: 90, nome: "Torresmo", quantidade: 1, cozinha_rodada_id: 3, enviado_cozinha: 1 };
+    const chope = { id: 12, produto_id: 91, nome: "Chope", quantidade: 2, cozinha_rodada_id: 3, enviado_cozinha: 1 };
+    const h = await started({ account: account({ etapa: "producao", itens: [torresmo, chope] }), stored: [draft("Torresmo", 90), draft("Chope", 91)] });
+    const answers = [
+      // While the first review is open, another phone cancels the Torresmo ("Produto acabou").
+      () => {
+        h.client.account.itens = [chope];
+        return true;
+      },
+      // The waiter sees it and goes back to correct.
+      () => false,
+    ];
+    h.ports.review = async () => answers.shift()!();
+    await stage(h.model);
+    expect(h.ports.reviews).toHaveLength(2);
+    expect(h.ports.reviews[1]?.cancelled?.map((r) => r.nome)).toEqual(["Torresmo"]);
+    expect(h.ports.reviews[1]?.inKitchen.map((r) => r.nome)).toEqual(["Chope"]);
+    expect(itemPosts(h)).toEqual([]);
+    expect(h.store.states(7)).toEqual(["Torresmo:draft", "Chope:draft"]);
+  });
+
+  it("sends at once when nothing changed while the review was open", async () => {
+    const h = await started({ stored: [draft("Pizza", 127)] });
+    await stage(h.model);
+    expect(h.ports.reviews).toHaveLength(1);
+    expect(itemPosts(h)).toEqual([127]);
   });
 });

@@ -6,6 +6,12 @@ import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import type { OrderScreenState } from "./orderScreenState";
 import { draftItem, failureText } from "./orderRows";
 
+/** The review shown again because the account changed while it was open. */
+export const reviewChangedTexts = {
+  heading: "Cancelado na conta enquanto você conferia:",
+  hint: "A conta mudou. Confira de novo; para tirar um item, volte e corrija.",
+} as const;
+
 export const stageTexts = {
   itemsSent: "Itens conferidos e enviados ao servidor.",
   alreadySent: "Este pedido já foi enviado. Nenhum reenvio foi feito.",
@@ -17,6 +23,21 @@ export const stageTexts = {
 } as const;
 
 const alreadySentStages = ["producao", "pronto", "servido", "saiu"];
+
+/** What the review lists: the account's lines still to go (while it is assembled) and the drafts; what is in the kitchen. */
+function reviewRows(order: JsonObject, reviewed: readonly DraftEntry[]): { toSend: JsonObject[]; inKitchen: JsonObject[] } {
+  const toSend: JsonObject[] = [...(order.etapa === "montagem" ? items(order) : []), ...reviewed.map(draftItem)];
+  const sendingIds = new Set(toSend.map((row) => integer(row.id)));
+  const inKitchen = items(order).filter((item) => integer(item.cozinha_rodada_id) >= 1 && !sendingIds.has(integer(item.id)));
+  return { toSend, inKitchen };
+}
+
+/** Whether two reads of the account list the same lines in the same stage (what the review shows). */
+function sameLines(a: JsonObject, b: JsonObject): boolean {
+  const shape = (order: JsonObject) =>
+    JSON.stringify([order.etapa, items(order).map((item) => [item.id, item.quantidade, item.cozinha_rodada_id, item.nome, item.observacao])]);
+  return shape(a) === shape(b);
+}
 
 function items(order: JsonObject | undefined): JsonObject[] {
   return Array.isArray(order?.itens) ? (order.itens as unknown[]).filter(isObject) : [];
@@ -42,13 +63,25 @@ export async function stage(model: OrderScreenState): Promise<void> {
     if (order?.status !== "aberto") return;
 
     const reviewed: DraftEntry[] = [...model.draftEntries];
-    const toSend: JsonObject[] = [...(order.etapa === "montagem" ? items(order) : []), ...reviewed.map(draftItem)];
-    const sendingIds = new Set(toSend.map((row) => integer(row.id)));
-    const inKitchen = items(order).filter((item) => integer(item.cozinha_rodada_id) >= 1 && !sendingIds.has(integer(item.id)));
-    if (toSend.length === 0) return;
-
-    const confirmed = await model.ports.reviewKitchenOrder(toSend, inKitchen);
-    if (!confirmed || !model.shown) return;
+    let shown = order;
+    let cancelled: JsonObject[] = [];
+    for (;;) {
+      const { toSend, inKitchen } = reviewRows(shown, reviewed);
+      if (toSend.length === 0) return;
+      const confirmed = await model.ports.reviewKitchenOrder(toSend, inKitchen, cancelled);
+      if (!confirmed || !model.shown) return;
+      // The review may have stayed open a long while: the send goes only on the account as it is
+      // now. When it changed meanwhile (another phone cancelled a line, added one, sent it), the
+      // waiter reviews again, with what was cancelled pointed out.
+      await model.load({ force: true });
+      if (!model.shown || model.loadError !== undefined) return;
+      const fresh = model.order;
+      if (fresh?.status !== "aberto") return;
+      if (sameLines(shown, fresh)) break;
+      const kept = new Set(items(fresh).map((item) => integer(item.id)));
+      cancelled = [...cancelled, ...items(shown).filter((item) => !kept.has(integer(item.id)))];
+      shown = fresh;
+    }
     // What the review showed may be stale by now (an uncertain draft, a failed save elsewhere).
     if (model.draftBlocked || model.needsReconcile) return;
     model.busy = true;

@@ -49,8 +49,11 @@ export interface OrderPagePorts {
   notice(text: string, error?: boolean): void;
   /** This screen is the top of the navigation stack. */
   isTop(): boolean;
-  /** "Conferir pedido": true only for "Confirmar e enviar". */
-  reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[]): Promise<boolean>;
+  /**
+   * "Conferir pedido": true only for "Confirmar e enviar". `cancelled` lists the account's lines
+   * cancelled while an earlier review of this send was open.
+   */
+  reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[], cancelled: readonly JsonObject[]): Promise<boolean>;
   /** "Pedido entregue ao cliente?" with the batch's items: true only for "Sim, foi servido". */
   confirmServed(items: string): Promise<boolean>;
   /** "Conferir envio interrompido" for the draft's name, with the account's recorded lines in view. */

@@ -39,6 +39,7 @@ export class OrderStore {
   /** The outcomes of the next writes, one per write. */
   readonly outcomes: WriteOutcome[] = [];
   private gate: Promise<void> | undefined;
+  private gateWritesOnly = false;
   private openGate: (() => void) | undefined;
   private nextItem = 9000;
   private readonly appliedKeys = new Set<string>();
@@ -89,8 +90,15 @@ export class OrderStore {
     this.gate = new Promise((resolve) => (this.openGate = resolve));
   }
 
+  /** Holds the next writes only (reads still answer) until release(). */
+  holdWrites(): void {
+    this.hold();
+    this.gateWritesOnly = true;
+  }
+
   release(): void {
     this.gate = undefined;
+    this.gateWritesOnly = false;
     this.openGate?.();
   }
 
@@ -114,7 +122,7 @@ export class OrderStore {
       this.writes.push(request);
       this.keys.push(key);
     }
-    if (this.gate) await this.gate;
+    if (this.gate && (!this.gateWritesOnly || request.method !== "GET")) await this.gate;
     const other = this.otherRoute(request);
     if (other) return other;
     if (request.method === "GET") {
@@ -200,7 +208,7 @@ export class FakeDraftsStore implements OrderDraftsStore {
 /** The waiter, scripted: answers to every dialog, and what the picker hands back. */
 export class ScriptedPorts implements OrderPagePorts {
   readonly notices: { text: string; error: boolean }[] = [];
-  readonly reviews: { toSend: JsonObject[]; inKitchen: JsonObject[] }[] = [];
+  readonly reviews: { toSend: JsonObject[]; inKitchen: JsonObject[]; cancelled?: JsonObject[] }[] = [];
   review: boolean | (() => Promise<boolean>) = true;
   served = true;
   recovery: RecoveryAnswer = "present";
@@ -222,8 +230,9 @@ export class ScriptedPorts implements OrderPagePorts {
     return this.top;
   }
 
-  async reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[]): Promise<boolean> {
-    this.reviews.push({ toSend: [...toSend], inKitchen: [...inKitchen] });
+  async reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[], cancelled: readonly JsonObject[] = []): Promise<boolean> {
+    // Listed only when the review was shown again over lines cancelled meanwhile.
+    this.reviews.push({ toSend: [...toSend], inKitchen: [...inKitchen], ...(cancelled.length > 0 ? { cancelled: [...cancelled] } : {}) });
     return typeof this.review === "function" ? this.review() : this.review;
   }
 
