@@ -171,6 +171,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
   private confirmed = false;
   private writing = false;
   private reconcile = false;
+  private reconcileOrder: number | undefined;
   private problem: string | undefined;
   private contact: number | undefined;
   private isClosed = false;
@@ -206,6 +207,10 @@ export class QuintalevaApi extends Observable implements ApiClient {
 
   get needsReconcile(): boolean {
     return this.reconcile;
+  }
+
+  get reconcileOrderId(): number | undefined {
+    return this.reconcile ? this.reconcileOrder : undefined;
   }
 
   get connectionProblem(): string | undefined {
@@ -438,7 +443,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
         break;
       }
 
-      if (outcome.kind === "reply") return this.settleReply(outcome, { isWrite, isPrint, token, tracked, cacheKey, method });
+      if (outcome.kind === "reply") return this.settleReply(outcome, { isWrite, isPrint, token, tracked, cacheKey, method, path });
 
       const timedOut = outcome.kind === "timeout";
       if (tracked) this.setConnection(timedOut ? connectionTexts.noAnswer : connectionTexts.noConnection);
@@ -446,7 +451,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
         return this.answerFromCache(cacheKey);
       }
       if (isWrite) {
-        if (!isPrint) this.setNeedsReconcile();
+        if (!isPrint) this.setNeedsReconcile(path);
         throw new ApiFailure(timedOut ? messages.writeTimeout : messages.writeConnectionLost, { uncertain: true });
       }
       throw new ApiFailure(timedOut ? messages.readTimeout : messages.readNoConnection);
@@ -464,6 +469,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
       tracked: boolean;
       cacheKey: string | undefined;
       method: string;
+      path: string;
     },
   ): unknown {
     const { status } = reply;
@@ -480,7 +486,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
     const decoded = decodeJson(reply.body);
     if (decoded === undecodable) {
       if (isWrite && (status < 400 || status >= 500 || stillApplying)) {
-        if (!isPrint) this.setNeedsReconcile();
+        if (!isPrint) this.setNeedsReconcile(context.path);
         throw new ApiFailure(messages.writeUndecodable, { uncertain: true });
       }
       throw new ApiFailure(messages.unexpectedReply, { status });
@@ -488,7 +494,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
 
     if (status < 200 || status > 299) {
       const uncertain = isWrite && (status >= 500 || stillApplying);
-      if (uncertain && !isPrint) this.setNeedsReconcile();
+      if (uncertain && !isPrint) this.setNeedsReconcile(context.path);
       const erro = isObject(decoded) ? decoded.erro : undefined;
       // An empty erro would show an empty notice: fall back to the general text.
       const message = typeof erro === "string" && erro.trim() !== "" ? erro : messages.notCompleted;
@@ -539,9 +545,12 @@ export class QuintalevaApi extends Observable implements ApiClient {
     }
   }
 
-  private setNeedsReconcile(): void {
+  private setNeedsReconcile(path: string): void {
     if (this.reconcile) return;
     this.reconcile = true;
+    // Which account the doubtful write was for, so a screen can name it.
+    const id = /\/pedidos\/([1-9][0-9]{0,14})(?:\/|$)/.exec(path)?.[1];
+    this.reconcileOrder = id === undefined ? undefined : Number(id);
     this.changed();
   }
 

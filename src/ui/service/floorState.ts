@@ -15,7 +15,7 @@ export type ServiceClient = Pick<
   ApiClient,
   "session" | "request" | "subscribe" | "needsReconcile" | "connectionProblem" | "lastContact" | "showingSaved" | "reconciled"
 > &
-  Partial<Pick<ApiClient, "cachedAnswers">>;
+  Partial<Pick<ApiClient, "cachedAnswers" | "reconcileOrderId">>;
 
 export interface ServiceDrafts {
   read(session: StoreSession, orderId: number): Promise<DraftEntry[]>;
