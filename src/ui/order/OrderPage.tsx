@@ -7,14 +7,17 @@ import {
   OrderPageModel,
   orderTexts,
   rowAmount,
-  rowSubtitle,
   rowTitle,
   type OrderPageInputs,
   type OrderPagePorts,
   type OrderRow,
   type RecoveryAnswer,
   type RecoveryLine,
+  type StrandedAction,
+  type StrandedPorts,
 } from "./orderPageModel";
+import { rowTexts } from "./orderRows";
+import { strandedTexts } from "./strandedDrafts";
 import { AccountActionsPanel } from "../accountActions/AccountActionsPanel";
 import { PrintingStatus } from "../printing/PrintingStatus";
 import { RemotePrintButton } from "../printing/RemotePrintButton";
@@ -94,6 +97,39 @@ function reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly J
   }).then((answer) => answer === true);
 }
 
+const strandedPorts: StrandedPorts = {
+  strandedAction: (name) =>
+    showDialog<StrandedAction>({
+      title: strandedTexts.actionsTitle,
+      id: "stranded-dialog",
+      body: `${name}: ${rowTexts.stranded}`,
+      buttons: [
+        { label: "Voltar", value: undefined, id: "stranded-back" },
+        { label: strandedTexts.discard, value: "discard", id: "stranded-discard" },
+        { label: strandedTexts.move, value: "move", kind: "filled", id: "stranded-move" },
+      ],
+    }),
+  chooseDestination: async (choices) => {
+    // One button per open account; 0 is no account's id.
+    const id = await showDialog<number>({
+      title: strandedTexts.chooseTitle,
+      id: "stranded-destinations",
+      buttons: [...choices.map((c) => ({ label: c.label, value: c.id, kind: "outlined" as const, id: `destination-${c.id}` })), { label: "Voltar", value: 0, id: "destination-back" }],
+    });
+    return id === undefined || id === 0 ? undefined : id;
+  },
+  confirmDiscard: async (name) =>
+    (await showDialog<boolean>({
+      title: strandedTexts.discardQuestion,
+      id: "discard-dialog",
+      body: name,
+      buttons: [
+        { label: "Voltar", value: false, id: "discard-back" },
+        { label: strandedTexts.discard, value: true, kind: "filled", id: "discard-confirm" },
+      ],
+    })) === true,
+};
+
 /** The question with the account's recorded lines inside it: the dialog covers the screen's own. */
 function recoveryBody(name: string, lines: readonly RecoveryLine[]): ReactNode {
   return (
@@ -141,6 +177,7 @@ function makePorts(handle: ScreenHandle, navigation: () => OrderNavigation): Ord
           { label: "Sim, foi servido", value: true, kind: "filled", id: "confirm-served" },
         ],
       })) === true,
+    stranded: strandedPorts,
     confirmRecovery: (name, lines) =>
       showDialog<RecoveryAnswer>({
         title: "Conferir envio interrompido",
@@ -264,6 +301,14 @@ function OrderBody(props: { model: OrderPageModel; actionsCtx: { client: OrderPa
           onRetry={() => void model.load()}
           retryId="order-retry"
         />
+        {/* An account the server no longer has: this device's drafts of it stay in view. */}
+        {model.stranded && (
+          <ul className="order-rows" data-testid="stranded-rows">
+            {model.rows.map((row) => (
+              <RowView key={row.key} model={model} row={row} />
+            ))}
+          </ul>
+        )}
       </main>
     );
   }
@@ -363,7 +408,8 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
   // A draft opens its check when interrupted, else the editor (when the app has one).
   // A draft on its way (or taken, its line not shown yet) is nobody's to change.
   const onItsWay = row.kind === "draft" && (row.landed === true || row.draft.state === "sending");
-  const tappable = row.kind === "draft" && !onItsWay && !model.busy && !model.saving && !model.staging && (row.draft.state === "uncertain" || actions !== undefined);
+  const stranded = row.kind === "draft" && model.stranded;
+  const tappable = row.kind === "draft" && !onItsWay && !model.busy && !model.saving && !model.staging && (row.draft.state === "uncertain" || stranded || actions !== undefined);
   const testId = row.kind === "draft" ? (row.landed ? `landed-row-${row.draft.id}` : `draft-row-${row.index}`) : `item-row-${textOf(row.item.id)}`;
 
   const startPress = (event: ReactPointerEvent) => {
@@ -377,7 +423,7 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
   };
   const endPress = () => clearTimeout(timer.current);
 
-  const subtitle = rowSubtitle(row);
+  const subtitle = model.subtitle(row);
   const body = (
     <>
       <span className="row-badge">{textOf(row.item.quantidade)}×</span>
@@ -418,7 +464,7 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
       )}
       <span className="row-trailing">
         {row.kind === "item" && <span className="row-amount">{rowAmount(row)}</span>}
-        {row.kind === "draft" && !onItsWay && actions && (
+        {row.kind === "draft" && !onItsWay && !stranded && actions && (
           <IconButton icon="edit" label="Editar item em conferência" testId={`edit-draft-${row.index}`} disabled={!model.draftEditable} onClick={() => void actions.editDraft(model, row)} />
         )}
         {model.removeShown(row) && actions && (

@@ -5,7 +5,8 @@ import { decimal, money, textOf } from "../../core/models";
 import { canCancelSentItems } from "../../core/roles";
 import type { Lifecycle } from "../../platform/lifecycle";
 import { recoverDraft } from "./draftRecovery";
-import { failureText, sentToKitchen, type DraftRow, type OrderRow } from "./orderRows";
+import { strandedDraft } from "./strandedDrafts";
+import { failureText, rowSubtitle, sentToKitchen, strandedSubtitle, type DraftRow, type OrderRow } from "./orderRows";
 import { OrderScreenState, orderTexts, type OrderPageInputs, type OrderPagePorts } from "./orderScreenState";
 
 export type { OrderDraftsStore } from "../../core/drafts/accountDrafts";
@@ -19,6 +20,9 @@ export {
   type OrderRowActions,
   type RecoveryAnswer,
   type RecoveryLine,
+  type Destination,
+  type StrandedAction,
+  type StrandedPorts,
 } from "./orderScreenState";
 
 export type MainIcon = "busy" | "serve" | "kitchen";
@@ -116,6 +120,12 @@ export class OrderPageModel extends OrderScreenState {
 
   get repeatShown(): boolean {
     return this.open && this.rows.length > 0 && this.rowActions?.repeatRound !== undefined;
+  }
+
+  /** The line under a row's name. */
+  subtitle(row: OrderRow): string {
+    if (row.kind === "draft" && !row.landed && this.stranded && (row.draft.state ?? "draft") === "draft") return strandedSubtitle(row);
+    return rowSubtitle(row);
   }
 
   /** The delete icon of a row: shown only on open accounts, and on sent lines only to who may cancel them. */
@@ -242,6 +252,11 @@ export class OrderPageModel extends OrderScreenState {
   async tapDraft(row: DraftRow): Promise<void> {
     if (row.landed || row.draft.state === "sending") return;
     if (row.draft.state === "uncertain") return recoverDraft(this, row.draft);
+    if (this.stranded) {
+      const stranded = this.portsValue?.stranded;
+      if (stranded) await strandedDraft(this, stranded, row.draft);
+      return;
+    }
     if (!this.draftEditable || !this.rowActions) return;
     await this.rowActions.editDraft(this, row);
   }

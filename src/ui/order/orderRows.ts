@@ -10,6 +10,7 @@ export const rowTexts = {
   uncertain: "Envio interrompido: toque para conferir",
   inReview: "A conferir",
   sending: "Enviando…",
+  stranded: "Esta conta foi fechada com este item sem enviar.",
 } as const;
 
 export interface ServerRow {
@@ -43,6 +44,12 @@ export function draftItem(draft: DraftEntry): JsonObject {
   const body = isObject(draft.body) ? draft.body : {};
   const resumo = draft.resumo;
   return { ...body, nome: draft.nome, observacao: resumo !== undefined && resumo !== null ? resumo : body.observacao };
+}
+
+/** A draft row of an account closed with it not sent: the reason first, then its note. */
+export function strandedSubtitle(row: DraftRow): string {
+  const note = textOf(row.item.observacao);
+  return note === "" ? rowTexts.stranded : `${rowTexts.stranded}\n${note}`;
 }
 
 export function rowTitle(row: OrderRow): string {

@@ -66,6 +66,25 @@ export interface OrderPagePorts {
   openCheckout?(): Promise<boolean | undefined>;
   openCancellationHistory?(): Promise<void>;
   openReceipt?(): Promise<void>;
+  /** Moving or discarding drafts left on a closed account. */
+  stranded?: StrandedPorts;
+}
+
+/** What the waiter may do with a draft left on a closed account. */
+export type StrandedAction = "move" | "discard" | undefined;
+
+/** An open account a stranded draft can go to. */
+export interface Destination {
+  readonly id: number;
+  readonly label: string;
+}
+
+/** How the order screen asks about drafts left on a closed account. */
+export interface StrandedPorts {
+  strandedAction(name: string): Promise<StrandedAction>;
+  chooseDestination(choices: readonly Destination[]): Promise<number | undefined>;
+  /** "Descartar este item?": true only when confirmed. */
+  confirmDiscard(name: string): Promise<boolean>;
 }
 
 /** Row behaviours another part of the app adds (removal, swap, draft editing, repeat round). */
@@ -131,6 +150,8 @@ export class OrderScreenState extends ScreenModel {
   loadError: string | undefined = undefined;
   /** A write of this screen changed the account (the opener reloads). */
   accountChanged = false;
+  /** The server no longer knows the account (its read answered 404). */
+  accountGone = false;
 
   protected readonly clock: Clock;
   protected portsValue: OrderPagePorts | undefined;
@@ -262,6 +283,15 @@ export class OrderScreenState extends ScreenModel {
     return !this.draftsReady || this.saving || this.draftError !== undefined || this.draftEntries.some((d) => d.state === "uncertain");
   }
 
+  /**
+   * Drafts left behind: the account was closed (or is gone) with items of this device not sent.
+   * They stay shown, to be moved to an open account or discarded.
+   */
+  get stranded(): boolean {
+    if (!this.draftsReady || this.draftEntries.length === 0) return false;
+    return this.order ? !this.open : this.accountGone;
+  }
+
   get readyBatches(): JsonObject[] {
     return readyBatches(this.order);
   }
@@ -324,6 +354,7 @@ export class OrderScreenState extends ScreenModel {
       let account: JsonObject | undefined;
       let failure: string | undefined;
       let fromSaved = false;
+      let gone = false;
       try {
         if (path === undefined) throw new ApiFailure(orderTexts.badOrder);
         const savedBefore = this.client.cachedAnswers;
@@ -334,6 +365,7 @@ export class OrderScreenState extends ScreenModel {
         else failure = messages.unexpectedReply;
       } catch (error) {
         failure = failureText(error);
+        gone = error instanceof ApiFailure && error.status === 404;
       }
       let printing: JsonObject | undefined;
       let printingError: string | undefined;
@@ -355,8 +387,10 @@ export class OrderScreenState extends ScreenModel {
         this.printing = printing;
         this.printingError = printingError;
         this.loadError = undefined;
+        this.accountGone = false;
       } else {
         this.loadError = failure;
+        this.accountGone = gone;
       }
     } finally {
       if (this.isLatestLoad(generation)) {

@@ -8,7 +8,7 @@ import { FakeClock, flush } from "../../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../../platform/lifecycle/fakeLifecycle";
 import type { ItemResult } from "../../screenContext";
 import { openAccountDrafts, type OrderDraftsStore } from "../../../core/drafts/accountDrafts";
-import { OrderPageModel, type OrderPagePorts, type OrderRowActions, type RecoveryAnswer, type RecoveryLine } from "../orderPageModel";
+import { OrderPageModel, type OrderPagePorts, type OrderRowActions, type RecoveryAnswer, type RecoveryLine, type StrandedPorts } from "../orderPageModel";
 
 /**
  * What the store does with one write the screen makes (every attempt of it, the client's retries
@@ -221,6 +221,7 @@ export class ScriptedPorts implements OrderPagePorts {
   picks: ItemResult[] = [];
   pickProduct?: () => Promise<ItemResult> = async () => this.picks.shift();
   openCheckout?: () => Promise<boolean | undefined>;
+  stranded?: StrandedPorts;
 
   notice(text: string, error = false): void {
     this.notices.push({ text, error });
