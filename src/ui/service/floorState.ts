@@ -19,6 +19,8 @@ export type ServiceClient = Pick<
 
 export interface ServiceDrafts {
   read(session: StoreSession, orderId: number): Promise<DraftEntry[]>;
+  /** The accounts this user holds drafts for, open or not (the real OrderDraftStore keeps an index). */
+  accountsWithDrafts?(session: StoreSession): Promise<number[]>;
 }
 
 /** The waiter's device settings: the floor reads the late threshold, the "Eu" tab shows and changes both. The real AppSettings fits it. */
