@@ -1,5 +1,6 @@
 import type { ApiClient } from "../api/apiClient";
 import { ApiFailure } from "../api/apiFailure";
+import { messages } from "../api/messages";
 import { isIdempotencyKey, makeIdempotencyKey } from "../api/idempotencyKey";
 import { idSegment } from "../api/paths";
 import type { AccountDrafts, OrderDraftsStore } from "./accountDrafts";
@@ -91,6 +92,18 @@ export function dropSendKey(draft: DraftEntry): DraftEntry {
   return draft;
 }
 
+/**
+ * The server read the write and refused it: it keeps that refusal under the key, so a later send
+ * needs a key of its own. A refusal made here before anything left (no connection confirmed,
+ * another write in flight), or a refusal whose body could not be read (it may have said the write
+ * is still being applied), keeps the key: an earlier send under it may still land, and a new key
+ * would then apply it twice.
+ */
+function refusedByServer(error: ApiFailure): boolean {
+  const status = error.status;
+  return status !== undefined && status >= 400 && status < 500 && error.message !== messages.unexpectedReply;
+}
+
 type PostOutcome = { kind: "taken"; saved: boolean } | { kind: "refused"; failure: ApiFailure } | { kind: "doubt"; failure: unknown };
 
 /** One POST of a draft saved as "sending", and the draft's state after its answer (saved). */
@@ -104,8 +117,7 @@ async function postDraft(send: DraftSend, draft: DraftEntry): Promise<PostOutcom
     // Only the client's failure says whether the server may have the item; anything else might
     // have reached it, and the waiter checks the account before it goes again.
     const definite = error instanceof ApiFailure && !error.uncertain;
-    // A definite answer is kept by the server under the key: a later send needs a key of its own.
-    if (definite) dropSendKey(draft);
+    if (definite && refusedByServer(error)) dropSendKey(draft);
     draft.state = definite ? "draft" : "uncertain";
     drafts.changed();
     await persistDrafts(send);
