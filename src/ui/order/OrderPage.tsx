@@ -429,7 +429,9 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
       <span className="row-badge">{textOf(row.item.quantidade)}×</span>
       <span className="row-text">
         <span className="row-title">{rowTitle(row)}</span>
-        {subtitle !== "" && <span className={row.kind === "draft" && row.draft.state === "uncertain" ? "row-subtitle row-uncertain" : "row-subtitle"}>{subtitle}</span>}
+        {subtitle !== "" && (
+          <span className={row.kind === "draft" && (row.draft.state === "uncertain" || stranded) ? "row-subtitle row-uncertain" : "row-subtitle"}>{subtitle}</span>
+        )}
       </span>
     </>
   );
