@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { itemName, kitchenItems } from "../../core/kitchen";
 import { textOf, type JsonObject } from "../../core/models";
-import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Spinner, StageChip, StateMessage, notice } from "../common";
+import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Spinner, StageChip, StateMessage, notice, showSafeSheet } from "../common";
 import { PullToRefresh, showDialog, useObservable, type ScreenHandle } from "../toolkit";
 import {
   OrderPageModel,
@@ -25,6 +25,7 @@ import { PrintCopy } from "../printing/remotePrint";
 import { addItem } from "./addItem";
 import { reviewChangedTexts, stage } from "./kitchenStage";
 import "./order.css";
+import "./itemActions.css";
 
 /** Printing and the account actions reach the server through the screen's client. */
 function useActionsContext(model: OrderPageModel): { client: OrderPageModel["client"] } {
@@ -109,15 +110,21 @@ const strandedPorts: StrandedPorts = {
         { label: strandedTexts.move, value: "move", kind: "filled", id: "stranded-move" },
       ],
     }),
-  chooseDestination: async (choices) => {
-    // One button per open account; 0 is no account's id.
-    const id = await showDialog<number>({
-      title: strandedTexts.chooseTitle,
-      id: "stranded-destinations",
-      buttons: [...choices.map((c) => ({ label: c.label, value: c.id, kind: "outlined" as const, id: `destination-${c.id}` })), { label: "Voltar", value: 0, id: "destination-back" }],
-    });
-    return id === undefined || id === 0 ? undefined : id;
-  },
+  chooseDestination: (choices) =>
+    showSafeSheet<number>(
+      (close) => (
+        <div className="item-menu">
+          <h2 className="item-menu-title">{strandedTexts.chooseTitle}</h2>
+          {choices.map((c) => (
+            <button key={c.id} type="button" className="item-menu-entry" data-testid={`destination-${c.id}`} onClick={() => close(c.id)}>
+              <Icon name="table" />
+              <span>{c.label}</span>
+            </button>
+          ))}
+        </div>
+      ),
+      { id: "stranded-destinations", label: strandedTexts.chooseTitle, isScrollControlled: true, maxHeight: 0.8 },
+    ),
   confirmDiscard: async (name) =>
     (await showDialog<boolean>({
       title: strandedTexts.discardQuestion,

@@ -103,9 +103,22 @@ describe("drafts left on an account closed elsewhere", () => {
 });
 
 describe("destinations", () => {
-  it("leaves out the account itself and anything without an id", () => {
-    expect(destinations([{ id: 7, mesa_tipo: "mesa", mesa_numero: 1 }, { mesa_tipo: "mesa" }, { id: 8, mesa_tipo: "delivery", nome_cliente: "Rua das Flores, 10" }], undefined, 7)).toEqual([
-      { id: 8, label: "Entrega · Rua das Flores, 10" },
-    ]);
+  it.each([
+    ["leaves out the account itself and anything without an id", [{ id: 7, mesa_tipo: "mesa", mesa_numero: 1 }, { mesa_tipo: "mesa" }, { id: 8, mesa_tipo: "delivery", nome_cliente: "Rua das Flores, 10" }], [[8, "Entrega · Rua das Flores, 10"]]],
+    [
+      "tells two accounts of one table apart",
+      [
+        { id: 8, mesa_tipo: "mesa", mesa_numero: 12, nome_cliente: "Rui" },
+        { id: 9, mesa_tipo: "mesa", mesa_numero: 12 },
+        { id: 10, mesa_tipo: "comanda", comanda_codigo: "C1" },
+      ],
+      [
+        [8, "Mesa 12 · Rui"],
+        [9, "Mesa 12 · Conta #9"],
+        [10, "Comanda C1"],
+      ],
+    ],
+  ])("%s", (_case, open, expected) => {
+    expect(destinations(open as JsonObject[], undefined, 7).map((d) => [d.id, d.label])).toEqual(expected);
   });
 });

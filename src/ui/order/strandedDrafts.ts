@@ -45,7 +45,15 @@ export function destinations(openAccounts: readonly JsonObject[], from: JsonObje
   const table = integer(from?.mesa_numero);
   const others = openAccounts.filter((a) => integer(a.id) >= 1 && integer(a.id) !== fromId);
   const sameTable = (a: JsonObject) => table >= 1 && integer(a.mesa_numero) === table && ["mesa", "comanda"].includes(textOf(a.mesa_tipo));
-  return [...others.filter(sameTable), ...others.filter((a) => !sameTable(a))].map((a) => ({ id: integer(a.id), label: destinationLabel(a) }));
+  const ordered = [...others.filter(sameTable), ...others.filter((a) => !sameTable(a))];
+  const labels = ordered.map(destinationLabel);
+  // Two accounts of one table would read alike: the customer (else the account number) tells them apart.
+  return ordered.map((a, i) => {
+    const label = labels[i]!;
+    if (labels.indexOf(label) === labels.lastIndexOf(label)) return { id: integer(a.id), label };
+    const customer = textOf(a.nome_cliente).trim();
+    return { id: integer(a.id), label: `${label} · ${customer === "" ? `Conta #${textOf(a.id)}` : customer}` };
+  });
 }
 
 /** A tap on a stranded draft: move it to an open account, or discard it after asking. */
