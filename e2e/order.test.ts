@@ -85,7 +85,7 @@ test("a table's order from the floor: two items in review, sent, made ready by t
   expect((await demo.account(account.id)).etapa).toBe("servido");
 });
 
-test("a send whose reply was lost after the server applied it ends in the recovery dialog, with the item once on the account", async ({ page }) => {
+test("a send whose reply was lost after the server applied it is settled by sending it again under its key, with the item once on the account", async ({ page }) => {
   const floor = await signInToFloor(page);
   const account = await demo.tableAccount(26);
   await floor.table(26).click();
@@ -106,11 +106,11 @@ test("a send whose reply was lost after the server applied it ends in the recove
   await expect(order.send).toBeDisabled();
   expect((await demo.account(account.id)).itens).toHaveLength(1);
 
+  // The store answers the same key from what it applied: nothing to guess, nothing added.
   await order.draftRows().first().locator("button.row-main").click();
-  const recovery = page.getByTestId("recovery-dialog");
-  await expect(recovery).toContainText("O envio de Chope 300 ml ficou sem confirmação.");
+  await expect(page.getByText("Item conferido: está na conta.")).toBeVisible();
+  await expect(page.getByTestId("recovery-dialog")).toHaveCount(0);
   await expect(order.itemRows()).toHaveCount(1);
-  await recovery.getByTestId("recovery-present").click();
   await expect(order.draftRows()).toHaveCount(0);
   await expect(order.reconcileBanner).toHaveCount(0);
   await expect(order.send).toHaveText("Enviar e imprimir");

@@ -8,6 +8,7 @@ interface BuildEnv {
   readonly VITE_DEFAULT_SERVER?: string;
   readonly VITE_LEGACY_SERVER?: string;
   readonly VITE_RELEASE_CERT_SHA256?: string;
+  readonly VITE_KEY_REPLAY_HOURS?: string;
 }
 
 function buildEnv(): BuildEnv {
@@ -53,3 +54,16 @@ export const releaseCertificateSha256 = setting(
   env.VITE_RELEASE_CERT_SHA256,
   "3f9a0c5e7b1d2468ace013579bdf2468ace013579bdf2468ace013579bdf2468",
 ).toLowerCase();
+
+/**
+ * How long the store keeps the reply of a write under its Idempotency-Key (the demo store: 24 h).
+ * Within it an interrupted send can be settled by sending it again under the same key; past it
+ * the waiter checks the account by eye.
+ */
+export const keyReplayWindowMs = replayHours(env.VITE_KEY_REPLAY_HOURS) * 60 * 60_000;
+
+function replayHours(value: string | undefined): number {
+  const text = value?.trim() ?? "";
+  const hours = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  return Number.isFinite(hours) && hours > 0 ? hours : 24;
+}

@@ -240,5 +240,5 @@ function ShellRoot(props: { parts: ShellParts }): ReactNode {
 function ShownLogin(props: { model: ShellModel; lifecycle: Lifecycle }): ReactNode {
   const { model, lifecycle } = props;
   useEffect(() => lifecycle.afterNextFrame(() => void preloadSignedIn().catch(() => undefined)), [lifecycle]);
-  return <LoginPage client={model.client} lastStore={model.lastStore} onSignedIn={() => model.signedIn()} />;
+  return <LoginPage client={model.client} lastStore={model.lastStore} reason={model.sessionEndedReason} onSignedIn={() => model.signedIn()} />;
 }

@@ -9,6 +9,7 @@ import {
   QuintalevaAppModel,
   keepAliveMs,
   saveFailedMessage,
+  sessionEndedMessage,
   signOutUnconfirmedMessage,
   type QuintalevaAppOptions,
   type ShellNotifications,
@@ -458,6 +459,8 @@ describe("signing in and out", () => {
     // Back to the first screen, which closes every dialog and sheet of the session too.
     expect(rig.pops).toBeGreaterThanOrEqual(1);
     expect(rig.messages).toEqual(confirmed ? [] : [{ text: signOutUnconfirmedMessage, ms: 4000 }]);
+    // The waiter ended it: the login has nothing to explain.
+    expect(rig.app.sessionEndedReason).toBeUndefined();
   });
 
   it("a keep-alive answering during the sign-out does not store the session again", async () => {
@@ -505,6 +508,11 @@ describe("signing in and out", () => {
     expect(rig.client.session).toBeUndefined();
     expect(rig.app.view).toBe("login");
     expect(rig.store.values.has(key)).toBe(deleteFails);
+    // The login says why; the next sign-in clears it.
+    expect(rig.app.sessionEndedReason).toBe(sessionEndedMessage);
+    rig.client.setSession(session());
+    await rig.app.signedIn();
+    expect(rig.app.sessionEndedReason).toBeUndefined();
   });
 });
 

@@ -107,6 +107,8 @@ export const keepAliveMs = 600_000;
 export const saveFailedMessage = "Não foi possível salvar o acesso neste aparelho.";
 export const signOutUnconfirmedMessage =
   "Saída não confirmada completamente. Confira a conexão e encerre a sessão pelo painel antes de compartilhar este aparelho.";
+/** On the login after the server ended the session (a 401): the drafts not sent stay on the device. */
+export const sessionEndedMessage = "Sua sessão foi encerrada. Entre novamente.";
 export const kitchenNoticePending = "Avisos da cozinha pendentes. Toque em Verificar avisos.";
 
 /** The app shell's state: owns the client for the life of the process, restores, keeps alive and ends the session. */
@@ -121,6 +123,8 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
   foreground: boolean;
   lastStore = "";
   updateDialogPending = false;
+  /** Why the login is shown, when the server ended the session; cleared at the next sign-in. */
+  sessionEndedReason: string | undefined = undefined;
 
   private readonly sessionStore: ShellSessionStore;
   private readonly navigation: ShellNavigation;
@@ -162,6 +166,8 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
 
     // A 401 to the current token ends the session everywhere; the rebuild then shows the login.
     this.client.onUnauthorized = () => {
+      // The waiter's own sign-out may meet a 401 too: that one needs no explaining.
+      if (this.client.session && !this.signingOut) this.sessionEndedReason = sessionEndedMessage;
       this.client.forget();
       this.clearStoredSession().catch(() => undefined);
       this.navigation.popToFirst();
@@ -360,6 +366,7 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
   /** Called by the login screen after a successful login. */
   async signedIn(): Promise<void> {
     const session = this.client.session;
+    this.sessionEndedReason = undefined;
     if (session) {
       this.lastStore = session.store;
       // Kept at once: a reload before the keep-alive answers must not lose the sign-in.

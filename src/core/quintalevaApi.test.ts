@@ -988,9 +988,13 @@ describe("login", () => {
       role: "garcom",
       central: true,
       userId: 12,
+      signInId: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(client.session).toBe(session);
     expect(notified).toBe(2); // the session, and the end of the sign-in's write
+    // Each sign-in has an id of its own: the store keys repeated writes by sign-in.
+    primary.script(json(200, { token: "tk2", usuario: { nome: "Ana Souza", role: "garcom", id: 12 } }));
+    expect((await client.login(input)).signInId).not.toBe(session.signInId);
     const [req] = primary.requests;
     expect(req?.path).toBe("/api/central/login");
     expect(req?.body).toBe('{"usuario":"ana","senha":" senha ","loja":"loja-centro","senha_mestre":" chave "}');

@@ -171,6 +171,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
   private confirmed = false;
   private writing = false;
   private reconcile = false;
+  private reconcileOrder: number | undefined;
   private problem: string | undefined;
   private contact: number | undefined;
   private isClosed = false;
@@ -206,6 +207,10 @@ export class QuintalevaApi extends Observable implements ApiClient {
 
   get needsReconcile(): boolean {
     return this.reconcile;
+  }
+
+  get reconcileOrderId(): number | undefined {
+    return this.reconcile ? this.reconcileOrder : undefined;
   }
 
   get connectionProblem(): string | undefined {
@@ -293,6 +298,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
       role: usuario.role === undefined || usuario.role === null ? "" : textOf(usuario.role),
       central,
       ...(typeof usuario.id === "number" && Number.isSafeInteger(usuario.id) ? { userId: usuario.id } : {}),
+      signInId: makeIdempotencyKey(this.random),
     };
     this.currentSession = session;
     this.changed();
@@ -437,7 +443,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
         break;
       }
 
-      if (outcome.kind === "reply") return this.settleReply(outcome, { isWrite, isPrint, token, tracked, cacheKey, method });
+      if (outcome.kind === "reply") return this.settleReply(outcome, { isWrite, isPrint, token, tracked, cacheKey, method, path });
 
       const timedOut = outcome.kind === "timeout";
       if (tracked) this.setConnection(timedOut ? connectionTexts.noAnswer : connectionTexts.noConnection);
@@ -445,7 +451,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
         return this.answerFromCache(cacheKey);
       }
       if (isWrite) {
-        if (!isPrint) this.setNeedsReconcile();
+        if (!isPrint) this.setNeedsReconcile(path);
         throw new ApiFailure(timedOut ? messages.writeTimeout : messages.writeConnectionLost, { uncertain: true });
       }
       throw new ApiFailure(timedOut ? messages.readTimeout : messages.readNoConnection);
@@ -467,6 +473,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
       tracked: boolean;
       cacheKey: string | undefined;
       method: string;
+      path: string;
     },
   ): unknown {
     const { status } = reply;
@@ -483,7 +490,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
     const decoded = decodeJson(reply.body);
     if (decoded === undecodable) {
       if (isWrite && (status < 400 || status >= 500 || stillApplying)) {
-        if (!isPrint) this.setNeedsReconcile();
+        if (!isPrint) this.setNeedsReconcile(context.path);
         throw new ApiFailure(messages.writeUndecodable, { uncertain: true });
       }
       throw new ApiFailure(messages.unexpectedReply, { status });
@@ -491,7 +498,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
 
     if (status < 200 || status > 299) {
       const uncertain = isWrite && (status >= 500 || stillApplying);
-      if (uncertain && !isPrint) this.setNeedsReconcile();
+      if (uncertain && !isPrint) this.setNeedsReconcile(context.path);
       const erro = isObject(decoded) ? decoded.erro : undefined;
       // An empty erro would show an empty notice: fall back to the general text.
       const message = typeof erro === "string" && erro.trim() !== "" ? erro : messages.notCompleted;
@@ -542,9 +549,12 @@ export class QuintalevaApi extends Observable implements ApiClient {
     }
   }
 
-  private setNeedsReconcile(): void {
+  private setNeedsReconcile(path: string): void {
     if (this.reconcile) return;
     this.reconcile = true;
+    // Which account the doubtful write was for, so a screen can name it.
+    const id = /\/pedidos\/([1-9][0-9]{0,14})(?:\/|$)/.exec(path)?.[1];
+    this.reconcileOrder = id === undefined ? undefined : Number(id);
     this.changed();
   }
 

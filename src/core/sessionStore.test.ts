@@ -17,6 +17,7 @@ const session: StoreSession = {
   role: "garcom",
   central: true,
   userId: 7,
+  signInId: "0123456789abcdef0123456789abcdef",
 };
 
 describe("SecureSessionStore", () => {

@@ -9,6 +9,12 @@ export interface StoreSession {
   readonly role: string;
   readonly central: boolean;
   readonly userId?: number;
+  /**
+   * A random id made at each sign-in and kept across token refreshes: the store keys repeated
+   * writes by sign-in, so a write's key can only be replayed under the sign-in that sent it.
+   * Absent in sessions stored by older versions.
+   */
+  readonly signInId?: string;
 }
 
 export type StoreSessionJson = {
@@ -19,6 +25,7 @@ export type StoreSessionJson = {
   role: string;
   central: boolean;
   userId?: number;
+  signInId?: string;
 };
 
 export function sessionToJson(session: StoreSession): StoreSessionJson {
@@ -31,6 +38,7 @@ export function sessionToJson(session: StoreSession): StoreSessionJson {
     central: session.central,
   };
   if (session.userId !== undefined) json.userId = session.userId;
+  if (session.signInId !== undefined) json.signInId = session.signInId;
   return json;
 }
 
@@ -54,6 +62,7 @@ export function sessionFromJson(value: unknown): StoreSession {
     role: string;
     central: boolean;
     userId?: number;
+    signInId?: string;
   } = {
     server: text("server"),
     store: text("store"),
@@ -63,5 +72,6 @@ export function sessionFromJson(value: unknown): StoreSession {
     central: o.central,
   };
   if (typeof o.userId === "number" && Number.isSafeInteger(o.userId)) session.userId = o.userId;
+  if (typeof o.signInId === "string" && /^[0-9a-f]{32}$/.test(o.signInId)) session.signInId = o.signInId;
   return session;
 }

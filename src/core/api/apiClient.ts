@@ -36,6 +36,8 @@ export interface ApiClient {
 
   /** A write's outcome is unknown: no other write is accepted until the account is re-read. */
   readonly needsReconcile: boolean;
+  /** The account whose write left `needsReconcile` set, when that write was an account's (its id in the path). */
+  readonly reconcileOrderId: number | undefined;
   /** The connection strip's text, or undefined while the server answers. */
   readonly connectionProblem: string | undefined;
   /** Epoch ms of the last tracked reply below 500. */

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { FakeSecureStore } from "../../platform/secureStore/fakeSecureStore";
-import { type DraftEntry, OrderDraftStore } from "./orderDrafts";
+import { type DraftEntry, OrderDraftStore, draftIndexPrefix } from "./orderDrafts";
 import type { StoreSession } from "../storeSession";
 
 const base: StoreSession = {
@@ -61,7 +61,8 @@ describe("OrderDraftStore read and save", () => {
     await store.save(withId, 3, [entry(1), entry(2)]);
     expect(fake.values.get(legacy)).toBe(doc([entry(1)]));
     expect(await store.read(withId, 3)).toHaveLength(2);
-    expect(fake.log.filter((l) => l.op === "write").map((l) => l.key)).toEqual([await store.key(withId, 3)]);
+    // Beside the document, only the index of accounts with drafts is written.
+    expect(fake.log.filter((l) => l.op === "write" && !l.key.startsWith(draftIndexPrefix)).map((l) => l.key)).toEqual([await store.key(withId, 3)]);
   });
 
   it("a session without userId reads only its one key", async () => {
@@ -248,5 +249,35 @@ describe("OrderDraftStore write chain", () => {
     expect(await save).toBe("disco cheio");
     expect(await read).toBe("disco cheio");
     expect(await store.read(withId, 1)).toEqual([entry(1)]);
+  });
+});
+
+describe("OrderDraftStore index of accounts with drafts", () => {
+  it("lists the accounts holding drafts for this user, across a restart, and drops emptied ones", async () => {
+    const secure = new FakeSecureStore();
+    const store = new OrderDraftStore(secure);
+    await store.save(withId, 7, [entry(1)]);
+    await store.save(withId, 9, [entry(2)]);
+    await store.save(withId, 9, [entry(2), entry(3)]);
+    await store.save(withId, 7, []);
+    expect(await store.accountsWithDrafts(withId)).toEqual([9]);
+    // Another process (the app started again) finds it on the device.
+    expect(await new OrderDraftStore(secure).accountsWithDrafts(withId)).toEqual([9]);
+    // Per user and per store.
+    expect(await store.accountsWithDrafts({ ...withId, userId: 43 })).toEqual([]);
+    expect(await store.accountsWithDrafts({ ...withId, store: "outra" })).toEqual([]);
+  });
+
+  it("saves the document even when the index cannot be written, and lists the account once it can", async () => {
+    const secure = new FakeSecureStore();
+    const store = new OrderDraftStore(secure);
+    await store.save(withId, 7, [entry(1)]);
+    const indexKey = draftIndexPrefix + createHash("sha256").update("https://loja.example|demo|id:42", "utf8").digest("hex");
+    secure.failNext("write", new Error("cheio"), indexKey);
+    await store.save(withId, 8, [entry(2)]);
+    expect((await store.read(withId, 8)).map((e) => e.nome)).toEqual(["Item 2"]);
+    expect(await store.accountsWithDrafts(withId)).toEqual([7]);
+    await store.save(withId, 8, [entry(2), entry(3)]);
+    expect((await store.accountsWithDrafts(withId)).sort()).toEqual([7, 8]);
   });
 });

@@ -20,15 +20,25 @@ export interface DraftEntry {
   /** The item editor's choices needed to reopen it. */
   editor?: Record<string, unknown>;
   /**
-   * The Idempotency-Key of this draft's send, made when it is first sent and kept for every later
-   * send of the same body, so a send still held by the server can never be applied a second time.
+   * The Idempotency-Key of this draft's send, made when it is first sent and kept while its outcome
+   * is open, so sending it again can only be answered from what the server already applied, or be
+   * applied now, once. Dropped on a definite answer, an edit that changes the body, or a move.
    * Absent until the first send (and in documents of older versions).
    */
   idempotencyKey?: string;
+  /** The sign-in (`StoreSession.signInId`) the key was sent under: the server keys repeats by sign-in. */
+  signInId?: string;
+  /** Epoch ms of the first send under this key and sign-in: the server keeps a key's reply for a while only. */
+  firstSentAt?: number;
   [field: string]: unknown;
 }
 
 export const draftKeyPrefix = "quintaleva.order-drafts.v1.";
+/**
+ * The accounts that hold drafts, per server, store and user: the secure store cannot list its
+ * keys, and drafts of an account closed elsewhere must still be found.
+ */
+export const draftIndexPrefix = "quintaleva.order-drafts.v1.index.";
 export const maxDraftEntries = 100;
 export const maxDraftBytes = 500_000;
 
@@ -61,6 +71,20 @@ export const sha256Hex: Digest = async (text) => {
 // The write under way per key, shared by every store of the process so that saves to one key
 // never overlap and land in the order they were asked for.
 const writes = new Map<string, Promise<void>>();
+
+// The index as last read or written per key: saves that do not change which accounts hold drafts
+// (nearly all of them) then cost no second write.
+// Kept per secure store: two stores never share what they hold.
+const indexMemos = new WeakMap<SecureStore, Map<string, Set<number>>>();
+
+function indexMemoOf(store: SecureStore): Map<string, Set<number>> {
+  let memo = indexMemos.get(store);
+  if (!memo) {
+    memo = new Map();
+    indexMemos.set(store, memo);
+  }
+  return memo;
+}
 
 // Keys are memoised per digest function, as promises: two saves asked back to back for one account
 // then resume in the order they were asked, even when the digest itself completes out of order.
@@ -135,6 +159,14 @@ export class OrderDraftStore {
     return parseDocument(value);
   }
 
+  /** The accounts this user holds drafts for on this server and store (as far as the index knows). */
+  async accountsWithDrafts(session: StoreSession): Promise<number[]> {
+    const key = await this.indexKey(session);
+    const inFlight = writes.get(key);
+    if (inFlight) await inFlight.catch(() => undefined);
+    return [...(await this.readIndex(key))];
+  }
+
   async save(session: StoreSession, orderId: number, entries: readonly DraftEntry[]): Promise<void> {
     if (entries.length > maxDraftEntries) throw new DraftFormatError(draftMessages.tooMany);
     const text = JSON.stringify({ version: 1, entries });
@@ -145,6 +177,51 @@ export class OrderDraftStore {
     const write = (async () => {
       if (previous) await previous.catch(() => undefined);
       await this.store.write({ key, value: text });
+    })();
+    writes.set(key, write);
+    try {
+      await write;
+    } finally {
+      if (writes.get(key) === write) writes.delete(key);
+    }
+    // The document is saved whatever happens to the index: it only helps find the drafts again.
+    await this.noteAccount(session, orderId, entries.length > 0).catch(() => undefined);
+  }
+
+  private async indexKey(session: StoreSession): Promise<string> {
+    const user = session.userId !== undefined ? `id:${session.userId}` : session.name;
+    return draftIndexPrefix + (await memoisedDigest(this.digest, `${session.server}|${session.store}|${user}`));
+  }
+
+  private async readIndex(key: string): Promise<Set<number>> {
+    const known = indexMemoOf(this.store).get(key);
+    if (known) return new Set(known);
+    const { value } = await this.store.read({ key });
+    const ids = new Set<number>();
+    try {
+      const doc: unknown = value === null ? undefined : JSON.parse(value);
+      if (isObject(doc) && Array.isArray(doc.pedidos)) {
+        for (const id of doc.pedidos) if (Number.isSafeInteger(id) && (id as number) > 0) ids.add(id as number);
+      }
+    } catch {
+      // An unreadable index is rebuilt by the next saves.
+    }
+    indexMemoOf(this.store).set(key, ids);
+    return new Set(ids);
+  }
+
+  /** Adds or removes the account in the index, chained like the documents' writes. */
+  private async noteAccount(session: StoreSession, orderId: number, has: boolean): Promise<void> {
+    const key = await this.indexKey(session);
+    const previous = writes.get(key);
+    const write = (async () => {
+      if (previous) await previous.catch(() => undefined);
+      const ids = await this.readIndex(key);
+      if (ids.has(orderId) === has) return;
+      if (has) ids.add(orderId);
+      else ids.delete(orderId);
+      await this.store.write({ key, value: JSON.stringify({ version: 1, pedidos: [...ids] }) });
+      indexMemoOf(this.store).set(key, ids);
     })();
     writes.set(key, write);
     try {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeSecureStore } from "../../platform/secureStore/fakeSecureStore";
-import { apiHarness, erro, idempotencyKeys, ok, timeout } from "../api/testing/apiHarness";
+import { apiHarness, erro, idempotencyKeys, ok, timeout, undecodable } from "../api/testing/apiHarness";
 import { acquireAccountDrafts, openAccountDrafts, releaseAccountDrafts, type AccountDrafts } from "./accountDrafts";
 import { OrderDraftStore, type DraftEntry } from "./orderDrafts";
 import { sendDrafts, settleDraft, type DraftSend } from "./sendDrafts";
@@ -72,6 +72,23 @@ describe("drafts engine: sending", () => {
     expect(await sendDrafts(e.send, [...e.drafts.entries])).toBeUndefined();
     expect(new Set(idempotencyKeys(e.store)).size).toBe(1);
     expect(await e.stored()).toEqual([]);
+  });
+});
+
+describe("drafts engine: the key of a refused send", () => {
+  it.each([
+    // The store keeps its refusal under the key: sent again under it, it would be refused forever.
+    ["a refusal the store explained is spent: the next send has a new key", erro(422, "Produto indisponível."), false],
+    // Unreadable, it may have said the write is still being applied: a new key could apply it twice.
+    ["an unreadable refusal keeps it", undecodable(409), true],
+  ])("%s", async (_case, answer, kept) => {
+    const e = await engine([draft("Pizza", "1")]);
+    e.store.fail(itens, answer).on(itens, ok({ id: 1 }));
+    await sendDrafts(e.send, [...e.drafts.entries]);
+    expect(e.drafts.entries.map((d) => d.state)).toEqual(["draft"]);
+    await sendDrafts(e.send, [...e.drafts.entries]);
+    const [first, second] = idempotencyKeys(e.store);
+    expect(first === second).toBe(kept);
   });
 });
 

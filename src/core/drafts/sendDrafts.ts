@@ -1,12 +1,13 @@
 import type { ApiClient } from "../api/apiClient";
 import { ApiFailure } from "../api/apiFailure";
+import { messages } from "../api/messages";
 import { isIdempotencyKey, makeIdempotencyKey } from "../api/idempotencyKey";
 import { idSegment } from "../api/paths";
 import type { AccountDrafts, OrderDraftsStore } from "./accountDrafts";
 import type { DraftEntry } from "./orderDrafts";
 
 /** The part of the API client that sends drafts. The real QuintalevaApi fits it. */
-export type DraftsClient = Pick<ApiClient, "session" | "request" | "reconciled">;
+export type DraftsClient = Pick<ApiClient, "session" | "request" | "reconciled" | "needsReconcile">;
 
 /** What a send works on: the account's shared list, where it is saved, and who posts the items. */
 export interface DraftSend {
@@ -18,6 +19,15 @@ export interface DraftSend {
   stillWanted(): boolean;
   /** The server has one more item of the account. */
   sent?(draft: DraftEntry): void;
+  /** A draft's POST is about to leave (a read already under way may come back showing it, or not). */
+  posting?(draft: DraftEntry): void;
+  /**
+   * The server took the draft and it left the stored list: awaited before the next draft, so the
+   * screen can show the recorded line in the draft's place.
+   */
+  landed?(draft: DraftEntry): Promise<void>;
+  /** Epoch ms; the age of a send's key is measured with it. */
+  now?(): number;
 }
 
 /** Why a send stopped before its end: a failure to show, or a drafts save that failed (the banner says why). */
@@ -35,14 +45,10 @@ export function persistDrafts(send: Pick<DraftSend, "drafts" | "store" | "client
  */
 export async function sendDrafts(send: DraftSend, reviewed: readonly DraftEntry[]): Promise<SendStop> {
   const { drafts } = send;
-  const path = `/api/pedidos/${idSegment(send.orderId)}/itens`;
   for (const draft of reviewed) {
     // Removed meanwhile (another screen of the same account): it is not ours to send.
     if (!drafts.entries.includes(draft)) continue;
-    // One key for the draft's whole life, stored with "sending" before the POST: sending it again
-    // (after "Não aparece", after a failure, after a restart) is then answered from that key and
-    // never applied twice. A stored value of another form could never have been sent.
-    if (!isIdempotencyKey(draft.idempotencyKey)) draft.idempotencyKey = makeIdempotencyKey();
+    keyForSend(send, draft);
     draft.state = "sending";
     if (!(await persistDrafts(send))) {
       // Never stored as "sending": it stays a plain draft, or a later save would mark it uncertain.
@@ -50,24 +56,126 @@ export async function sendDrafts(send: DraftSend, reviewed: readonly DraftEntry[
       drafts.changed();
       return { saveFailed: true };
     }
-    try {
-      await send.client.request(path, { method: "POST", body: structuredClone(draft.body), idempotencyKey: draft.idempotencyKey });
-    } catch (error) {
-      // Only the client's failure says whether the server may have the item; anything else might
-      // have reached it, and the waiter checks the account before it goes again.
-      draft.state = error instanceof ApiFailure && !error.uncertain ? "draft" : "uncertain";
-      await persistDrafts(send);
-      return { failure: error };
-    }
-    // The server has the item: it leaves the list even if the screen closed meanwhile, so no other
-    // screen of this account (or this one, reopened) can offer it again.
-    send.sent?.(draft);
-    drafts.remove(draft);
-    const saved = await persistDrafts(send);
+    const outcome = await postDraft(send, draft);
+    if (outcome.kind !== "taken") return { failure: outcome.failure };
     if (!send.stillWanted()) return undefined;
-    if (!saved) return { saveFailed: true };
+    if (!outcome.saved) return { saveFailed: true };
   }
   return undefined;
+}
+
+/**
+ * The key a draft goes under: the one it holds while its earlier send is still open, else a new
+ * one. One key for every send of the same body: the server answers a repeat from what it applied.
+ * The sign-in and time are those of the first send of the key under the current sign-in.
+ */
+function keyForSend(send: Pick<DraftSend, "client" | "now">, draft: DraftEntry): void {
+  const signInId = send.client.session?.signInId;
+  const now = send.now?.() ?? Date.now();
+  if (!isIdempotencyKey(draft.idempotencyKey)) {
+    draft.idempotencyKey = makeIdempotencyKey();
+    delete draft.signInId;
+    delete draft.firstSentAt;
+  }
+  if (draft.signInId !== signInId || typeof draft.firstSentAt !== "number") {
+    if (signInId === undefined) delete draft.signInId;
+    else draft.signInId = signInId;
+    draft.firstSentAt = now;
+  }
+}
+
+/** The key is spent or no longer needed: the next send of the draft goes under a new one. */
+export function dropSendKey(draft: DraftEntry): DraftEntry {
+  delete draft.idempotencyKey;
+  delete draft.signInId;
+  delete draft.firstSentAt;
+  return draft;
+}
+
+/**
+ * The server read the write and refused it: it keeps that refusal under the key, so a later send
+ * needs a key of its own. A refusal made here before anything left (no connection confirmed,
+ * another write in flight), or a refusal whose body could not be read (it may have said the write
+ * is still being applied), keeps the key: an earlier send under it may still land, and a new key
+ * would then apply it twice.
+ */
+function refusedByServer(error: ApiFailure): boolean {
+  const status = error.status;
+  return status !== undefined && status >= 400 && status < 500 && error.message !== messages.unexpectedReply;
+}
+
+type PostOutcome = { kind: "taken"; saved: boolean } | { kind: "refused"; failure: ApiFailure } | { kind: "doubt"; failure: unknown };
+
+/** One POST of a draft saved as "sending", and the draft's state after its answer (saved). */
+async function postDraft(send: DraftSend, draft: DraftEntry): Promise<PostOutcome> {
+  const { drafts } = send;
+  const path = `/api/pedidos/${idSegment(send.orderId)}/itens`;
+  send.posting?.(draft);
+  try {
+    await send.client.request(path, { method: "POST", body: structuredClone(draft.body), idempotencyKey: draft.idempotencyKey });
+  } catch (error) {
+    // Only the client's failure says whether the server may have the item; anything else might
+    // have reached it, and the waiter checks the account before it goes again.
+    const definite = error instanceof ApiFailure && !error.uncertain;
+    if (definite && refusedByServer(error)) dropSendKey(draft);
+    draft.state = definite ? "draft" : "uncertain";
+    drafts.changed();
+    await persistDrafts(send);
+    return definite ? { kind: "refused", failure: error } : { kind: "doubt", failure: error };
+  }
+  // The server has the item: it leaves the list even if the screen closed meanwhile, so no other
+  // screen of this account (or this one, reopened) can offer it again.
+  send.sent?.(draft);
+  drafts.remove(draft);
+  const saved = await persistDrafts(send);
+  if (send.stillWanted()) await send.landed?.(draft);
+  return { kind: "taken", saved };
+}
+
+/**
+ * Whether an interrupted send can still be settled by sending it again under its key: the key was
+ * sent under the current sign-in (the server keys repeats by sign-in) less than `windowMs` ago
+ * (the server forgets a key's reply after a while).
+ */
+export function canReplay(draft: DraftEntry, signInId: string | undefined, now: number, windowMs: number): boolean {
+  if (!isIdempotencyKey(draft.idempotencyKey) || signInId === undefined || draft.signInId !== signInId) return false;
+  const at = draft.firstSentAt;
+  return typeof at === "number" && Number.isFinite(at) && at <= now && now - at < windowMs;
+}
+
+/** How sending an interrupted draft again under its key ended. */
+export type ReplayOutcome =
+  /** The server has it (applied then or now): the draft left the list. */
+  | { kind: "present" }
+  /** The server refused it, then or now: a plain draft again, with the server's words. */
+  | { kind: "refused"; message: string }
+  /** This send ended in doubt as well: the draft is "uncertain" again. */
+  | { kind: "doubt" }
+  /** The draft could not be saved as "sending": nothing was sent. */
+  | { kind: "saveFailed" };
+
+/**
+ * Settles an interrupted send without asking anyone: the same body under the same key, so the
+ * server either replays what it already applied or applies it now, once. The caller has checked
+ * `canReplay` and holds the account's send lock.
+ */
+export async function replayDraft(send: DraftSend, draft: DraftEntry): Promise<ReplayOutcome> {
+  const { drafts } = send;
+  if (!drafts.entries.includes(draft)) return { kind: "present" };
+  draft.state = "sending";
+  if (!(await persistDrafts(send))) {
+    draft.state = "uncertain";
+    drafts.changed();
+    return { kind: "saveFailed" };
+  }
+  // The fresh read of the account before this call was the check the client waits for; this send
+  // can only replay or apply once, so it may go.
+  if (send.client.needsReconcile) send.client.reconciled();
+  const outcome = await postDraft(send, draft);
+  if (outcome.kind === "refused") return { kind: "refused", message: outcome.failure.message };
+  if (outcome.kind === "doubt") return { kind: "doubt" };
+  if (!drafts.entries.some((d) => d.state === "uncertain")) send.client.reconciled();
+  return { kind: "present" };
 }
 
 /**

@@ -8,6 +8,8 @@ export interface LoginPageProps {
   client: LoginClient;
   lastStore: string;
   onSignedIn(): Promise<void>;
+  /** Why the login is shown, when the server ended the session. */
+  reason?: string | undefined;
 }
 
 const fieldIds: Record<LoginField, string> = {
@@ -28,8 +30,8 @@ function hideKeyboard(): void {
 
 /** The sign-in screen: store code, master key, user and password, in one form for credential autofill. */
 export function LoginPage(props: LoginPageProps): ReactNode {
-  const { client, lastStore, onSignedIn } = props;
-  const [model] = useState(() => new LoginPageModel({ client, lastStore, onSignedIn, ports: { hideKeyboard } }));
+  const { client, lastStore, onSignedIn, reason } = props;
+  const [model] = useState(() => new LoginPageModel({ client, lastStore, onSignedIn, ports: { hideKeyboard }, ...(reason === undefined ? {} : { reason }) }));
   useEffect(() => {
     model.start();
     return () => model.dispose();

@@ -16,6 +16,8 @@ export interface LoginPageInputs {
   lastStore: string;
   onSignedIn(): Promise<void>;
   ports?: LoginPagePorts;
+  /** Why the login is shown (the server ended the session), until the next submit. */
+  reason?: string;
 }
 
 export const loginTexts = {
@@ -58,6 +60,7 @@ export class LoginPageModel extends ScreenModel {
     super();
     this.inputs = inputs;
     this.values = { store: inputs.lastStore, masterKey: "", user: "", password: "" };
+    this.error = inputs.reason;
   }
 
   get passwordToggleTooltip(): string {

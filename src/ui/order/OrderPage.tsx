@@ -1,26 +1,31 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { itemName, kitchenItems } from "../../core/kitchen";
 import { quantityText, textOf, type JsonObject } from "../../core/models";
-import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Spinner, StageChip, StateMessage, notice } from "../common";
+import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Spinner, StageChip, StateMessage, notice, showSafeSheet } from "../common";
 import { noticeWhenOnTop, PullToRefresh, showDialog, useObservable, type ScreenHandle } from "../toolkit";
 import {
   OrderPageModel,
   orderTexts,
   rowAmount,
-  rowSubtitle,
   rowTitle,
   type OrderPageInputs,
   type OrderPagePorts,
   type OrderRow,
   type RecoveryAnswer,
+  type RecoveryLine,
+  type StrandedAction,
+  type StrandedPorts,
 } from "./orderPageModel";
+import { rowTexts } from "./orderRows";
+import { strandedTexts } from "./strandedDrafts";
 import { AccountActionsPanel } from "../accountActions/AccountActionsPanel";
 import { PrintingStatus } from "../printing/PrintingStatus";
 import { RemotePrintButton } from "../printing/RemotePrintButton";
 import { PrintCopy } from "../printing/remotePrint";
 import { addItem } from "./addItem";
-import { stage } from "./kitchenStage";
+import { reviewChangedTexts, stage } from "./kitchenStage";
 import "./order.css";
+import "./itemActions.css";
 
 /** Printing and the account actions reach the server through the screen's client. */
 function useActionsContext(model: OrderPageModel): { client: OrderPageModel["client"] } {
@@ -61,9 +66,16 @@ function reviewLine(row: JsonObject, index: number): ReactNode {
 }
 
 /** "Conferir pedido": what goes to the kitchen, and what is there already. */
-function reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[]): Promise<boolean> {
+function reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[], cancelled: readonly JsonObject[]): Promise<boolean> {
   const body = (
     <div className="order-review" data-testid="kitchen-review">
+      {cancelled.length > 0 && (
+        <div className="review-cancelled" role="alert" data-testid="review-cancelled">
+          <p className="review-kitchen-head">{reviewChangedTexts.heading}</p>
+          <p className="review-kitchen">{kitchenItems({ itens: cancelled })}</p>
+          <p>{reviewChangedTexts.hint}</p>
+        </div>
+      )}
       <p>Confira os itens, as quantidades e as observações antes de enviar à cozinha.</p>
       <ul className="review-list">{toSend.map(reviewLine)}</ul>
       {inKitchen.length > 0 && (
@@ -86,6 +98,78 @@ function reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly J
   }).then((answer) => answer === true);
 }
 
+const strandedPorts: StrandedPorts = {
+  strandedAction: (name) =>
+    showDialog<StrandedAction>({
+      title: strandedTexts.actionsTitle,
+      id: "stranded-dialog",
+      body: `${name}: ${rowTexts.stranded}`,
+      buttons: [
+        { label: "Voltar", value: undefined, id: "stranded-back" },
+        { label: strandedTexts.discard, value: "discard", id: "stranded-discard" },
+        { label: strandedTexts.move, value: "move", kind: "filled", id: "stranded-move" },
+      ],
+    }),
+  chooseDestination: (choices) =>
+    showSafeSheet<number>(
+      (close) => (
+        <div className="item-menu">
+          <h2 className="item-menu-title">{strandedTexts.chooseTitle}</h2>
+          {choices.map((c) => (
+            <button key={c.id} type="button" className="item-menu-entry" data-testid={`destination-${c.id}`} onClick={() => close(c.id)}>
+              <Icon name="table" />
+              <span>{c.label}</span>
+            </button>
+          ))}
+        </div>
+      ),
+      { id: "stranded-destinations", label: strandedTexts.chooseTitle, isScrollControlled: true, maxHeight: 0.8 },
+    ),
+  confirmDiscard: async (name) =>
+    (await showDialog<boolean>({
+      title: strandedTexts.discardQuestion,
+      id: "discard-dialog",
+      body: name,
+      buttons: [
+        { label: "Voltar", value: false, id: "discard-back" },
+        { label: strandedTexts.discard, value: true, kind: "filled", id: "discard-confirm" },
+      ],
+    })) === true,
+};
+
+/** The question with the account's recorded lines inside it: the dialog covers the screen's own. */
+function recoveryBody(name: string, lines: readonly RecoveryLine[]): ReactNode {
+  return (
+    <div className="order-review" data-testid="recovery-lines">
+      <p>{`O envio de ${name} ficou sem confirmação. Confira os itens registrados na conta antes de escolher. Se já aparece com a quantidade correta, não envie novamente.`}</p>
+      <p className="review-kitchen-head">Itens registrados na conta:</p>
+      {lines.length === 0 ? (
+        <p className="review-hint">Nenhum item registrado.</p>
+      ) : (
+        <ul className="review-list">
+          {lines.map((line, index) => (
+            <li key={index}>
+              {`${line.quantity}× ${line.name}`}
+              {line.note !== "" && (
+                <>
+                  <br />
+                  {line.note}
+                </>
+              )}
+              {(line.addedBy !== "" || line.addedAt !== "") && (
+                <>
+                  <br />
+                  <span className="review-hint">{[line.addedBy, line.addedAt].filter((p) => p !== "").join(" · ")}</span>
+                </>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
 function makePorts(handle: ScreenHandle, navigation: () => OrderNavigation): OrderPagePorts {
   const onTop = noticeWhenOnTop(handle, (text, error) => notice(text, error));
   return {
@@ -101,11 +185,12 @@ function makePorts(handle: ScreenHandle, navigation: () => OrderNavigation): Ord
           { label: "Sim, foi servido", value: true, kind: "filled", id: "confirm-served" },
         ],
       })) === true,
-    confirmRecovery: (name) =>
+    stranded: strandedPorts,
+    confirmRecovery: (name, lines) =>
       showDialog<RecoveryAnswer>({
         title: "Conferir envio interrompido",
         id: "recovery-dialog",
-        body: `O envio de ${name} ficou sem confirmação. Confira os itens registrados na conta antes de escolher. Se já aparece com a quantidade correta, não envie novamente.`,
+        body: recoveryBody(name, lines),
         buttons: [
           { label: "Voltar e conferir", value: undefined, id: "recovery-back" },
           { label: "Não aparece, voltar à conferência", value: "missing", id: "recovery-missing" },
@@ -224,6 +309,14 @@ function OrderBody(props: { model: OrderPageModel; actionsCtx: { client: OrderPa
           onRetry={() => void model.load()}
           retryId="order-retry"
         />
+        {/* An account the server no longer has: this device's drafts of it stay in view. */}
+        {model.stranded && (
+          <ul className="order-rows" data-testid="stranded-rows">
+            {model.rows.map((row) => (
+              <RowView key={row.key} model={model} row={row} />
+            ))}
+          </ul>
+        )}
       </main>
     );
   }
@@ -321,11 +414,14 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
   const isDraft = row.kind === "draft";
   const actions = model.rowActions;
   // A draft opens its check when interrupted, else the editor (when the app has one).
-  const tappable = row.kind === "draft" && !model.busy && !model.saving && !model.staging && (row.draft.state === "uncertain" || actions !== undefined);
-  const testId = row.kind === "draft" ? `draft-row-${row.index}` : `item-row-${textOf(row.item.id)}`;
+  // A draft on its way (or taken, its line not shown yet) is nobody's to change.
+  const onItsWay = row.kind === "draft" && (row.landed === true || row.draft.state === "sending");
+  const stranded = row.kind === "draft" && model.stranded;
+  const tappable = row.kind === "draft" && !onItsWay && !model.busy && !model.saving && !model.staging && (row.draft.state === "uncertain" || stranded || actions !== undefined);
+  const testId = row.kind === "draft" ? (row.landed ? `landed-row-${row.draft.id}` : `draft-row-${row.index}`) : `item-row-${textOf(row.item.id)}`;
 
   const startPress = (event: ReactPointerEvent) => {
-    if (!model.longPressEnabled || !actions || event.button > 0) return;
+    if (!model.longPressEnabled || !actions || onItsWay || event.button > 0) return;
     pressed.current = false;
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
@@ -335,13 +431,15 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
   };
   const endPress = () => clearTimeout(timer.current);
 
-  const subtitle = rowSubtitle(row);
+  const subtitle = model.subtitle(row);
   const body = (
     <>
       <span className="row-badge">{quantityText(row.item.quantidade)}×</span>
       <span className="row-text">
         <span className="row-title">{rowTitle(row)}</span>
-        {subtitle !== "" && <span className={row.kind === "draft" && row.draft.state === "uncertain" ? "row-subtitle row-uncertain" : "row-subtitle"}>{subtitle}</span>}
+        {subtitle !== "" && (
+          <span className={row.kind === "draft" && (row.draft.state === "uncertain" || stranded) ? "row-subtitle row-uncertain" : "row-subtitle"}>{subtitle}</span>
+        )}
       </span>
     </>
   );
@@ -376,7 +474,7 @@ function RowView(props: { model: OrderPageModel; row: OrderRow }): ReactNode {
       )}
       <span className="row-trailing">
         {row.kind === "item" && <span className="row-amount">{rowAmount(row)}</span>}
-        {row.kind === "draft" && actions && (
+        {row.kind === "draft" && !onItsWay && !stranded && actions && (
           <IconButton icon="edit" label="Editar item em conferência" testId={`edit-draft-${row.index}`} disabled={!model.draftEditable} onClick={() => void actions.editDraft(model, row)} />
         )}
         {model.removeShown(row) && actions && (

@@ -4,6 +4,7 @@ import { dropped, erro, timeout } from "../../core/api/testing/apiHarness";
 import { flush } from "../../platform/clock/fakeClock";
 import { recoverDraft } from "./draftRecovery";
 import { sendExistingStage, stage } from "./kitchenStage";
+import { rowSubtitle } from "./orderRows";
 import { account, draft, orderScreens, type Harness } from "./testing/orderHarness";
 
 const started = orderScreens();
@@ -82,7 +83,7 @@ describe("sending to the kitchen", () => {
     };
     expect(h.model.addEnabled).toBe(true);
     const running = stage(h.model);
-    await flush();
+    await flush(100);
     expect(h.model.addEnabled).toBe(false);
     await running;
     expect(itemPosts(h)).toEqual([101]);
@@ -109,11 +110,11 @@ describe("sending to the kitchen", () => {
   it("removes a draft the server took even when the screen closed during its post", async () => {
     const h = await started({ stored: [draft("A", 101), draft("B", 102)] });
     h.ports.review = async () => {
-      h.client.hold();
+      h.client.holdWrites();
       return true;
     };
     const running = stage(h.model);
-    await flush();
+    await flush(100);
     expect(h.client.posts).toHaveLength(1);
     h.model.dispose();
     h.client.release();
@@ -215,5 +216,116 @@ describe("serving and moving without drafts", () => {
     expect(h.ports.reviews[0]?.toSend.map((r) => r.nome)).toEqual(["Água"]);
     expect(h.ports.lastNotice).toEqual({ text: "Servidor indisponível no momento.", error: true });
     expect(h.model.busy).toBe(false);
+  });
+});
+
+describe("a slow send", () => {
+  /** Every name in the list, lines and drafts alike, at each change the screen shows. */
+  const watch = (h: Harness) => {
+    const seen: string[][] = [];
+    h.model.subscribe(() => seen.push(h.model.rows.map((r) => String(r.item.nome))));
+    return seen;
+  };
+
+  it("shows the row being sent as on its way, holds the timer's reload and the back action until the post answers", async () => {
+    const h = await started({ stored: [draft("Pizza", 127), draft("Suco", 167)] });
+    const accountReads = () => h.client.calls.filter((c) => c.method === "GET" && c.path === "/api/pedidos/7").length;
+    h.ports.review = async () => {
+      h.client.holdWrites();
+      return true;
+    };
+    const seen = watch(h);
+    const sending = stage(h.model);
+    await flush(100);
+    expect(h.model.rows.map((r) => rowSubtitle(r))).toEqual(["Enviando…", "A conferir"]);
+    const reads = accountReads();
+    await h.clock.advance(15_000);
+    // The answer could show the new line beside its draft: no reload while the post is out.
+    expect(accountReads()).toBe(reads);
+    expect(h.model.vetoBack()).toBe(true);
+    expect(h.ports.lastNotice).toEqual({ text: "Aguarde o envio à cozinha terminar.", error: false });
+    h.client.release();
+    await sending;
+    expect(h.model.rows.map((r) => [r.kind, r.item.nome])).toEqual([
+      ["item", undefined],
+      ["item", undefined],
+    ]);
+    expect((h.client.account.itens as { produtoId: number }[]).map((i) => i.produtoId)).toEqual([127, 167]);
+    // An item never leaves the list before its recorded line is in it.
+    expect(seen.every((names) => names.length >= 2)).toBe(true);
+  });
+
+  it("keeps a taken item listed, on its way, while the reload that would show its line fails", async () => {
+    const h = await started({ stored: [draft("Pizza", 127)] });
+    // Reads fail from the moment the item goes.
+    h.model.subscribe(() => {
+      if (h.model.postingDraft) h.client.getFailure = erro(503, "Servidor em manutenção");
+    });
+    await stage(h.model);
+    expect(h.store.states(7)).toEqual([]);
+    expect(h.model.rows.map((r) => [r.kind, r.item.nome, rowSubtitle(r)])).toEqual([["draft", "Pizza", "Enviando…"]]);
+    expect(h.model.draftsLine).toBeUndefined();
+    h.client.getFailure = undefined;
+    await h.model.load();
+    expect(h.model.rows.map((r) => r.kind)).toEqual(["item"]);
+  });
+});
+
+describe("two phones on one account", () => {
+  it("says the items went when another phone moved the account to the kitchen just before", async () => {
+    const h = await started({ stored: [draft("Pizza", 127)] });
+    // The other phone moves the account once this one has re-read it after its items went, just
+    // before this one moves it.
+    let wasBusy = false;
+    h.model.subscribe(() => {
+      if (wasBusy && !h.model.busy && h.client.posts.length > 0) h.client.account.etapa = "producao";
+      wasBusy = h.model.busy;
+    });
+    await stage(h.model);
+    expect(itemPosts(h)).toEqual([127]);
+    expect(h.client.posts.map((p) => p.path)).not.toContain("/api/pedidos/7/etapa");
+    expect(h.ports.notices.map((n) => n.text)).not.toContain("Este pedido já foi enviado. Nenhum reenvio foi feito.");
+    expect(h.ports.lastNotice).toEqual({ text: "Itens enviados à cozinha.", error: false });
+  });
+});
+
+describe("a session ended mid-send", () => {
+  it("keeps on the device every draft the store did not take", async () => {
+    const h = await started({ stored: [draft("Pizza", 127), draft("Suco", 167), draft("Água", 170)] });
+    h.client.outcomes.push("ok", { fail: erro(401, "Sessão encerrada.") });
+    await stage(h.model);
+    expect(itemPosts(h)).toEqual([127, 167]);
+    expect(h.store.states(7)).toEqual(["Suco:draft", "Água:draft"]);
+  });
+});
+
+describe("a review left open while the account changes", () => {
+  it("shows the review again with the line cancelled meanwhile, and sends only after that is confirmed", async () => {
+    const torresmo = { id: 11, produto_id: 90, nome: "Torresmo", quantidade: 1, cozinha_rodada_id: 3, enviado_cozinha: 1 };
+    const chope = { id: 12, produto_id: 91, nome: "Chope", quantidade: 2, cozinha_rodada_id: 3, enviado_cozinha: 1 };
+    const h = await started({ account: account({ etapa: "producao", itens: [torresmo, chope] }), stored: [draft("Torresmo", 90), draft("Chope", 91)] });
+    const answers = [
+      // While the first review is open, another phone cancels the Torresmo ("Produto acabou").
+      () => {
+        h.client.account.itens = [chope];
+        return true;
+      },
+      // The waiter sees it and goes back to correct.
+      () => false,
+    ];
+    h.ports.review = async () => answers.shift()!();
+    await stage(h.model);
+    expect(h.ports.reviews).toHaveLength(2);
+    expect(h.ports.reviews[1]?.cancelled?.map((r) => r.nome)).toEqual(["Torresmo"]);
+    expect(h.ports.reviews[1]?.inKitchen.map((r) => r.nome)).toEqual(["Chope"]);
+    expect(itemPosts(h)).toEqual([]);
+    expect(h.store.states(7)).toEqual(["Torresmo:draft", "Chope:draft"]);
+  });
+
+  it("sends at once when nothing changed while the review was open", async () => {
+    const h = await started({ stored: [draft("Pizza", 127)] });
+    await stage(h.model);
+    expect(h.ports.reviews).toHaveLength(1);
+    expect(itemPosts(h)).toEqual([127]);
   });
 });

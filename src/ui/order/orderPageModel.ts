@@ -7,7 +7,8 @@ import { decimal, money, textOf } from "../../core/models";
 import { canCancelSentItems } from "../../core/roles";
 import type { Lifecycle } from "../../platform/lifecycle";
 import { recoverDraft } from "./draftRecovery";
-import { failureText, sentToKitchen, type DraftRow, type OrderRow } from "./orderRows";
+import { strandedDraft } from "./strandedDrafts";
+import { failureText, rowSubtitle, sentToKitchen, strandedSubtitle, type DraftRow, type OrderRow } from "./orderRows";
 import { OrderScreenState, orderTexts, type OrderPageInputs, type OrderPagePorts } from "./orderScreenState";
 
 export type { OrderDraftsStore } from "../../core/drafts/accountDrafts";
@@ -20,6 +21,10 @@ export {
   type OrderPagePorts,
   type OrderRowActions,
   type RecoveryAnswer,
+  type RecoveryLine,
+  type Destination,
+  type StrandedAction,
+  type StrandedPorts,
 } from "./orderScreenState";
 
 export type MainIcon = "busy" | "serve" | "kitchen";
@@ -119,9 +124,16 @@ export class OrderPageModel extends OrderScreenState {
     return this.open && this.rows.length > 0 && this.rowActions?.repeatRound !== undefined;
   }
 
+  /** The line under a row's name. */
+  subtitle(row: OrderRow): string {
+    if (row.kind === "draft" && !row.landed && this.stranded && (row.draft.state ?? "draft") === "draft") return strandedSubtitle(row);
+    return rowSubtitle(row);
+  }
+
   /** The delete icon of a row: shown only on open accounts, and on sent lines only to who may cancel them. */
   removeShown(row: OrderRow): boolean {
     if (!this.open || !this.rowActions) return false;
+    if (row.kind === "draft" && row.draft.state === "sending") return false;
     if (row.kind === "item" && sentToKitchen(row.item)) return canCancelSentItems(this.session?.role);
     return true;
   }
@@ -161,7 +173,7 @@ export class OrderPageModel extends OrderScreenState {
   /** The back veto: true refuses, with the reason as a notice. */
   vetoBack(): boolean {
     if (this.backAllowed) return false;
-    this.portsValue?.notice(orderTexts.backRefused);
+    this.portsValue?.notice(this.stagingHere && this.busy ? orderTexts.backWhileSending : orderTexts.backRefused);
     return true;
   }
 
@@ -241,7 +253,13 @@ export class OrderPageModel extends OrderScreenState {
 
   /** A draft row's tap: an interrupted send opens its check; any other draft opens the editor. */
   async tapDraft(row: DraftRow): Promise<void> {
+    if (row.landed || row.draft.state === "sending") return;
     if (row.draft.state === "uncertain") return recoverDraft(this, row.draft);
+    if (this.stranded) {
+      const stranded = this.portsValue?.stranded;
+      if (stranded) await strandedDraft(this, stranded, row.draft);
+      return;
+    }
     if (!this.draftEditable || !this.rowActions) return;
     await this.rowActions.editDraft(this, row);
   }

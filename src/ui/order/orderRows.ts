@@ -9,6 +9,8 @@ import type { DraftEntry } from "../../core/drafts/orderDrafts";
 export const rowTexts = {
   uncertain: "Envio interrompido: toque para conferir",
   inReview: "A conferir",
+  sending: "Enviando…",
+  stranded: "Esta conta foi fechada com este item sem enviar.",
 } as const;
 
 export interface ServerRow {
@@ -23,7 +25,10 @@ export interface DraftRow {
   /** The body as the row shows it: `nome` and the summary put in. */
   readonly item: JsonObject;
   readonly draft: DraftEntry;
+  /** The draft's index in the list; -1 for a draft the server took whose line is not shown yet. */
   readonly index: number;
+  /** The server took it; the row stands in for its line until a reload shows that. */
+  readonly landed?: boolean;
 }
 
 export type OrderRow = ServerRow | DraftRow;
@@ -41,6 +46,12 @@ export function draftItem(draft: DraftEntry): JsonObject {
   return { ...body, nome: draft.nome, observacao: resumo !== undefined && resumo !== null ? resumo : body.observacao };
 }
 
+/** A draft row of an account closed with it not sent: the reason first, then its note. */
+export function strandedSubtitle(row: DraftRow): string {
+  const note = textOf(row.item.observacao);
+  return note === "" ? rowTexts.stranded : `${rowTexts.stranded}\n${note}`;
+}
+
 export function rowTitle(row: OrderRow): string {
   return itemName(row.item);
 }
@@ -49,6 +60,7 @@ export function rowSubtitle(row: OrderRow): string {
   const note = textOf(row.item.observacao);
   if (row.kind === "item") return note;
   if (row.draft.state === "uncertain") return rowTexts.uncertain;
+  if (row.draft.state === "sending") return rowTexts.sending;
   return note === "" ? rowTexts.inReview : `${rowTexts.inReview}\n${note}`;
 }
 

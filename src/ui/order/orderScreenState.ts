@@ -29,6 +29,17 @@ export type OrderClient = DraftsClient &
 /** The waiter's answer in the dialog about an interrupted send. */
 export type RecoveryAnswer = "present" | "missing" | undefined;
 
+/** One recorded line of the account, as the check of an interrupted send lists it. */
+export interface RecoveryLine {
+  readonly quantity: string;
+  readonly name: string;
+  readonly note: string;
+  /** Who added it ("" when the server does not say). */
+  readonly addedBy: string;
+  /** "HH:MM" on this device's clock ("" when the server does not say). */
+  readonly addedAt: string;
+}
+
 /**
  * How the order screen asks the waiter and opens other screens; the view implements it with real
  * dialogs, tests with scripted answers. Optional members are screens other parts of the app
@@ -38,12 +49,15 @@ export interface OrderPagePorts {
   notice(text: string, error?: boolean): void;
   /** This screen is the top of the navigation stack. */
   isTop(): boolean;
-  /** "Conferir pedido": true only for "Confirmar e enviar". */
-  reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[]): Promise<boolean>;
+  /**
+   * "Conferir pedido": true only for "Confirmar e enviar". `cancelled` lists the account's lines
+   * cancelled while an earlier review of this send was open.
+   */
+  reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[], cancelled: readonly JsonObject[]): Promise<boolean>;
   /** "Pedido entregue ao cliente?" with the batch's items: true only for "Sim, foi servido". */
   confirmServed(items: string): Promise<boolean>;
-  /** "Conferir envio interrompido" for the draft's name. */
-  confirmRecovery(name: string): Promise<RecoveryAnswer>;
+  /** "Conferir envio interrompido" for the draft's name, with the account's recorded lines in view. */
+  confirmRecovery(name: string, lines: readonly RecoveryLine[]): Promise<RecoveryAnswer>;
   /** "Conta atualizada": true only for "Conferi os itens"; `closed` offers the receipt. */
   confirmReconciled(closed: boolean): Promise<boolean>;
   /** The product picker with the item editor over it. */
@@ -52,6 +66,25 @@ export interface OrderPagePorts {
   openCheckout?(): Promise<boolean | undefined>;
   openCancellationHistory?(): Promise<void>;
   openReceipt?(): Promise<void>;
+  /** Moving or discarding drafts left on a closed account. */
+  stranded?: StrandedPorts;
+}
+
+/** What the waiter may do with a draft left on a closed account. */
+export type StrandedAction = "move" | "discard" | undefined;
+
+/** An open account a stranded draft can go to. */
+export interface Destination {
+  readonly id: number;
+  readonly label: string;
+}
+
+/** How the order screen asks about drafts left on a closed account. */
+export interface StrandedPorts {
+  strandedAction(name: string): Promise<StrandedAction>;
+  chooseDestination(choices: readonly Destination[]): Promise<number | undefined>;
+  /** "Descartar este item?": true only when confirmed. */
+  confirmDiscard(name: string): Promise<boolean>;
 }
 
 /** Row behaviours another part of the app adds (removal, swap, draft editing, repeat round). */
@@ -70,6 +103,8 @@ export interface OrderPageInputs {
   clock: Clock;
   lifecycle: Lifecycle;
   rowActions?: OrderRowActions;
+  /** How long the server replays a write's key; the build's setting when absent. */
+  replayWindowMs?: number;
 }
 
 export const orderTexts = {
@@ -82,6 +117,7 @@ export const orderTexts = {
   reconcileButton: "Atualizar e conferir",
   printingUnavailable: "Impressão indisponível",
   backRefused: "Aguarde salvar o rascunho ou tente salvar novamente.",
+  backWhileSending: "Aguarde o envio à cozinha terminar.",
   savingDrafts: "Salvando rascunhos…",
   draftsNotSaved: "Rascunhos ainda não salvos.",
   alertRepeated: "Via enviada de novo para a impressora.",
@@ -98,6 +134,7 @@ export class OrderScreenState extends ScreenModel {
   readonly orderId: number;
   readonly title: string;
   readonly rowActions: OrderRowActions | undefined;
+  readonly replayWindowMs: number | undefined;
   /** This account's drafts, shared with any other screen open on it. */
   readonly drafts: AccountDrafts;
 
@@ -113,12 +150,21 @@ export class OrderScreenState extends ScreenModel {
   loadError: string | undefined = undefined;
   /** A write of this screen changed the account (the opener reloads). */
   accountChanged = false;
+  /** The server no longer knows the account (its read answered 404). */
+  accountGone = false;
 
   protected readonly clock: Clock;
   protected portsValue: OrderPagePorts | undefined;
   private rowsCache: { order: JsonObject | undefined; entries: readonly DraftEntry[]; rows: OrderRow[] } | undefined;
   /** Releases the account's send lock while this screen holds it. */
   private releaseSend: (() => void) | undefined;
+  /** Loads started so far (a landed draft waits for one started after it). */
+  private loadsStarted = 0;
+  /**
+   * Drafts the server took, no longer stored, still shown until a load started after their POST
+   * answered shows their recorded line: an item never vanishes from the list in between.
+   */
+  private landedDrafts: { draft: DraftEntry; after: number }[] = [];
 
   constructor(inputs: OrderPageInputs) {
     super();
@@ -128,6 +174,7 @@ export class OrderScreenState extends ScreenModel {
     this.title = inputs.title;
     this.clock = inputs.clock;
     this.rowActions = inputs.rowActions;
+    this.replayWindowMs = inputs.replayWindowMs;
     this.drafts = acquireAccountDrafts(inputs.client.session, inputs.orderId);
   }
 
@@ -190,13 +237,35 @@ export class OrderScreenState extends ScreenModel {
       store: this.draftsStore,
       client: this.client,
       stillWanted: () => this.shown,
-      sent: () => {
+      sent: (draft) => {
         this.accountChanged = true;
+        this.landedDrafts = [...this.landedDrafts, { draft, after: this.loadsStarted }];
       },
+      // A read answered while the POST is out could show the new line beside its draft (and this
+      // app cannot tell its own line from another phone's identical one): such reads are dropped.
+      posting: () => this.dropLoadsInFlight(),
+      landed: () => this.load({ force: true }),
+      now: () => this.clock.now(),
     };
   }
 
+  private dropLoadsInFlight(): void {
+    if (!this.loading) return;
+    this.supersedeLoads();
+    this.loading = false;
+    this.changed();
+  }
+
+  /** A POST of a draft of this account is out. */
+  get postingDraft(): boolean {
+    return this.draftEntries.some((d) => d.state === "sending");
+  }
+
   // ---- derived values the behaviours share ----
+
+  now(): number {
+    return this.clock.now();
+  }
 
   get session(): StoreSession | undefined {
     return this.client.session;
@@ -212,6 +281,15 @@ export class OrderScreenState extends ScreenModel {
 
   get draftBlocked(): boolean {
     return !this.draftsReady || this.saving || this.draftError !== undefined || this.draftEntries.some((d) => d.state === "uncertain");
+  }
+
+  /**
+   * Drafts left behind: the account was closed (or is gone) with items of this device not sent.
+   * They stay shown, to be moved to an open account or discarded.
+   */
+  get stranded(): boolean {
+    if (!this.draftsReady || this.draftEntries.length === 0) return false;
+    return this.order ? !this.open : this.accountGone;
   }
 
   get readyBatches(): JsonObject[] {
@@ -230,6 +308,9 @@ export class OrderScreenState extends ScreenModel {
     const items = Array.isArray(order?.itens) ? (order.itens as unknown[]).filter(isObject) : [];
     const rows: OrderRow[] = items.map((item, i) => ({ kind: "item", key: `item-${textOf(item.id)}-${i}`, item }));
     entries.forEach((draft, index) => rows.push({ kind: "draft", key: `draft-${draft.id}-${index}`, item: draftItem(draft), draft, index }));
+    for (const { draft } of this.landedDrafts) {
+      rows.push({ kind: "draft", key: `landed-${draft.id}`, item: draftItem(draft), draft: { ...draft, state: "sending" }, index: -1, landed: true });
+    }
     this.rowsCache = { order, entries, rows };
     return rows;
   }
@@ -258,7 +339,10 @@ export class OrderScreenState extends ScreenModel {
   /** Reads the account (and, the first time, the drafts); only the newest load's answer is applied. */
   async load(options: { force?: boolean } = {}): Promise<void> {
     if ((this.loading && !options.force) || !this.client.session) return;
+    // Quiet reloads (timer, resume, pull) wait for the POST out: the send reloads once it answers.
+    if (!options.force && this.postingDraft) return;
     const generation = this.nextLoad();
+    const started = ++this.loadsStarted;
     this.loading = true;
     this.notify();
     try {
@@ -270,6 +354,7 @@ export class OrderScreenState extends ScreenModel {
       let account: JsonObject | undefined;
       let failure: string | undefined;
       let fromSaved = false;
+      let gone = false;
       try {
         if (path === undefined) throw new ApiFailure(orderTexts.badOrder);
         const savedBefore = this.client.cachedAnswers;
@@ -280,6 +365,7 @@ export class OrderScreenState extends ScreenModel {
         else failure = messages.unexpectedReply;
       } catch (error) {
         failure = failureText(error);
+        gone = error instanceof ApiFailure && error.status === 404;
       }
       let printing: JsonObject | undefined;
       let printingError: string | undefined;
@@ -296,12 +382,15 @@ export class OrderScreenState extends ScreenModel {
       if (!this.isLatestLoad(generation)) return;
       if (account) {
         this.order = structuredClone(account);
+        if (!fromSaved) this.landedDrafts = this.landedDrafts.filter((l) => l.after >= started);
         this.orderFromSaved = fromSaved;
         this.printing = printing;
         this.printingError = printingError;
         this.loadError = undefined;
+        this.accountGone = false;
       } else {
         this.loadError = failure;
+        this.accountGone = gone;
       }
     } finally {
       if (this.isLatestLoad(generation)) {
@@ -322,6 +411,7 @@ export class OrderScreenState extends ScreenModel {
       this.supersedeLoads();
       this.loading = false;
       this.order = structuredClone(reply);
+      this.landedDrafts = [];
       this.orderFromSaved = false;
       this.loadError = undefined;
       this.firstLoad = false;

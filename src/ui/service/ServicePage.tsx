@@ -181,7 +181,7 @@ function Floor(props: { model: ServicePageModel }): ReactNode {
       {model.client.needsReconcile && (
         <div className="floor-banner reconcile" role="alert" data-testid="reconcile-banner">
           <Icon name="warning" size={22} />
-          <span className="banner-text">{texts.unconfirmed}</span>
+          <span className="banner-text">{model.unconfirmedText}</span>
           <OutlinedButton testId="reconcile" onClick={() => void model.reconcile()}>
             {texts.reconcileButton}
           </OutlinedButton>

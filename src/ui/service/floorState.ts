@@ -15,10 +15,12 @@ export type ServiceClient = Pick<
   ApiClient,
   "session" | "request" | "subscribe" | "needsReconcile" | "connectionProblem" | "lastContact" | "showingSaved" | "reconciled"
 > &
-  Partial<Pick<ApiClient, "cachedAnswers">>;
+  Partial<Pick<ApiClient, "cachedAnswers" | "reconcileOrderId">>;
 
 export interface ServiceDrafts {
   read(session: StoreSession, orderId: number): Promise<DraftEntry[]>;
+  /** The accounts this user holds drafts for, open or not (the real OrderDraftStore keeps an index). */
+  accountsWithDrafts?(session: StoreSession): Promise<number[]>;
 }
 
 /** The waiter's device settings: the floor reads the late threshold, the "Eu" tab shows and changes both. The real AppSettings fits it. */

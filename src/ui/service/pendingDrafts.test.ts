@@ -127,3 +127,18 @@ describe("pending drafts", () => {
     expect(accountLabel(account)).toBe(label);
   });
 });
+
+describe("drafts of accounts no longer open", () => {
+  it("stay on the panel with the reason, named when the account can be read, and count for the sign-out", async () => {
+    const rig = await withDrafts({ 101: [entry("1", 1)], 555: [entry("2", 2)], 556: [entry("3", 1)], 557: [] });
+    rig.store.replies["/api/pedidos/555"] = { id: 555, status: "pago", mesa_tipo: "mesa", mesa_numero: 19 };
+    await rig.model.pending.countPending();
+    expect(rig.model.pending.pendingEntries).toEqual([
+      { id: 101, label: "Mesa 10", subtitle: "1 em conferência · toque para enviar" },
+      { id: 555, label: "Mesa 19", subtitle: "Esta conta foi fechada com este item sem enviar.", stranded: true },
+      { id: 556, label: "Conta #556", subtitle: "Esta conta foi fechada com este item sem enviar.", stranded: true },
+    ]);
+    expect(rig.model.pending.pendingHeading).toBe("4 itens aguardando envio");
+    expect(await rig.model.pending.draftsWaiting()).toBe(4);
+  });
+});

@@ -1,4 +1,5 @@
-import { integer, textOf, type JsonObject } from "../../core/models";
+import { idSegment } from "../../core/api/paths";
+import { integer, isObject, textOf, type JsonObject } from "../../core/models";
 import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import { draftUnits } from "../../core/drafts/draftUnits";
 import type { StoreSession } from "../../core/storeSession";
@@ -8,7 +9,11 @@ export interface PendingEntry {
   readonly id: number;
   readonly label: string;
   readonly subtitle: string;
+  /** The account was closed (or is gone) with these drafts not sent. */
+  readonly stranded?: true;
 }
+
+export const strandedLine = "Esta conta foi fechada com este item sem enviar.";
 
 /** "Comanda {codigo}", else "Mesa {mesa_numero}" for a table account, else "Conta #{id}". */
 export function accountLabel(account: JsonObject): string {
@@ -34,7 +39,11 @@ export { draftCount } from "../../core/drafts/draftUnits";
  */
 export class PendingDrafts {
   pendingCounts = new Map<number, number>();
+  /** Items in review kept for accounts that are no longer open, per account. */
+  strandedCounts = new Map<number, number>();
   lastProblem: string | undefined = undefined;
+  /** How each account that is no longer open reads, once read (its number does not change). */
+  private readonly strandedLabels = new Map<number, string>();
   private countGeneration = 0;
 
   constructor(
@@ -49,7 +58,10 @@ export class PendingDrafts {
   }
 
   get pendingHeading(): string | undefined {
-    return this.pendingCounts.size === 0 ? undefined : pendingHeading(this.pendingTotal);
+    if (this.pendingCounts.size === 0 && this.strandedCounts.size === 0) return undefined;
+    let stranded = 0;
+    for (const count of this.strandedCounts.values()) stranded += count;
+    return pendingHeading(this.pendingTotal + stranded);
   }
 
   get pendingEntries(): PendingEntry[] {
@@ -59,6 +71,9 @@ export class PendingDrafts {
       const count = this.pendingCounts.get(id);
       if (count === undefined) continue;
       result.push({ id, label: accountLabel(account), subtitle: `${count} em conferência · toque para enviar` });
+    }
+    for (const id of this.strandedCounts.keys()) {
+      result.push({ id, label: this.strandedLabels.get(id) ?? `Conta #${id}`, subtitle: strandedLine, stranded: true });
     }
     return result;
   }
@@ -72,8 +87,55 @@ export class PendingDrafts {
     const current = () => state.shown && generation === this.countGeneration;
     const counts = await this.readPending(session, state.openAccounts, current);
     if (!counts || !current() || state.client.session !== session) return;
+    const stranded = await this.readStranded(session, state.openAccounts, current);
+    if (!stranded || !current() || state.client.session !== session) return;
     this.pendingCounts = counts;
+    this.strandedCounts = stranded;
     state.notify();
+  }
+
+  /**
+   * Drafts of accounts that are no longer open (closed or gone on another phone): the floor's list
+   * of open accounts does not name them, the drafts store's index does.
+   */
+  private async readStranded(session: StoreSession, open: readonly JsonObject[], still: () => boolean): Promise<Map<number, number> | undefined> {
+    const counts = new Map<number, number>();
+    const list = this.drafts.accountsWithDrafts;
+    if (!list) return counts;
+    let ids: number[];
+    try {
+      ids = await list.call(this.drafts, session);
+    } catch {
+      return counts;
+    }
+    const openIds = new Set(open.map((a) => integer(a.id)));
+    for (const id of ids) {
+      if (openIds.has(id)) continue;
+      let entries: DraftEntry[];
+      try {
+        entries = await this.drafts.read(session, id);
+      } catch {
+        continue;
+      }
+      if (!still()) return undefined;
+      const sum = draftUnits(entries);
+      if (sum < 1) continue;
+      counts.set(id, sum);
+      if (!this.strandedLabels.has(id)) await this.readLabel(id);
+      if (!still()) return undefined;
+    }
+    return counts;
+  }
+
+  private async readLabel(id: number): Promise<void> {
+    try {
+      const segment = idSegment(id);
+      if (segment === undefined) return;
+      const account = await this.state.client.request(`/api/pedidos/${segment}`);
+      if (isObject(account)) this.strandedLabels.set(id, accountLabel(account));
+    } catch {
+      // "Conta #id" until it can be read.
+    }
   }
 
   /** Reads the drafts of each account for the session's user; undefined once `still` turns false. */
@@ -100,8 +162,10 @@ export class PendingDrafts {
     const session = state.client.session;
     if (!session) return 0;
     const counts = await this.readPending(session, state.openAccounts, () => state.shown);
+    const stranded = await this.readStranded(session, state.openAccounts, () => state.shown);
     let total = 0;
     for (const count of counts?.values() ?? []) total += count;
+    for (const count of stranded?.values() ?? []) total += count;
     return total;
   }
 

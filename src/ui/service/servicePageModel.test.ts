@@ -224,6 +224,19 @@ describe("refresh timer and lifecycle", () => {
 
 describe("reconcile", () => {
   it.each([
+    ["an account on the floor", "/api/pedidos/103/itens", "Há um envio sem confirmação na Comanda c1. Confira a conta antes de repetir."],
+    ["an account the floor does not list", "/api/pedidos/77/fechar", "Há um envio sem confirmação na Conta #77. Confira a conta antes de repetir."],
+    ["a write of no account", "/api/mesas", texts.unconfirmed],
+  ])("the banner names the account of the doubtful write: %s", async (_case, path, banner) => {
+    const { model, client, store } = await setup();
+    store.failures.set(path, erro(503, "Servidor em manutenção"));
+    await expect(client.request(path, { method: "POST", body: {} })).rejects.toMatchObject({ uncertain: true });
+    expect(model.unconfirmedText).toBe(banner);
+    client.reconciled();
+    expect(client.reconcileOrderId).toBeUndefined();
+  });
+
+  it.each([
     [false, 0],
     [true, 1],
   ])("confirming %s calls reconciled %i times", async (answer, calls) => {

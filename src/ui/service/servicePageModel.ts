@@ -7,7 +7,7 @@ import type { Lifecycle } from "../../platform/lifecycle";
 import { comandaTile, tableTile, type ComandaTile, type TableTile } from "./floorTiles";
 import { FloorState, type ServiceClient, type ServiceDrafts, type ServicePagePorts, type ServiceSettings, type ServiceUpdates } from "./floorState";
 import { OpenTab } from "./openTab";
-import { PendingDrafts } from "./pendingDrafts";
+import { PendingDrafts, accountLabel } from "./pendingDrafts";
 import { SignOut } from "./signOut";
 import { UpdateOffer } from "./updateOffer";
 
@@ -45,6 +45,11 @@ export const texts = {
   /** The reconcile's re-read came from the saved copies: nothing fresh was read. */
   reconcileOffline: "Sem conexão com o servidor. Confira o Wi-Fi ou os dados móveis.",
 } as const;
+
+/** The floor's banner for a doubtful write of one account ("Mesa 15", "Comanda C14", "Conta #7"). */
+export function unconfirmedFor(label: string): string {
+  return `Há um envio sem confirmação na ${label}. Confira a conta antes de repetir.`;
+}
 
 export interface Summary {
   readonly greeting: string;
@@ -295,6 +300,14 @@ export class ServicePageModel extends ScreenModel {
 
   comandaTiles(): ComandaTile[] {
     return this.visibleComandas.map(comandaTile);
+  }
+
+  /** The banner of a write whose outcome is unknown, naming its account when the client knows it. */
+  get unconfirmedText(): string {
+    const id = this.client.reconcileOrderId;
+    if (id === undefined) return texts.unconfirmed;
+    const account = this.openAccounts.find((a) => integer(a.id) === id);
+    return unconfirmedFor(account ? accountLabel(account) : `Conta #${id}`);
   }
 
   get title(): string {

@@ -8,7 +8,7 @@ import { FakeClock, flush } from "../../../platform/clock/fakeClock";
 import { FakeLifecycle } from "../../../platform/lifecycle/fakeLifecycle";
 import type { ItemResult } from "../../screenContext";
 import { openAccountDrafts, type OrderDraftsStore } from "../../../core/drafts/accountDrafts";
-import { OrderPageModel, type OrderPagePorts, type OrderRowActions, type RecoveryAnswer } from "../orderPageModel";
+import { OrderPageModel, type OrderPagePorts, type OrderRowActions, type RecoveryAnswer, type RecoveryLine, type StrandedPorts } from "../orderPageModel";
 
 /**
  * What the store does with one write the screen makes (every attempt of it, the client's retries
@@ -39,6 +39,7 @@ export class OrderStore {
   /** The outcomes of the next writes, one per write. */
   readonly outcomes: WriteOutcome[] = [];
   private gate: Promise<void> | undefined;
+  private gateWritesOnly = false;
   private openGate: (() => void) | undefined;
   private nextItem = 9000;
   private readonly appliedKeys = new Set<string>();
@@ -89,8 +90,15 @@ export class OrderStore {
     this.gate = new Promise((resolve) => (this.openGate = resolve));
   }
 
+  /** Holds the next writes only (reads still answer) until release(). */
+  holdWrites(): void {
+    this.hold();
+    this.gateWritesOnly = true;
+  }
+
   release(): void {
     this.gate = undefined;
+    this.gateWritesOnly = false;
     this.openGate?.();
   }
 
@@ -114,7 +122,7 @@ export class OrderStore {
       this.writes.push(request);
       this.keys.push(key);
     }
-    if (this.gate) await this.gate;
+    if (this.gate && (!this.gateWritesOnly || request.method !== "GET")) await this.gate;
     const other = this.otherRoute(request);
     if (other) return other;
     if (request.method === "GET") {
@@ -200,17 +208,20 @@ export class FakeDraftsStore implements OrderDraftsStore {
 /** The waiter, scripted: answers to every dialog, and what the picker hands back. */
 export class ScriptedPorts implements OrderPagePorts {
   readonly notices: { text: string; error: boolean }[] = [];
-  readonly reviews: { toSend: JsonObject[]; inKitchen: JsonObject[] }[] = [];
+  readonly reviews: { toSend: JsonObject[]; inKitchen: JsonObject[]; cancelled?: JsonObject[] }[] = [];
   review: boolean | (() => Promise<boolean>) = true;
   served = true;
   recovery: RecoveryAnswer = "present";
   reconciledAnswer = true;
   reconcileAsks = 0;
   recoveryAsks = 0;
+  /** The account's lines each recovery dialog showed. */
+  readonly recoveryLines: RecoveryLine[][] = [];
   top = true;
   picks: ItemResult[] = [];
   pickProduct?: () => Promise<ItemResult> = async () => this.picks.shift();
   openCheckout?: () => Promise<boolean | undefined>;
+  stranded?: StrandedPorts;
 
   notice(text: string, error = false): void {
     this.notices.push({ text, error });
@@ -220,8 +231,9 @@ export class ScriptedPorts implements OrderPagePorts {
     return this.top;
   }
 
-  async reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[]): Promise<boolean> {
-    this.reviews.push({ toSend: [...toSend], inKitchen: [...inKitchen] });
+  async reviewKitchenOrder(toSend: readonly JsonObject[], inKitchen: readonly JsonObject[], cancelled: readonly JsonObject[] = []): Promise<boolean> {
+    // Listed only when the review was shown again over lines cancelled meanwhile.
+    this.reviews.push({ toSend: [...toSend], inKitchen: [...inKitchen], ...(cancelled.length > 0 ? { cancelled: [...cancelled] } : {}) });
     return typeof this.review === "function" ? this.review() : this.review;
   }
 
@@ -229,8 +241,9 @@ export class ScriptedPorts implements OrderPagePorts {
     return this.served;
   }
 
-  async confirmRecovery(): Promise<RecoveryAnswer> {
+  async confirmRecovery(_name: string, lines: readonly RecoveryLine[]): Promise<RecoveryAnswer> {
     this.recoveryAsks += 1;
+    this.recoveryLines.push([...lines]);
     return this.recovery;
   }
 
@@ -270,11 +283,13 @@ export interface HarnessOptions {
   store?: FakeDraftsStore;
   client?: OrderStore;
   rowActions?: OrderRowActions;
+  /** Fields over the scripted client's session (when no client is given). */
+  session?: Partial<StoreSession>;
 }
 
 /** An order screen started on a scripted account; `stored` drafts are on the device already. */
 export function orderHarness(options: HarnessOptions = {}): Harness {
-  const client = options.client ?? new OrderStore(options.account ?? account());
+  const client = options.client ?? new OrderStore(options.account ?? account(), options.session);
   const store = options.store ?? new FakeDraftsStore();
   if (options.stored) store.stored.set(7, structuredClone(options.stored));
   const clock = new FakeClock();
