@@ -87,7 +87,7 @@ test("one guest pays their items, the weighed buffet whole", async ({ page }) =>
   await expect(sheet.getByTestId("items-continue")).toHaveText("Continuar · R$ 74,78 + taxa");
   await sheet.getByTestId("items-continue").click();
   await actions.pickForm("credito");
-  await expect(actions.notice("Itens pagos.")).toBeVisible();
+  await expect(actions.notice("Itens pagos. Recebido R$ 82,26.")).toBeVisible();
   const paid = await accountOf(table);
   expect(paid.pagamentos).toMatchObject([{ forma: "credito", valor: 82.26, tipo: "itens" }]);
 });
