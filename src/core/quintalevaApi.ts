@@ -172,6 +172,8 @@ export class QuintalevaApi extends Observable implements ApiClient {
   private writing = false;
   private reconcile = false;
   private problem: string | undefined;
+  /** The path of the write whose unknown outcome set the reconcile mark. */
+  private reconcileCause: string | undefined;
   private contact: number | undefined;
   private isClosed = false;
   private saved = false;
@@ -206,6 +208,10 @@ export class QuintalevaApi extends Observable implements ApiClient {
 
   get needsReconcile(): boolean {
     return this.reconcile;
+  }
+
+  get uncertainWrite(): string | undefined {
+    return this.reconcile ? this.reconcileCause : undefined;
   }
 
   get connectionProblem(): string | undefined {
@@ -339,6 +345,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
 
   /** The checkout sets this directly when a reply lacks the revision it needs; notifies nobody. */
   markNeedsReconcile(): void {
+    if (!this.reconcile) this.reconcileCause = undefined;
     this.reconcile = true;
   }
 
@@ -437,7 +444,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
         break;
       }
 
-      if (outcome.kind === "reply") return this.settleReply(outcome, { isWrite, isPrint, token, tracked, cacheKey, method });
+      if (outcome.kind === "reply") return this.settleReply(outcome, { isWrite, isPrint, token, tracked, cacheKey, method, path });
 
       const timedOut = outcome.kind === "timeout";
       if (tracked) this.setConnection(timedOut ? connectionTexts.noAnswer : connectionTexts.noConnection);
@@ -445,7 +452,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
         return this.answerFromCache(cacheKey);
       }
       if (isWrite) {
-        if (!isPrint) this.setNeedsReconcile();
+        if (!isPrint) this.setNeedsReconcile(path);
         throw new ApiFailure(timedOut ? messages.writeTimeout : messages.writeConnectionLost, { uncertain: true });
       }
       throw new ApiFailure(timedOut ? messages.readTimeout : messages.readNoConnection);
@@ -463,6 +470,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
       tracked: boolean;
       cacheKey: string | undefined;
       method: string;
+      path: string;
     },
   ): unknown {
     const { status } = reply;
@@ -479,7 +487,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
     const decoded = decodeJson(reply.body);
     if (decoded === undecodable) {
       if (isWrite && (status < 400 || status >= 500 || stillApplying)) {
-        if (!isPrint) this.setNeedsReconcile();
+        if (!isPrint) this.setNeedsReconcile(context.path);
         throw new ApiFailure(messages.writeUndecodable, { uncertain: true });
       }
       throw new ApiFailure(messages.unexpectedReply, { status });
@@ -487,7 +495,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
 
     if (status < 200 || status > 299) {
       const uncertain = isWrite && (status >= 500 || stillApplying);
-      if (uncertain && !isPrint) this.setNeedsReconcile();
+      if (uncertain && !isPrint) this.setNeedsReconcile(context.path);
       const erro = isObject(decoded) ? decoded.erro : undefined;
       // An empty erro would show an empty notice: fall back to the general text.
       const message = typeof erro === "string" && erro.trim() !== "" ? erro : messages.notCompleted;
@@ -538,9 +546,10 @@ export class QuintalevaApi extends Observable implements ApiClient {
     }
   }
 
-  private setNeedsReconcile(): void {
+  private setNeedsReconcile(path: string): void {
     if (this.reconcile) return;
     this.reconcile = true;
+    this.reconcileCause = path;
     this.changed();
   }
 

@@ -36,6 +36,8 @@ export interface ApiClient {
 
   /** A write's outcome is unknown: no other write is accepted until the account is re-read. */
   readonly needsReconcile: boolean;
+  /** While the mark is on: the path of the write whose outcome is unknown (absent when not known). */
+  readonly uncertainWrite: string | undefined;
   /** The connection strip's text, or undefined while the server answers. */
   readonly connectionProblem: string | undefined;
   /** Epoch ms of the last tracked reply below 500. */

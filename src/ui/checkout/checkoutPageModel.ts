@@ -487,7 +487,7 @@ export class CheckoutPageModel extends ScreenModel {
     const large = this.largeCash(figures);
     if (large !== undefined) {
       this.askingLargeCash = true;
-      let go = false;
+      let go: boolean;
       try {
         go = (await this.ports?.confirmLargeCash(large)) === true;
       } finally {
