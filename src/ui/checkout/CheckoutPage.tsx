@@ -154,7 +154,7 @@ function CheckoutBody(props: { model: CheckoutPageModel; ctx: PaymentScreenConte
             type="checkbox"
             data-testid="received-confirmation"
             checked={model.confirmed}
-            disabled={busy}
+            disabled={!model.confirmationEnabled}
             onChange={(event) => model.setConfirmed(event.currentTarget.checked)}
           />
           <span>{texts.confirmation}</span>

@@ -329,7 +329,7 @@ describe("checkout: closing", () => {
     };
     await model.close();
     expect(model.error).toBe("Esta conta foi fechada enquanto você registrava o pagamento.");
-    expect([model.showAlreadyClosed, model.showForm, model.receiptShown]).toEqual([false, false, true]);
+    expect([model.showAlreadyClosed, model.showForm, model.receiptShown, model.showOutsideNote, model.confirmationEnabled]).toEqual([false, false, true, false, false]);
     void model.viewReceipt();
     await settle();
     expect(events.at(-1)).toBe("receipt");

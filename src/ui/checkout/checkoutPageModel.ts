@@ -277,7 +277,14 @@ export class CheckoutPageModel extends ScreenModel {
   }
 
   get showOutsideNote(): boolean {
+    // A closed account takes no payment: the note would speak of one.
+    if (!this.isOpen) return false;
     return this.method !== "dinheiro" || this.parts.some((p) => p.forma !== "dinheiro");
+  }
+
+  /** The tick refers to payments being registered: none on a closed account. */
+  get confirmationEnabled(): boolean {
+    return !this.busy && this.isOpen;
   }
 
   /** The close is in doubt: the bottom panel then gives the reason and the way out, not a change to hand over. */
