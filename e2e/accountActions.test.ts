@@ -68,6 +68,28 @@ test("receives a part in Pix, read the checkout's way, and the balance drops", a
   await page.getByTestId("ask-back").click();
 });
 
+test("a part payment whose reply is lost asks for the payments to be checked, and lists them", async ({ page }) => {
+  const { table, id } = await freshTable([chope]);
+  const floor = await signInToFloor(page);
+  const actions = await openOrder(page, floor, table);
+  // Applied by the store, its reply and those of every repeat lost.
+  await demo.fault({ kind: "drop", after: true, method: "POST", path: `/pedidos/${id}/pagamento-parcial$`, times: 50, port: "both" });
+  await actions.action("partial").click();
+  await actions.answer("partial-amount", "20");
+  await actions.pickForm("pix");
+  const banner = page.getByTestId("order-reconcile");
+  await expect(banner).toContainText("Último pagamento sem confirmação. Confira os pagamentos antes de repetir.");
+  await demo.clearFaults();
+  await page.getByTestId("order-reconcile-button").click();
+  const dialog = page.getByTestId("reconcile-dialog");
+  await expect(dialog.getByTestId("reconcile-confirm")).toHaveText("Conferi os pagamentos");
+  await expect(page.getByTestId("order-payments")).toContainText("Pix");
+  await expect(page.getByTestId("order-payments")).toContainText("R$ 20,00");
+  await dialog.getByTestId("reconcile-confirm").click();
+  await expect(banner).toHaveCount(0);
+  expect((await accountOf(table)).pagamentos).toMatchObject([{ forma: "pix", valor: 20 }]);
+});
+
 test("one guest pays their items, the weighed buffet whole", async ({ page }) => {
   const { table } = await freshTable([chope, buffet, pudim]);
   const floor = await signInToFloor(page);
@@ -87,9 +109,11 @@ test("one guest pays their items, the weighed buffet whole", async ({ page }) =>
   await expect(sheet.getByTestId("items-continue")).toHaveText("Continuar · R$ 74,78 + taxa");
   await sheet.getByTestId("items-continue").click();
   await actions.pickForm("credito");
-  await expect(actions.notice("Itens pagos.")).toBeVisible();
+  await expect(actions.notice("Itens pagos. Recebido R$ 82,26.")).toBeVisible();
   const paid = await accountOf(table);
   expect(paid.pagamentos).toMatchObject([{ forma: "credito", valor: 82.26, tipo: "itens" }]);
+  await expect(page.getByTestId("order-payments")).toContainText("Crédito");
+  await expect(page.getByTestId("order-payments")).toContainText("R$ 82,26");
 });
 
 test("an administrator moves an item to another table's account and joins two tables; a manager may not", async ({ page }) => {
@@ -123,6 +147,7 @@ test("an administrator moves an item to another table's account and joins two ta
   await expect(page.getByTestId("ask-join-tables")).toContainText(`Juntar mesa ${first} com`);
   await actions.answer("join-tables", String(second));
   await expect(actions.notice(`Mesa ${first} juntada na mesa ${second}.`)).toBeVisible();
+  await expect(page.getByTestId("order-page").locator(".app-bar .title")).toHaveText(`Mesa ${second} • Conta da mesa`);
   const state = await demo.state();
   expect(state.pedidos.filter((p) => p.status === "aberto" && p.mesa_numero === second).map((p) => p.id).sort()).toEqual([source.id, target.id].sort());
 });

@@ -115,6 +115,10 @@ test("a close whose reply is lost is reconciled on the order screen, and the ser
   await checkout.confirmAndClose();
   await expect(checkout.by("checkout-error")).toHaveText("A conexão caiu durante o envio. Atualize e confira a conta.");
   await expect(checkout.by("confirm-close")).toBeDisabled();
+  // The reason and its way out are in view; no change is offered as money to hand over.
+  await expect(checkout.by("checkout-error")).toBeInViewport();
+  await expect(checkout.by("back-to-check")).toBeInViewport();
+  await expect(checkout.by("live-change")).toHaveCount(0);
   await demo.clearFaults();
   await checkout.by("back-to-check").click();
 

@@ -768,7 +768,7 @@ const screens: Target[] = [
     run: (rng) =>
       screen(rng, { "/api/pedidos/7": account, "POST /api/pedidos/7/fechar": { ...paid, id: 7 } }, (client) => {
         const model = new CheckoutPageModel(client, 7);
-        model.start({ openReceipt: async () => undefined, dismissKeyboard: () => undefined, leave: () => undefined });
+        model.start({ openReceipt: async () => undefined, dismissKeyboard: () => undefined, confirmLargeCash: async () => true, leave: () => undefined });
         return {
           check(set, seen) {
             const reply = set.get("/api/pedidos/7") as Reply;

@@ -243,3 +243,8 @@ function invalidReason(
 export function paymentBodies(parts: readonly PaymentPart[]): { forma: string; valor: number }[] {
   return parts.map((part) => ({ forma: part.forma, valor: centsToReais(part.centavos) }));
 }
+
+/** A write that records money on an account: a part payment, a payment by items, a close. */
+export function isPaymentWrite(path: string): boolean {
+  return /\/api\/pedidos\/[0-9]+\/(?:pagamento-parcial|pagamento-itens|fechar)$/.test(path);
+}

@@ -171,8 +171,9 @@ export class QuintalevaApi extends Observable implements ApiClient {
   private confirmed = false;
   private writing = false;
   private reconcile = false;
-  private reconcileOrder: number | undefined;
   private problem: string | undefined;
+  /** The path of the write whose unknown outcome set the reconcile mark. */
+  private reconcileCause: string | undefined;
   private contact: number | undefined;
   private isClosed = false;
   private saved = false;
@@ -210,7 +211,13 @@ export class QuintalevaApi extends Observable implements ApiClient {
   }
 
   get reconcileOrderId(): number | undefined {
-    return this.reconcile ? this.reconcileOrder : undefined;
+    // Which account the doubtful write was for, so a screen can name it.
+    const id = this.uncertainWrite === undefined ? undefined : /\/pedidos\/([1-9][0-9]{0,14})(?:\/|$)/.exec(this.uncertainWrite)?.[1];
+    return id === undefined ? undefined : Number(id);
+  }
+
+  get uncertainWrite(): string | undefined {
+    return this.reconcile ? this.reconcileCause : undefined;
   }
 
   get connectionProblem(): string | undefined {
@@ -345,6 +352,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
 
   /** The checkout sets this directly when a reply lacks the revision it needs; notifies nobody. */
   markNeedsReconcile(): void {
+    if (!this.reconcile) this.reconcileCause = undefined;
     this.reconcile = true;
   }
 
@@ -552,9 +560,7 @@ export class QuintalevaApi extends Observable implements ApiClient {
   private setNeedsReconcile(path: string): void {
     if (this.reconcile) return;
     this.reconcile = true;
-    // Which account the doubtful write was for, so a screen can name it.
-    const id = /\/pedidos\/([1-9][0-9]{0,14})(?:\/|$)/.exec(path)?.[1];
-    this.reconcileOrder = id === undefined ? undefined : Number(id);
+    this.reconcileCause = path;
     this.changed();
   }
 

@@ -38,6 +38,8 @@ export interface ApiClient {
   readonly needsReconcile: boolean;
   /** The account whose write left `needsReconcile` set, when that write was an account's (its id in the path). */
   readonly reconcileOrderId: number | undefined;
+  /** While the mark is on: the path of the write whose outcome is unknown (absent when not known). */
+  readonly uncertainWrite: string | undefined;
   /** The connection strip's text, or undefined while the server answers. */
   readonly connectionProblem: string | undefined;
   /** Epoch ms of the last tracked reply below 500. */

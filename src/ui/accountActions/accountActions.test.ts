@@ -9,6 +9,7 @@ import { apiHarness, erro } from "../../core/api/testing/apiHarness";
 function ports(script: { asks?: Array<string | undefined>; form?: PaymentWord; pay?: (c: ItemChoice) => boolean; move?: (c: MoveChoice) => boolean } = {}) {
   const asked: AskRequest[] = [];
   const notices: Array<[string, boolean]> = [];
+  const durations: Array<number | undefined> = [];
   const asks = [...(script.asks ?? [])];
   const p: AccountActionPorts = {
     ask: async (request) => {
@@ -18,9 +19,12 @@ function ports(script: { asks?: Array<string | undefined>; form?: PaymentWord; p
     pickForm: async () => script.form,
     chooseItemsToPay: async (choice) => script.pay?.(choice) ?? false,
     chooseItemsToMove: async (choice) => script.move?.(choice) ?? false,
-    notice: (text, error = false) => notices.push([text, error]),
+    notice: (text, error = false, durationMs) => {
+      notices.push([text, error]);
+      durations.push(durationMs);
+    },
   };
-  return { ports: p, asked, notices };
+  return { ports: p, asked, notices, durations };
 }
 
 const account = { id: 42, mesa_tipo: "mesa", mesa_numero: 7, saldo_aberto: 80, total: 100, itens: [{ id: 1, nome: "Chope", quantidade: 3 }, { id: 2, nome: "Buffet", quantidade: 0.485 }] };
@@ -162,14 +166,15 @@ describe("payment by items", () => {
     expect(new Set(keys).size).toBe(2);
   });
 
-  it("shows the amount received and then the success, also when the screen was left while it was sent", async () => {
+  it("shows the amount charged in the success itself, long enough to read, also when the screen was left while it was sent", async () => {
     const server = apiHarness();
     let shown = true;
     server.reply("GET /api/pedidos/42/divisao-itens", split);
     server.on("POST /api/pedidos/42/pagamento-itens", () => ((shown = false), jsonReply(200, { parcial: { valor: 17.6 } })));
     const script = ports({ form: "pix", pay: (c) => (c.more(1), true) });
     expect(await new AccountActions(server.client, script.ports, () => shown).payByItems(42)).toBe(true);
-    expect(script.notices).toEqual([["Recebido R$ 17,60", false], ["Itens pagos.", false]]);
+    expect(script.notices).toEqual([["Itens pagos. Recebido R$ 17,60.", false]]);
+    expect(script.durations).toEqual([8000]);
   });
 
   it.each([
@@ -207,6 +212,46 @@ describe("moving items, tables and joining", () => {
     { id: 53, mesa_numero: 4, nome_cliente: " " },
   ];
 
+  it.each<[string, Array<Record<string, unknown>>, string[]]>([
+    [
+      "each kind",
+      [
+        { id: 2, mesa_tipo: "mesa", mesa_numero: 5, comanda_codigo: null, nome_cliente: "" },
+        { id: 3, mesa_tipo: "comanda", mesa_numero: 5, comanda_codigo: "103", nome_cliente: "Ana" },
+        { id: 4, mesa_tipo: "comanda", mesa_numero: null, comanda_codigo: "110", nome_cliente: "" },
+        { id: 5, mesa_tipo: "retirada", mesa_numero: null, comanda_codigo: null, nome_cliente: "Cláudia" },
+        { id: 6, mesa_tipo: "delivery", mesa_numero: null, comanda_codigo: null, nome_cliente: "Rui", endereco: "Rua das Flores, 12" },
+        { id: 7, mesa_tipo: "delivery", mesa_numero: null, comanda_codigo: null, nome_cliente: "Rui" },
+        { id: 8, mesa_tipo: "balcao", mesa_numero: null, comanda_codigo: null, nome_cliente: "Bia" },
+      ],
+      ["Mesa 5", "Mesa 5 · Comanda 103", "Comanda 110", "Retirada · Cláudia", "Entrega · Rua das Flores, 12", "Entrega · Rui", "Balcão · Bia"],
+    ],
+    [
+      "two accounts of one table",
+      [
+        { id: 20, mesa_tipo: "mesa", mesa_numero: 12, nome_cliente: "Marina" },
+        { id: 21, mesa_tipo: "mesa", mesa_numero: 12, nome_cliente: "Léo" },
+        { id: 22, mesa_tipo: "mesa", mesa_numero: 13, nome_cliente: "Léo" },
+      ],
+      ["Mesa 12 · Marina", "Mesa 12 · Léo", "Mesa 13"],
+    ],
+    [
+      "two unnamed accounts of one table",
+      [
+        { id: 20, mesa_tipo: "mesa", mesa_numero: 12, nome_cliente: "" },
+        { id: 21, mesa_tipo: "mesa", mesa_numero: 12, nome_cliente: "" },
+      ],
+      ["Mesa 12 · Conta #20", "Mesa 12 · Conta #21"],
+    ],
+  ])("labels destinations by their kind: %s", async (_case, list, labels) => {
+    const server = apiHarness({ session: { role: "admin" } });
+    server.reply("GET /api/pedidos/contas-abertas", list);
+    let shown: string[] = [];
+    const script = ports({ move: (choice) => ((shown = choice.destinations.map((d) => d.label)), false) });
+    await new AccountActions(server.client, script.ports, () => true).moveItems(account);
+    expect(shown).toEqual(labels);
+  });
+
   it("moves a weighed line whole to the chosen account", async () => {
     const server = apiHarness({ session: { role: "admin" } });
     server.reply("GET /api/pedidos/contas-abertas", open);
@@ -222,7 +267,7 @@ describe("moving items, tables and joining", () => {
     };
     const script = ports({ move });
     expect(await new AccountActions(server.client, script.ports, () => true).moveItems(account)).toBe(true);
-    expect(labels).toEqual(["Comanda 105", "Mesa 9 · Léo", "Mesa 3", "Mesa 4"]);
+    expect(labels).toEqual(["Mesa 18 · Comanda 105", "Mesa 9", "Mesa 3", "Mesa 4"]);
     expect(server.writes).toEqual([{ method: "POST", path: "/api/pedidos/42/transferir", body: { destino_id: 51, itens: [{ id: 2, quantidade: 0.485 }] } }]);
     expect(script.notices).toEqual([["Itens movidos.", false]]);
   });

@@ -2,7 +2,7 @@ import { ApiFailure } from "../../core/api/apiFailure";
 import { idSegment } from "../../core/api/paths";
 import { amountZeroMessage, centsToDecimalText, readAmount } from "../../core/amountReading";
 import { centsToReais, reaisToCents } from "../../core/checkout";
-import { integer, money, objects, textOf, type JsonObject } from "../../core/models";
+import { integer, isObject, money, objects, textOf, type JsonObject } from "../../core/models";
 import { isAdministrator } from "../../core/roles";
 import type { SessionClient } from "../printing/remotePrint";
 import { Observable } from "../../core/observable";
@@ -61,8 +61,12 @@ export interface AccountActionPorts {
   chooseItemsToPay(choice: ItemChoice): Promise<boolean>;
   /** "Para qual conta?": true when "Mover itens" closed it. */
   chooseItemsToMove(choice: MoveChoice): Promise<boolean>;
-  notice(text: string, error?: boolean): void;
+  /** A floating message; `durationMs` for one the waiter must read off (4 s otherwise). */
+  notice(text: string, error?: boolean, durationMs?: number): void;
 }
+
+/** The amount a card machine must be set to stays up long enough to be read off. */
+export const paidItemsNoticeMs = 8000;
 
 export type ActionName = "partial" | "payByItems" | "moveTable" | "joinTables" | "moveItems" | "discount";
 
@@ -97,12 +101,44 @@ export function newKey(random: (bytes: Uint8Array) => void = (bytes) => globalTh
   return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-function destinationLabel(account: JsonObject): string {
+function customerOf(account: JsonObject): string {
+  return textOf(account.nome_cliente).trim();
+}
+
+/** "Kind · detail", or the kind alone when the detail is blank. */
+function withDetail(kind: string, detail: string): string {
+  return detail === "" ? kind : `${kind} · ${detail}`;
+}
+
+/** What a destination is, by its kind: a table, a table's tab, a pickup, a delivery, a counter sale. */
+function destinationKindLabel(account: JsonObject): string {
   const code = account.comanda_codigo;
-  if (code !== undefined && code !== null && textOf(code) !== "") return `Comanda ${textOf(code)}`;
-  // A blank name adds nothing: "Mesa 9", not "Mesa 9 · ".
-  const name = textOf(account.nome_cliente).trim();
-  return `Mesa ${textOf(account.mesa_numero)}${name !== "" ? ` · ${name}` : ""}`;
+  const codeText = code === undefined || code === null ? "" : textOf(code).trim();
+  const table = account.mesa_numero === undefined || account.mesa_numero === null ? "" : textOf(account.mesa_numero).trim();
+  switch (account.mesa_tipo) {
+    case "retirada":
+      return withDetail("Retirada", customerOf(account));
+    case "delivery": {
+      const address = textOf(account.endereco).trim();
+      return withDetail("Entrega", address !== "" ? address : customerOf(account));
+    }
+    case "balcao":
+      return withDetail("Balcão", customerOf(account));
+  }
+  if (codeText !== "") return table !== "" && table !== "0" ? `Mesa ${table} · Comanda ${codeText}` : `Comanda ${codeText}`;
+  if (table !== "") return `Mesa ${table}`;
+  return `Conta #${textOf(account.id)}`;
+}
+
+/**
+ * The destinations' labels. Two accounts of one table that would read alike are told apart by
+ * their customer, and, when that still leaves them alike, by the account number.
+ */
+export function destinationLabels(accounts: readonly JsonObject[]): string[] {
+  const labels = accounts.map(destinationKindLabel);
+  const clash = (list: string[], i: number) => list.some((other, j) => j !== i && other === list[i]);
+  const named = labels.map((label, i) => (clash(labels, i) && accounts[i]?.mesa_tipo === "mesa" ? withDetail(label, customerOf(accounts[i] ?? {})) : label));
+  return named.map((label, i) => (clash(named, i) ? `${label} · Conta #${textOf(accounts[i]?.id)}` : label));
 }
 
 /** A whole number typed in a field, or 0 when it is not one. */
@@ -194,12 +230,17 @@ export class AccountActions {
     const forma = await this.ports.pickForm();
     if (!this.shown() || forma === undefined) return false;
     const body = { chave: this.key(), revisao: document.revisao, forma, itens: choice.chosen() };
-    return this.run(async () => {
+    // One notice with both: a second one would replace the amount the card machine needs at once.
+    try {
       const answer = await this.post(`/api/pedidos/${id}/pagamento-itens`, body);
-      const partial = typeof answer === "object" && answer !== null ? (answer as JsonObject).parcial : undefined;
-      const value = typeof partial === "object" && partial !== null ? (partial as JsonObject).valor : undefined;
-      this.ports.notice(`Recebido ${money(value ?? 0)}`);
-    }, "Itens pagos.");
+      const partial = isObject(answer) ? answer.parcial : undefined;
+      const value = isObject(partial) ? partial.valor : undefined;
+      this.ports.notice(`Itens pagos. Recebido ${money(value ?? 0)}.`, false, paidItemsNoticeMs);
+      return true;
+    } catch (error) {
+      this.ports.notice(error instanceof ApiFailure ? error.message : String((error as Error)?.message ?? error), true);
+      return false;
+    }
   }
 
   /** Move items of this account to another open account. */
@@ -218,8 +259,9 @@ export class AccountActions {
       this.ports.notice("Não há outra conta aberta para receber os itens.");
       return false;
     }
+    const labels = destinationLabels(others);
     const choice = new MoveChoice(
-      others.map((a) => ({ id: integer(a.id), label: destinationLabel(a) })),
+      others.map((a, i) => ({ id: integer(a.id), label: labels[i] ?? "" })),
       accountLines(account),
     );
     const confirmed = await this.ports.chooseItemsToMove(choice);

@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent, type ReactNode } from "react";
 import { money } from "../../core/models";
-import { Icon, Pill, TextField, notice, showSafeSheet, type IconName } from "../common";
-import { ModalDialog, openModal, useObservable } from "../toolkit";
+import { Icon, Pill, TextField, showSafeSheet, type IconName } from "../common";
+import { ModalDialog, openModal, showNotice, useObservable } from "../toolkit";
 import type { AccountActionPorts, AskRequest, MoveChoice, PaymentWord } from "./accountActions";
 import { countText, type ItemChoice } from "./itemChoice";
 import "./accountActions.css";
@@ -156,5 +156,5 @@ export const actionDialogs: AccountActionPorts = {
     (await showSafeSheet<boolean>((close) => <PaySheet choice={choice} close={close} />, { id: "pay-items-sheet", isScrollControlled: true, maxHeight: 0.8, label: "Receber por item" })) === true,
   chooseItemsToMove: async (choice) =>
     (await showSafeSheet<boolean>((close) => <MoveSheet choice={choice} close={close} />, { id: "move-items-sheet", isScrollControlled: true, maxHeight: 0.85, label: "Mover itens" })) === true,
-  notice,
+  notice: (text, error = false, durationMs) => showNotice(text, { error, ...(durationMs === undefined ? {} : { durationMs }) }),
 };

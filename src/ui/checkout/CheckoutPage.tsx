@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { moneyCents } from "../../core/checkout";
 import { AppBar, ConnectivityStrip, FilledButton, Icon, IconButton, OutlinedButton, Pill, Spinner, StateMessage, TextButton, iconNames, type IconName } from "../common";
-import { useKeyboardInset, useObservable, type ScreenHandle } from "../toolkit";
+import { showDialog, useKeyboardInset, useObservable, type ScreenHandle } from "../toolkit";
 import { openReceipt } from "../receipt/openReceipt";
 import { CheckoutPageModel, checkoutPageTexts as texts } from "./checkoutPageModel";
 import type { PaymentScreenContext } from "../screenContext";
@@ -26,6 +26,15 @@ export function CheckoutPage(props: { ctx: PaymentScreenContext; accountId: numb
       openReceipt: () => openReceipt(ctx, accountId),
       ...(actions ? { showAccountActions: (account) => actions(account) } : {}),
       dismissKeyboard,
+      confirmLargeCash: async (message) =>
+        (await showDialog<boolean>({
+          title: message,
+          id: "large-cash-dialog",
+          buttons: [
+            { label: "Voltar", value: false, id: "large-cash-back" },
+            { label: "Confirmar", value: true, kind: "filled", id: "large-cash-confirm" },
+          ],
+        })) === true,
       leave: (result) => handle.pop(result),
     });
     handle.setBackVeto(() => !model.canLeave);
@@ -73,6 +82,8 @@ function CheckoutBody(props: { model: CheckoutPageModel; ctx: PaymentScreenConte
   const busy = model.busy;
   const status = model.statusLine;
   const keyboardInset = useKeyboardInset();
+  const panel = useRef<HTMLDivElement>(null);
+  const panelHeight = usePanelHeight(panel);
   return (
     <>
       <div className="checkout-list" data-testid="payment-scroll">
@@ -101,10 +112,15 @@ function CheckoutBody(props: { model: CheckoutPageModel; ctx: PaymentScreenConte
         <p className="checkout-due" data-testid="checkout-due">
           {model.dueLine}
         </p>
-        {!model.isOpen && (
+        {model.showAlreadyClosed && (
           <p className="checkout-warning" data-testid="checkout-closed">
             {texts.alreadyClosed}
           </p>
+        )}
+        {model.receiptShown && (
+          <OutlinedButton className="checkout-wide" testId="view-receipt" onClick={() => void model.viewReceipt()}>
+            {texts.viewReceipt}
+          </OutlinedButton>
         )}
         {model.blockedWarning && (
           <p className="checkout-warning" data-testid="checkout-blocked">
@@ -138,13 +154,16 @@ function CheckoutBody(props: { model: CheckoutPageModel; ctx: PaymentScreenConte
             type="checkbox"
             data-testid="received-confirmation"
             checked={model.confirmed}
-            disabled={busy}
+            disabled={!model.confirmationEnabled}
             onChange={(event) => model.setConfirmed(event.currentTarget.checked)}
           />
           <span>{texts.confirmation}</span>
         </label>
+      </div>
+      {/* The panel holds the reason and its way out, so they are in view whatever the scroll. */}
+      <div ref={panel} className="checkout-panel" data-testid="checkout-panel" data-bottom-panel="" style={keyboardInset > 0 ? { bottom: keyboardInset } : undefined}>
         {model.error && (
-          <p className="checkout-warning" role="alert" data-testid="checkout-error">
+          <p className="checkout-warning checkout-panel-message" role="alert" data-testid="checkout-error">
             {model.error}
           </p>
         )}
@@ -153,23 +172,36 @@ function CheckoutBody(props: { model: CheckoutPageModel; ctx: PaymentScreenConte
             {texts.backToCheck}
           </TextButton>
         )}
-      </div>
-      <div className="checkout-panel" data-testid="checkout-panel" data-bottom-panel="" style={keyboardInset > 0 ? { bottom: keyboardInset } : undefined}>
-        <div className="checkout-status">
-          <span data-testid="live-change-word">{status.word}</span>
-          <strong className={status.green ? "checkout-change-green" : undefined} data-testid="live-change">
-            {moneyCents(status.cents)}
-          </strong>
-        </div>
+        {!model.closeInDoubt && (
+          <div className="checkout-status">
+            <span data-testid="live-change-word">{status.word}</span>
+            <strong className={status.green ? "checkout-change-green" : undefined} data-testid="live-change">
+              {moneyCents(status.cents)}
+            </strong>
+          </div>
+        )}
         <FilledButton testId="confirm-close" disabled={!model.closeEnabled} onClick={() => void model.close()}>
           {model.closing && <Spinner small />}
           {model.closing ? texts.closing : texts.closeButton}
         </FilledButton>
       </div>
       {/* Keeps the end of the list clear of the fixed panel. */}
-      <div className="checkout-panel-space" aria-hidden="true" />
+      <div className="checkout-panel-space" aria-hidden="true" style={panelHeight > 0 ? { height: panelHeight + 16 } : undefined} />
     </>
   );
+}
+
+/** The fixed panel's height, so the end of the list can always scroll clear of it. */
+function usePanelHeight(panel: RefObject<HTMLDivElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const element = panel.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [panel]);
+  return height;
 }
 
 function PaymentForm(props: { model: CheckoutPageModel }): ReactNode {

@@ -62,7 +62,7 @@ interface Harness {
 
 async function open(
   account: JsonObject,
-  options: { actions?: () => Promise<boolean | undefined>; receipt?: () => Promise<void> } = {},
+  options: { actions?: () => Promise<boolean | undefined>; receipt?: () => Promise<void>; largeCash?: boolean } = {},
 ): Promise<Harness> {
   const server = new FakeServer(account);
   const client = server.harness.client;
@@ -75,6 +75,7 @@ async function open(
         leaveReceipt = resolve;
       }),
     dismissKeyboard: () => events.push("keyboard"),
+    confirmLargeCash: async (message) => (events.push(`ask:${message}`), options.largeCash ?? false),
     leave: (result) => events.push(`leave:${String(result)}`),
     ...(options.actions ? { showAccountActions: options.actions } : {}),
     ...(options.receipt ? { openReceipt: options.receipt } : {}),
@@ -123,7 +124,7 @@ describe("checkout: loading and what it shows", () => {
     server.transport.enqueue(jsonReply(404, { erro: "Conta não encontrada." }));
     const client = server.harness.client;
     const model = new CheckoutPageModel(client, accountId);
-    model.start({ openReceipt: async () => {}, dismissKeyboard: () => {}, leave: () => {} });
+    model.start({ openReceipt: async () => {}, dismissKeyboard: () => {}, confirmLargeCash: async () => true, leave: () => {} });
     await settle();
     expect([model.loading, model.account, model.error]).toEqual([false, undefined, "Conta não encontrada."]);
   });
@@ -300,6 +301,69 @@ describe("checkout: closing", () => {
     expect([model.closing, model.confirmed, model.closed]).toEqual([false, false, false]);
   });
 
+  it("after a refused close (409): the message, the tick cleared and a typed amount kept, not refilled", async () => {
+    const { model, server } = await open(tableAccount({ total: 96.03, saldo_aberto: 96.03 }));
+    model.selectMethod("pix");
+    model.setAmountText("77,88");
+    model.setAmountText("96,03");
+    model.setAmountText("77,88");
+    model.selectMethod("dinheiro");
+    model.setAmountText("120");
+    model.setConfirmed(true);
+    server.onWrite = () => {
+      server.account = tableAccount({ revisao: "41.5", total: 110, saldo_aberto: 110 });
+      return jsonReply(409, { erro: "A conta mudou desde a última leitura." });
+    };
+    await model.close();
+    expect([model.amountText, model.confirmed, model.error]).toEqual(["120", false, texts.changed]);
+    expect(model.account?.revisao).toBe("41.5");
+  });
+
+  it("when the other phone closed it first: only that message, then the paid account with its receipt", async () => {
+    const { model, server, events } = await open(tableAccount());
+    model.setAmountText("50");
+    model.setConfirmed(true);
+    server.onWrite = () => {
+      server.account = tableAccount({ status: "pago", saldo_aberto: 0, revisao: "41.6" });
+      return jsonReply(409, { erro: "Esta conta já está fechada." });
+    };
+    await model.close();
+    expect(model.error).toBe("Esta conta foi fechada enquanto você registrava o pagamento.");
+    expect([model.showAlreadyClosed, model.showForm, model.receiptShown, model.showOutsideNote, model.confirmationEnabled]).toEqual([false, false, true, false, false]);
+    void model.viewReceipt();
+    await settle();
+    expect(events.at(-1)).toBe("receipt");
+  });
+
+  it("shows a receipt only for a paid account, and says a closed one is closed", async () => {
+    const cancelled = await open(tableAccount({ status: "cancelado", saldo_aberto: 0 }));
+    expect([cancelled.model.showAlreadyClosed, cancelled.model.receiptShown]).toEqual([true, false]);
+    const open_ = await open(tableAccount());
+    expect(open_.model.receiptShown).toBe(false);
+  });
+
+  it.each<[string, JsonObject, Array<[string, string]>, string | undefined]>([
+    ["R$ 12.345.678,00 for R$ 147,27", { total: 147.27, saldo_aberto: 147.27 }, [["dinheiro", "12345678"]], "Confirmar R$ 12345678,00 em dinheiro? O troco será R$ 12345530,73."],
+    ["R$ 500 for R$ 40", { total: 40, saldo_aberto: 40 }, [["dinheiro", "500"]], "Confirmar R$ 500,00 em dinheiro? O troco será R$ 460,00."],
+    ["R$ 100 for R$ 9 (only R$ 91 above)", { total: 9, saldo_aberto: 9 }, [["dinheiro", "100"]], undefined],
+    ["R$ 2.000 for R$ 300 (under ten times)", { total: 300, saldo_aberto: 300 }, [["dinheiro", "2000"]], undefined],
+    ["R$ 200 cash after R$ 45 by Pix for R$ 50", { total: 50, saldo_aberto: 50 }, [["pix", "45"], ["dinheiro", "200"]], "Confirmar R$ 200,00 em dinheiro? O troco será R$ 195,00."],
+  ])("asks once more before closing with %s", async (_case, account, parts, question) => {
+    for (const go of [false, true]) {
+      const { model, server, events } = await open(tableAccount(account), { largeCash: go });
+      for (const [index, [method, amount]] of parts.entries()) {
+        model.selectMethod(method);
+        model.setAmountText(amount);
+        if (index < parts.length - 1) model.add();
+      }
+      model.setConfirmed(true);
+      void model.close();
+      await settle();
+      expect(events.filter((e) => e.startsWith("ask:"))).toEqual(question === undefined ? [] : [`ask:${question}`]);
+      expect(server.writes.length).toBe(go || question === undefined ? 1 : 0);
+    }
+  });
+
   it.each<[string, JsonObject]>([
     ["in erro", { erro: "Esta operação ainda está em_andamento." }],
     ["outside erro", { erro: "Aguarde.", estado: "em_andamento" }],
@@ -329,6 +393,12 @@ describe("checkout: closing", () => {
     expect(client.needsReconcile).toBe(true);
     expect(model.error).toBe("A conexão caiu durante o envio. Atualize e confira a conta.");
     expect(model.amountText).toBe("50");
+    // No change is offered as money to hand over while the close is in doubt.
+    expect(model.closeInDoubt).toBe(true);
+    // The account read right after answers: the strip no longer says there is no connection.
+    await settle();
+    expect(client.connectionProblem).toBeUndefined();
+    expect(model.isOpen).toBe(true);
     model.setConfirmed(true);
     expect([model.closeEnabled, model.closed, model.needsReconcile]).toEqual([false, false, true]);
     await model.close();
@@ -391,7 +461,7 @@ describe("checkout: lifecycle", () => {
     new CheckoutPageModel(client, accountId);
     expect(listening).toBe(0);
     const model = new CheckoutPageModel(client, accountId);
-    const ports: CheckoutPagePorts = { openReceipt: async () => {}, dismissKeyboard: () => {}, leave: () => {} };
+    const ports: CheckoutPagePorts = { openReceipt: async () => {}, dismissKeyboard: () => {}, confirmLargeCash: async () => true, leave: () => {} };
     model.start(ports);
     model.start(ports);
     expect(listening).toBe(1);

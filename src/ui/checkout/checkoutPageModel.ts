@@ -29,6 +29,8 @@ export interface CheckoutPagePorts {
   /** The split and partial-payment actions; true when they changed the account. Absent: no entry. */
   showAccountActions?(account: JsonObject): Promise<boolean | undefined>;
   dismissKeyboard(): void;
+  /** The second question before a close with a large amount in cash: true only for "Confirmar". */
+  confirmLargeCash(message: string): Promise<boolean>;
   /** Leaves the checkout with this result for the order screen. */
   leave(result?: true): void;
 }
@@ -61,7 +63,18 @@ export const checkoutPageTexts = {
   stillClosing:
     "O servidor ainda está registrando este fechamento. Volte e confira a conta antes de registrar outro pagamento.",
   badAccount: "Conta inválida. Volte e abra a conta novamente.",
+  closedMeanwhile: "Esta conta foi fechada enquanto você registrava o pagamento.",
+  viewReceipt: "Ver comprovante",
 } as const;
+
+/** Cash this far above what it must cover is asked about once more: a slip of the keyboard, not a tip. */
+const largeCashFactor = 10;
+const largeCashMarginCents = 10000;
+
+/** "Confirmar R$ 500,00 em dinheiro? O troco será R$ 490,00." */
+export function largeCashQuestion(cashCents: number, changeCents: number): string {
+  return `Confirmar ${moneyCents(cashCents)} em dinheiro? O troco será ${moneyCents(changeCents)}.`;
+}
 
 /** Quick cash amounts, in cents, offered above what is still owed. */
 const quickAmounts = [1000, 2000, 5000, 10000, 20000] as const;
@@ -99,6 +112,13 @@ export class CheckoutPageModel extends ScreenModel {
   updatingService = false;
   /** Bumped whenever the field is refilled, so the view selects its whole text. */
   amountFilled = 0;
+  /** The field holds what the waiter typed or chose, which a reload must not replace. */
+  private amountChosen = false;
+  /** Another phone closed the account while this one was closing it. */
+  closedMeanwhile = false;
+  /** The last close's outcome is unknown: no change is handed over until the account is checked. */
+  closeUncertain = false;
+  private askingLargeCash = false;
 
   private ports: CheckoutPagePorts | undefined;
   private readonly path: string | undefined;
@@ -257,7 +277,40 @@ export class CheckoutPageModel extends ScreenModel {
   }
 
   get showOutsideNote(): boolean {
+    // A closed account takes no payment: the note would speak of one.
+    if (!this.isOpen) return false;
     return this.method !== "dinheiro" || this.parts.some((p) => p.forma !== "dinheiro");
+  }
+
+  /** The tick refers to payments being registered: none on a closed account. */
+  get confirmationEnabled(): boolean {
+    return !this.busy && this.isOpen;
+  }
+
+  /** The close is in doubt: the bottom panel then gives the reason and the way out, not a change to hand over. */
+  get closeInDoubt(): boolean {
+    return this.closeUncertain || this.client.needsReconcile;
+  }
+
+  /** "Esta conta já está fechada." unless the closer message already says it. */
+  get showAlreadyClosed(): boolean {
+    return !this.isOpen && !this.closedMeanwhile;
+  }
+
+  /** A paid account offers its receipt. */
+  get receiptShown(): boolean {
+    const status = this.account?.status;
+    return status === "pago" || status === "entregue";
+  }
+
+  /** "Ver comprovante": the receipt above the checkout, which stays. */
+  async viewReceipt(): Promise<void> {
+    if (!this.receiptShown) return;
+    try {
+      await this.ports?.openReceipt();
+    } catch {
+      // The receipt screen failed to load: the checkout stays as it was.
+    }
   }
 
   get statusLine(): StatusLine {
@@ -295,7 +348,8 @@ export class CheckoutPageModel extends ScreenModel {
       if (!isObject(reply)) throw new ApiFailure(messages.unexpectedReply);
       this.account = structuredClone(reply);
       this.error = undefined;
-      this.setAmount(this.figures.remaining);
+      // What the waiter typed stays: refilled with the new balance it could be confirmed unseen.
+      if (!this.amountChosen || this.amountText.trim() === "") this.setAmount(this.figures.remaining);
     } catch (error) {
       if (!this.isLatestLoad(load)) return;
       this.error = failureText(error);
@@ -317,6 +371,7 @@ export class CheckoutPageModel extends ScreenModel {
   /** Writes cents into the field (1550 → "15,50"), to be selected whole. */
   setAmount(cents: number): void {
     this.amountText = centsText(cents);
+    this.amountChosen = false;
     this.amountFilled += 1;
     this.notify();
   }
@@ -324,6 +379,7 @@ export class CheckoutPageModel extends ScreenModel {
   setAmountText(text: string): void {
     if (this.busy) return;
     this.amountText = text;
+    this.amountChosen = true;
     this.touched();
   }
 
@@ -344,6 +400,7 @@ export class CheckoutPageModel extends ScreenModel {
     if (this.busy) return;
     this.touched();
     this.setAmount(cents);
+    this.amountChosen = true;
   }
 
   add(): void {
@@ -419,7 +476,7 @@ export class CheckoutPageModel extends ScreenModel {
   }
 
   async close(): Promise<void> {
-    if (this.busy || this.closed || !this.confirmed || this.client.needsReconcile || !this.isOpen) return;
+    if (this.busy || this.askingLargeCash || this.closed || !this.confirmed || this.client.needsReconcile || !this.isOpen) return;
     const account = this.account;
     const figures = this.figures;
     if (figures.invalid !== undefined) {
@@ -434,6 +491,17 @@ export class CheckoutPageModel extends ScreenModel {
       return;
     }
     this.ports?.dismissKeyboard();
+    const large = this.largeCash(figures);
+    if (large !== undefined) {
+      this.askingLargeCash = true;
+      let go: boolean;
+      try {
+        go = (await this.ports?.confirmLargeCash(large)) === true;
+      } finally {
+        this.askingLargeCash = false;
+      }
+      if (!this.shown || !go || this.busy || this.closed || !this.confirmed || !this.isOpen) return;
+    }
     this.closing = true;
     this.error = undefined;
     this.notify();
@@ -450,17 +518,30 @@ export class CheckoutPageModel extends ScreenModel {
         // The server is still applying this very close: it may end paid. Keep the parts, block
         // every further payment write, and send the waiter to check the account.
         this.client.markNeedsReconcile();
+        this.closeUncertain = true;
         this.error = checkoutPageTexts.stillClosing;
         this.notify();
         return;
       }
       this.error = failureText(error);
+      if (error instanceof ApiFailure && error.uncertain) {
+        this.closeUncertain = true;
+        this.notify();
+        void this.recheck();
+        return;
+      }
       this.notify();
       if (error instanceof ApiFailure && error.status === 409) {
         this.parts = [];
         await this.load();
         if (!this.shown) return;
-        this.error = checkoutPageTexts.changed;
+        if (this.account !== undefined && !this.isOpen) {
+          // The other phone's close won: nothing of this one was recorded.
+          this.closedMeanwhile = true;
+          this.error = checkoutPageTexts.closedMeanwhile;
+        } else {
+          this.error = checkoutPageTexts.changed;
+        }
         this.notify();
       }
       return;
@@ -477,6 +558,31 @@ export class CheckoutPageModel extends ScreenModel {
     }
     if (!this.shown) return;
     this.ports?.leave(true);
+  }
+
+  /** The cash of the proposal and its change, when they call for a second question. */
+  private largeCash(figures: CheckoutFigures): string | undefined {
+    const cash = figures.proposed.filter((p) => p.forma === "dinheiro").reduce((sum, p) => sum + p.centavos, 0);
+    const other = figures.proposedPaid - cash;
+    const cashDue = Math.max(figures.balance - other, 0);
+    if (cash <= cashDue * largeCashFactor || cash - cashDue <= largeCashMarginCents) return undefined;
+    return largeCashQuestion(cash, figures.change);
+  }
+
+  /**
+   * After a close with no answer: one quiet read of the account. Its reply tells the strip the
+   * server answers again, and a close that did go through shows as such; the form is left alone.
+   */
+  private async recheck(): Promise<void> {
+    if (this.path === undefined) return;
+    try {
+      const reply = await this.client.request(this.path);
+      if (!this.shown || !isObject(reply) || reply.status === "aberto") return;
+      this.account = structuredClone(reply);
+      this.notify();
+    } catch {
+      // Still no answer: the strip says so, and the waiter checks from the order screen.
+    }
   }
 
   /** "Voltar e conferir o fechamento": back to the order screen, which re-reads the account. */

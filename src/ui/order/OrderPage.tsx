@@ -197,18 +197,18 @@ function makePorts(handle: ScreenHandle, navigation: () => OrderNavigation): Ord
           { label: "Já está na conta", value: "present", kind: "filled", id: "recovery-present" },
         ],
       }),
-    confirmReconciled: async (closed) => {
+    confirmReconciled: async (closed, payments) => {
       // "Ver comprovante" shows the receipt over the screen and comes back to the same question.
       for (;;) {
         const openReceipt = navigation().openReceipt;
         const answer = await showDialog<"checked" | "back" | "receipt">({
           title: "Conta atualizada",
           id: "reconcile-dialog",
-          body: "Confira os itens e quantidades do último envio. Só lance novamente o que não aparece nesta conta.",
+          body: payments ? orderTexts.paymentReconcileBanner : "Confira os itens e quantidades do último envio. Só lance novamente o que não aparece nesta conta.",
           buttons: [
             ...(closed && openReceipt ? [{ label: "Ver comprovante", value: "receipt" as const, id: "reconcile-receipt" }] : []),
             { label: "Voltar", value: "back" as const, id: "reconcile-back" },
-            { label: "Conferi os itens", value: "checked" as const, kind: "filled" as const, id: "reconcile-confirm" },
+            { label: payments ? "Conferi os pagamentos" : "Conferi os itens", value: "checked" as const, kind: "filled" as const, id: "reconcile-confirm" },
           ],
         });
         if (answer !== "receipt" || !openReceipt) return answer === "checked";
@@ -336,7 +336,7 @@ function OrderBody(props: { model: OrderPageModel; actionsCtx: { client: OrderPa
         {model.needsReconcile && (
           <div className="order-banner reconcile-order" role="alert" data-testid="order-reconcile">
             <Icon name="warning" />
-            <span className="banner-text">{orderTexts.reconcileBanner}</span>
+            <span className="banner-text">{model.reconcileBanner}</span>
             <OutlinedButton testId="order-reconcile-button" onClick={() => void model.reconcile()}>
               {orderTexts.reconcileButton}
             </OutlinedButton>
@@ -370,6 +370,7 @@ function OrderBody(props: { model: OrderPageModel; actionsCtx: { client: OrderPa
         <PrintingStatus printing={model.printing} error={model.printingError} onRetry={(id) => model.repeatPrintAlert(id)} />
         <PullToRefresh onRefresh={() => model.load()}>
           <OrderRows model={model} />
+          <OrderPayments model={model} />
           {model.open && model.rows.length > 0 && (
             <AccountActionsPanel
               ctx={actionsCtx}
@@ -382,6 +383,25 @@ function OrderBody(props: { model: OrderPageModel; actionsCtx: { client: OrderPa
       </main>
       <BottomPanel model={model} />
     </>
+  );
+}
+
+/** The payments the store recorded, under the items: what to check after a payment in doubt. */
+function OrderPayments(props: { model: OrderPageModel }): ReactNode {
+  const payments = props.model.payments;
+  if (payments.length === 0) return null;
+  return (
+    <section className="order-payments" aria-label={orderTexts.paymentsHeading} data-testid="order-payments">
+      <h3 className="order-payments-heading">{orderTexts.paymentsHeading}</h3>
+      <ul>
+        {payments.map((payment) => (
+          <li key={payment.key} className="order-payment">
+            <span>{payment.label}</span>
+            <strong>{payment.amount}</strong>
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }
 

@@ -16,6 +16,18 @@ const noActions: OrderRowActions = { removeItem: async () => {}, editDraft: asyn
 const started = orderScreens();
 
 describe("order screen: loading", () => {
+  it.each([
+    ["a table's account moved to another table", "Mesa 27 • Conta da mesa", 2, "Mesa 2 • Conta da mesa"],
+    ["a table's tab joined to another table", "Mesa 27 • Comanda 103", 5, "Mesa 5 • Comanda 103"],
+    ["a tab opened by its code", "Comanda 103", 5, "Comanda 103"],
+    ["a counter sale", "Balcão · Ana", null, "Balcão · Ana"],
+  ])("keeps the title in step with the account: %s", async (_case, title, table, shown) => {
+    const { model, client } = await started({ account: account({ mesa_numero: 27 }), title });
+    client.account.mesa_numero = table;
+    await model.load({ force: true });
+    expect(model.title).toBe(shown);
+  });
+
   it("shows the account with printing off on a 404, and restores the stored drafts", async () => {
     const { model, client } = await started({ account: account({ itens: [sentLine] }), stored: [draft("Pizza")] });
     expect(model.firstLoad).toBe(false);
@@ -304,6 +316,28 @@ describe("order screen: drafts", () => {
     expect(b.model.draftEntries).toHaveLength(0);
     await stage(b.model);
     expect(a.client.posts.filter((p) => p.path.endsWith("/itens"))).toHaveLength(1);
+  });
+
+  it.each([
+    ["a part payment", "/api/pedidos/7/pagamento-parcial", "payments"],
+    ["a payment by items", "/api/pedidos/7/pagamento-itens", "payments"],
+    ["a close", "/api/pedidos/7/fechar", "payments"],
+    ["an item", "/api/pedidos/7/itens", "items"],
+  ] as const)("after %s in doubt, the banner and its check speak of what was sent", async (_case, path, about) => {
+    const pagamentos = [{ id: 1, forma: "pix", valor: 37.95, tipo: "itens" }, { id: 2, forma: "dinheiro", valor: 10 }];
+    const { model, client, ports } = await started({ account: account({ pagamentos }) });
+    expect(model.payments.map((p) => `${p.label} ${p.amount}`)).toEqual(["Pix R$ 37,95", "Dinheiro R$ 10,00"]);
+    client.outcomes.push({ fail: erro(503, "Servidor em manutenção") });
+    await client.client.request(path, { method: "POST", body: {} }).catch(() => undefined);
+    expect(model.needsReconcile).toBe(true);
+    expect(model.reconcileBanner).toBe(
+      about === "payments" ? "Último pagamento sem confirmação. Confira os pagamentos antes de repetir." : "Último envio sem confirmação. Confira os itens antes de repetir.",
+    );
+    ports.reconciledAnswer = true;
+    await model.reconcile();
+    expect(ports.reconcileAbout).toEqual([about]);
+    expect(model.needsReconcile).toBe(false);
+    expect(model.paymentInDoubt).toBe(false);
   });
 
   it("asks for a check after the reconcile banner and clears the flag only when confirmed", async () => {

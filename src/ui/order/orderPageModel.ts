@@ -3,7 +3,8 @@ import { idSegment } from "../../core/api/paths";
 import { releaseAccountDrafts } from "../../core/drafts/accountDrafts";
 import { draftUnits } from "../../core/drafts/draftUnits";
 import { kitchenStatus } from "../../core/kitchen";
-import { decimal, money, textOf } from "../../core/models";
+import { isPaymentWrite, methodLabel } from "../../core/checkout";
+import { decimal, money, objects, textOf } from "../../core/models";
 import { canCancelSentItems } from "../../core/roles";
 import type { Lifecycle } from "../../platform/lifecycle";
 import { recoverDraft } from "./draftRecovery";
@@ -156,6 +157,25 @@ export class OrderPageModel extends OrderScreenState {
     return count === 1 ? "1 item salvo no aparelho, aguardando conferência." : `${count} itens salvos no aparelho, aguardando conferência.`;
   }
 
+  /** The write in doubt is a payment: the banner and its check speak of payments, not items. */
+  get paymentInDoubt(): boolean {
+    const path = this.client.uncertainWrite;
+    return this.needsReconcile && path !== undefined && isPaymentWrite(path);
+  }
+
+  get reconcileBanner(): string {
+    return this.paymentInDoubt ? orderTexts.paymentReconcileBanner : orderTexts.reconcileBanner;
+  }
+
+  /** The payments the store recorded on the account, in its order: method and amount. */
+  get payments(): Array<{ key: string; label: string; amount: string }> {
+    return objects(this.order?.pagamentos).map((p, index) => ({
+      key: `${index}:${textOf(p.id)}`,
+      label: methodLabel(textOf(p.forma)),
+      amount: money(p.valor),
+    }));
+  }
+
   get balanceLine(): string | undefined {
     if (decimal(this.order?.total_parcial) <= 0) return undefined;
     return `Saldo: ${money(this.order?.saldo_aberto)}`;
@@ -201,7 +221,7 @@ export class OrderPageModel extends OrderScreenState {
       if (!this.shown || this.loadError !== undefined || !this.order) return;
       if (this.staleForCheck()) return;
       const status = this.order.status;
-      const confirmed = await this.ports.confirmReconciled(status === "pago" || status === "entregue");
+      const confirmed = await this.ports.confirmReconciled(status === "pago" || status === "entregue", this.paymentInDoubt);
       if (!this.shown) return;
       if (confirmed) this.client.reconciled();
       this.changed();

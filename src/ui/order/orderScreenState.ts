@@ -24,6 +24,7 @@ import { draftItem, failureText, type DraftRow, type OrderRow, type ServerRow } 
  */
 export type OrderClient = DraftsClient &
   Pick<ApiClient, "subscribe" | "needsReconcile" | "connectionProblem" | "lastContact" | "showingSaved"> &
+  Partial<Pick<ApiClient, "uncertainWrite">> &
   Partial<Pick<ApiClient, "cachedAnswers">>;
 
 /** The waiter's answer in the dialog about an interrupted send. */
@@ -58,8 +59,11 @@ export interface OrderPagePorts {
   confirmServed(items: string): Promise<boolean>;
   /** "Conferir envio interrompido" for the draft's name, with the account's recorded lines in view. */
   confirmRecovery(name: string, lines: readonly RecoveryLine[]): Promise<RecoveryAnswer>;
-  /** "Conta atualizada": true only for "Conferi os itens"; `closed` offers the receipt. */
-  confirmReconciled(closed: boolean): Promise<boolean>;
+  /**
+   * "Conta atualizada": true only for the confirming button ("Conferi os itens", or "Conferi os
+   * pagamentos" when `payments`: the doubt is about a payment); `closed` offers the receipt.
+   */
+  confirmReconciled(closed: boolean, payments?: boolean): Promise<boolean>;
   /** The product picker with the item editor over it. */
   pickProduct?(): Promise<ItemResult>;
   /** The checkout; true when the account was closed there. */
@@ -115,6 +119,8 @@ export const orderTexts = {
   retryDrafts: "Tentar salvar/restaurar",
   reconcileBanner: "Último envio sem confirmação. Confira os itens antes de repetir.",
   reconcileButton: "Atualizar e conferir",
+  paymentReconcileBanner: "Último pagamento sem confirmação. Confira os pagamentos antes de repetir.",
+  paymentsHeading: "Pagamentos",
   printingUnavailable: "Impressão indisponível",
   backRefused: "Aguarde salvar o rascunho ou tente salvar novamente.",
   backWhileSending: "Aguarde o envio à cozinha terminar.",
@@ -132,7 +138,8 @@ export class OrderScreenState extends ScreenModel {
   readonly client: OrderClient;
   readonly draftsStore: OrderDraftsStore;
   readonly orderId: number;
-  readonly title: string;
+  /** The title the opener gave, built for the account as it was then. */
+  readonly openedTitle: string;
   readonly rowActions: OrderRowActions | undefined;
   readonly replayWindowMs: number | undefined;
   /** This account's drafts, shared with any other screen open on it. */
@@ -171,11 +178,22 @@ export class OrderScreenState extends ScreenModel {
     this.client = inputs.client;
     this.draftsStore = inputs.draftsStore;
     this.orderId = inputs.orderId;
-    this.title = inputs.title;
+    this.openedTitle = inputs.title;
     this.clock = inputs.clock;
     this.rowActions = inputs.rowActions;
     this.replayWindowMs = inputs.replayWindowMs;
     this.drafts = acquireAccountDrafts(inputs.client.session, inputs.orderId);
+  }
+
+  /**
+   * The title, following the account to another table: the opener's "Mesa 27 • …" reads
+   * "Mesa 2 • …" once the account was moved or joined there.
+   */
+  get title(): string {
+    const table = this.order?.mesa_numero;
+    const opened = /^Mesa [0-9]+(?= |$)/.exec(this.openedTitle);
+    if (!opened || typeof table !== "number" || !Number.isSafeInteger(table) || table < 1) return this.openedTitle;
+    return `Mesa ${table}${this.openedTitle.slice(opened[0].length)}`;
   }
 
   get ports(): OrderPagePorts {

@@ -102,6 +102,21 @@ describe("opening the table and adding tabs", () => {
     expect(model.opening).toBe(false);
   });
 
+  it("offers the tabs free when the sheet opens, not those the floor last saw free", async () => {
+    const store = apiHarness()
+      .reply(contas, twoTabs)
+      .reply("GET /api/comandas", [
+        { codigo: "103", ativo: 1, aberta: false },
+        { codigo: "104", ativo: 1, aberta: true },
+        { codigo: "105", ativo: 1, aberta: false },
+        { codigo: "106", ativo: 0, aberta: false },
+      ]);
+    const { model, sheets } = await setUp(store, {}, [{ codigo: "104", aberta: false }, { codigo: "105", aberta: false }]);
+    await model.open();
+    // 104 was opened since the floor's read; 103 is already on this table.
+    expect(sheets[0]?.freeTabs).toEqual(["105"]);
+  });
+
   it("cancelling the second of three names sends nothing and leaves the button on", async () => {
     const store = apiHarness().reply(contas, { contas: [] });
     const { model, asked } = await setUp(store, { sheet: { name: "", codes: ["1", "2", "3"] }, names: ["Ana", undefined, "Bia"] });

@@ -188,8 +188,16 @@ export class TablePageModel extends ScreenModel {
     const ports = this.ports;
     if (!ports || !this.openEnabled || !this.tablePath) return;
     const free = this.hasAccounts === false;
-    const freeTabs = this.comandas
-      .filter((c) => c.aberta !== true)
+    // Tabs opened since the floor was read (on this table or another) are no longer free.
+    this.opening = true;
+    this.notify();
+    const comandas = await this.currentTabs();
+    if (!this.shown) return;
+    this.opening = false;
+    this.notify();
+    const onThisTable = new Set(this.accounts.map((a) => a.comanda_codigo).filter((c) => c !== null && c !== undefined).map(textOf));
+    const freeTabs = comandas
+      .filter((c) => c.aberta !== true && !onThisTable.has(textOf(c.codigo)))
       .slice(0, maxFreeTabChips)
       .map((c) => textOf(c.codigo));
     const chosen = await ports.chooseTabs({
@@ -237,6 +245,17 @@ export class TablePageModel extends ScreenModel {
         this.notify();
       }
     }
+  }
+
+  /** The store's active tabs as they are now; the floor's list when they cannot be read. */
+  private async currentTabs(): Promise<readonly JsonObject[]> {
+    try {
+      const reply = await this.client.request("/api/comandas");
+      if (Array.isArray(reply)) return objects(reply).filter((c) => integer(c.ativo) === 1);
+    } catch {
+      // Offline: the chips are only suggestions, and the server refuses a tab in use.
+    }
+    return this.comandas;
   }
 
   /** "Pedir conta": one bill check per account on the cashier's printer, stopping at the first failure. */

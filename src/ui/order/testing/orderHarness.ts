@@ -214,6 +214,8 @@ export class ScriptedPorts implements OrderPagePorts {
   recovery: RecoveryAnswer = "present";
   reconciledAnswer = true;
   reconcileAsks = 0;
+  /** What each "Conta atualizada" asked the waiter to check. */
+  readonly reconcileAbout: Array<"items" | "payments"> = [];
   recoveryAsks = 0;
   /** The account's lines each recovery dialog showed. */
   readonly recoveryLines: RecoveryLine[][] = [];
@@ -247,8 +249,9 @@ export class ScriptedPorts implements OrderPagePorts {
     return this.recovery;
   }
 
-  async confirmReconciled(): Promise<boolean> {
+  async confirmReconciled(_closed: boolean, payments?: boolean): Promise<boolean> {
     this.reconcileAsks += 1;
+    this.reconcileAbout.push(payments === true ? "payments" : "items");
     return this.reconciledAnswer;
   }
 
@@ -285,6 +288,8 @@ export interface HarnessOptions {
   rowActions?: OrderRowActions;
   /** Fields over the scripted client's session (when no client is given). */
   session?: Partial<StoreSession>;
+  /** The title the opener gives ("Mesa 4" unless said). */
+  title?: string;
 }
 
 /** An order screen started on a scripted account; `stored` drafts are on the device already. */
@@ -295,7 +300,7 @@ export function orderHarness(options: HarnessOptions = {}): Harness {
   const clock = new FakeClock();
   const lifecycle = new FakeLifecycle();
   const ports = new ScriptedPorts();
-  const model = new OrderPageModel({ client: client.client, draftsStore: store, orderId: 7, title: "Mesa 4", clock, lifecycle, ...(options.rowActions ? { rowActions: options.rowActions } : {}) });
+  const model = new OrderPageModel({ client: client.client, draftsStore: store, orderId: 7, title: options.title ?? "Mesa 4", clock, lifecycle, ...(options.rowActions ? { rowActions: options.rowActions } : {}) });
   model.start(ports);
   return { model, client, store, ports, clock, lifecycle };
 }
