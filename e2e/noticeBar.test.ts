@@ -8,18 +8,25 @@ test.beforeEach(async () => {
   await demo.reset();
 });
 
+// The notice follows what it leaves free from the next frame on (a panel that just grew, a sheet
+// sliding in): the layout is read until it settles.
+
 /** The notice ends above the top of what it must leave free. */
 async function expectAbove(notice: Locator, panel: Locator): Promise<void> {
-  const [bar, under] = [await notice.boundingBox(), await panel.boundingBox()];
-  if (!bar || !under) throw new Error("notice or panel not on screen");
-  expect(bar.y + bar.height).toBeLessThanOrEqual(under.y);
+  await expect(async () => {
+    const [bar, under] = [await notice.boundingBox(), await panel.boundingBox()];
+    if (!bar || !under) throw new Error("notice or panel not on screen");
+    expect(bar.y + bar.height).toBeLessThanOrEqual(under.y);
+  }).toPass({ timeout: 2000 });
 }
 
 /** The notice and the box share no line of the screen. */
 async function expectClear(notice: Locator, box: Locator): Promise<void> {
-  const [bar, other] = [await notice.boundingBox(), await box.boundingBox()];
-  if (!bar || !other) throw new Error("notice or box not on screen");
-  expect(bar.y >= other.y + other.height || bar.y + bar.height <= other.y).toBe(true);
+  await expect(async () => {
+    const [bar, other] = [await notice.boundingBox(), await box.boundingBox()];
+    if (!bar || !other) throw new Error("notice or box not on screen");
+    expect(bar.y >= other.y + other.height || bar.y + bar.height <= other.y).toBe(true);
+  }).toPass({ timeout: 2000 });
 }
 
 // Each tap below lands while the notice is still up: a notice lying over the panel would take the
