@@ -3,7 +3,7 @@
 // `erro` form for every refusal, and sessions confined to their store.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -379,6 +379,13 @@ describe("the --data file", () => {
     await expect(started).rejects.toThrow(`Arquivo de dados ${file}:`);
     expect(readFileSync(file).equals(Buffer.from(content))).toBe(true);
     expect(readdirSync(dirname(file))).toEqual(["demo.json"]);
+  });
+
+  it("stops the start on a folder named as the data file, naming it", async () => {
+    const folder = tempFile("pasta");
+    mkdirSync(folder);
+    await expect(startTestServer({ dataFile: folder })).rejects.toThrow(`Arquivo de dados ${folder}: é uma pasta, não um arquivo.`);
+    expect(readdirSync(folder)).toEqual([]);
   });
 
   it("imports a JSON data file once into a database beside it, keys included, and leaves the JSON as it was", async () => {
