@@ -249,6 +249,7 @@ describe("demo store guarantees", () => {
       ["a closed account", "POST", "/api/pedidos/1005/pagamento-parcial", { forma: "pix", valor: 1 }, 409, "Esta conta já está fechada."],
       ["a closed account", "POST", "/api/pedidos/1005/taxa-servico", { ativa: false }, 409, "Esta conta já está fechada."],
       ["a closed account", "POST", "/api/pedidos/1005/imprimir-cozinha", {}, 409, "Esta conta já está fechada."],
+      ["a closed account", "POST", "/__demo/pedidos/1005/fechar", { status: "cancelado" }, 409, "Esta conta já está fechada."],
       ["an id of 5,000 digits", "GET", `/api/pedidos/${longId}`, undefined, 404, "Conta não encontrada."],
       ["an id of 5,000 digits", "POST", `/api/pedidos/${longId}/itens`, { produtoId: 101, quantidade: 1 }, 404, "Conta não encontrada."],
       ["an id of 5,000 digits", "POST", `/api/pedidos/${longId}/imprimir`, {}, 404, "Conta não encontrada."],
