@@ -3,7 +3,7 @@
 // `erro` form for every refusal, and sessions confined to their store.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -249,6 +249,7 @@ describe("demo store guarantees", () => {
       ["a closed account", "POST", "/api/pedidos/1005/pagamento-parcial", { forma: "pix", valor: 1 }, 409, "Esta conta já está fechada."],
       ["a closed account", "POST", "/api/pedidos/1005/taxa-servico", { ativa: false }, 409, "Esta conta já está fechada."],
       ["a closed account", "POST", "/api/pedidos/1005/imprimir-cozinha", {}, 409, "Esta conta já está fechada."],
+      ["a closed account", "POST", "/__demo/pedidos/1005/fechar", { status: "cancelado" }, 409, "Esta conta já está fechada."],
       ["an id of 5,000 digits", "GET", `/api/pedidos/${longId}`, undefined, 404, "Conta não encontrada."],
       ["an id of 5,000 digits", "POST", `/api/pedidos/${longId}/itens`, { produtoId: 101, quantidade: 1 }, 404, "Conta não encontrada."],
       ["an id of 5,000 digits", "POST", `/api/pedidos/${longId}/imprimir`, {}, 404, "Conta não encontrada."],
@@ -379,6 +380,13 @@ describe("the --data file", () => {
     await expect(started).rejects.toThrow(`Arquivo de dados ${file}:`);
     expect(readFileSync(file).equals(Buffer.from(content))).toBe(true);
     expect(readdirSync(dirname(file))).toEqual(["demo.json"]);
+  });
+
+  it("stops the start on a folder named as the data file, naming it", async () => {
+    const folder = tempFile("pasta");
+    mkdirSync(folder);
+    await expect(startTestServer({ dataFile: folder })).rejects.toThrow(`Arquivo de dados ${folder}: é uma pasta, não um arquivo.`);
+    expect(readdirSync(folder)).toEqual([]);
   });
 
   it("imports a JSON data file once into a database beside it, keys included, and leaves the JSON as it was", async () => {

@@ -171,6 +171,7 @@ describe("account actions on the demo server", () => {
   it.each([
     ["a partial payment of R$ 0,005", "pagamento-parcial", () => ({ forma: "pix", valor: 0.005 })],
     ["a partial payment of R$ 10,005", "pagamento-parcial", () => ({ forma: "pix", valor: 10.005 })],
+    ["a partial payment of R$ 0,004, below a cent", "pagamento-parcial", () => ({ forma: "pix", valor: 0.004 })],
     ["a closing Pix of R$ 24,195", "fechar", (a: Account) => ({ status: "pago", revisao: a.revisao, pagamentos: [{ forma: "pix", valor: a.saldo_aberto - 0.005 }, { forma: "pix", valor: 24.195 }] })],
     ["a discount of R$ 10,005", "desconto", () => ({ tipo: "valor", valor: "10.005", motivo: "Cortesia", senha_admin: "admin123" })],
   ])("refuses %s instead of rounding it", async (_case, route, body) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { signedIn, type DemoContext } from "../context";
-import { StoreError } from "../state/store";
+import { requireOpen, StoreError } from "../state/store";
 import {
   accountDocument,
   accountOr404,
@@ -81,7 +81,7 @@ export function registerOrderControlRoutes(app: FastifyInstance, ctx: DemoContex
     const account = accountOr404(store, request.params.id);
     const raw = (request.body as Record<string, unknown> | null)?.status ?? "pago";
     if (typeof raw !== "string" || !closedStatuses.includes(raw as AccountStatus)) throw new StoreError(400, "status deve ser pago, entregue ou cancelado.");
-    if (account.status !== "aberto") throw new StoreError(409, "A conta já está encerrada.");
+    requireOpen(account);
     store.closeAccount(account, raw as AccountStatus);
     return { pedido: accountDocument(store, account) };
   });

@@ -54,7 +54,8 @@ export function receivePartial(store: DemoStore, account: Account, body: { forma
   requireOpen(account);
   const forma = paymentMethod(body.forma);
   const valor = body.valor;
-  if (typeof valor !== "number" || !Number.isFinite(valor) || toCents(valor) <= 0) throw new StoreError(422, "Informe um valor maior que zero.");
+  // Above zero however small: 0,004 is refused below as a fraction of a cent, not as "zero".
+  if (typeof valor !== "number" || !Number.isFinite(valor) || valor <= 0) throw new StoreError(422, "Informe um valor maior que zero.");
   const open = toCents(account.saldo_aberto);
   if (toCents(valor) > open) throw new StoreError(422, `O valor passa do saldo em aberto (${brl(open)}).`);
   const cents = amountCents(valor);

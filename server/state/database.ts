@@ -136,14 +136,22 @@ function documentText(name: string, value: unknown): string {
 /** What kind of file `--data` names, from its first bytes. */
 export function fileKind(file: string): "none" | "empty" | "sqlite" | "json" | "other" {
   if (!existsSync(file)) return "none";
-  if (statSync(file).size === 0) return "empty";
+  const fail = (problem: string) => new DataFileError(`Arquivo de dados ${file}: ${problem}. Nada foi alterado; corrija ou remova o arquivo, ou indique outro com --data.`);
+  const info = statSync(file);
+  if (info.isDirectory()) throw fail("é uma pasta, não um arquivo");
+  if (!info.isFile()) throw fail("não é um arquivo comum");
+  if (info.size === 0) return "empty";
   const head = Buffer.alloc(16);
-  const fd = openSync(file, "r");
   let read: number;
   try {
-    read = readSync(fd, head, 0, 16, 0);
-  } finally {
-    closeSync(fd);
+    const fd = openSync(file, "r");
+    try {
+      read = readSync(fd, head, 0, 16, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch (error) {
+    throw fail(`não pôde ser lido (${(error as NodeJS.ErrnoException).code ?? "erro de leitura"})`);
   }
   if (read === 16 && head.toString("latin1") === "SQLite format 3\u0000") return "sqlite";
   const first = head.subarray(0, read).toString("utf8").replace(/^\uFEFF/, "").trimStart()[0];
