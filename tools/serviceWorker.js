@@ -1,6 +1,6 @@
 // The offline shell: keeps the built app's files so it opens without a connection. Server
 // replies are never kept here (the app's own read cache is the one place for them), and a new
-// build, with its own cache name, replaces the old files on the next start.
+// build, with its own cache name, replaces the old files once a page loads it.
 const version = self.__BUILD_VERSION__;
 const assets = self.__BUILD_ASSETS__;
 const cacheName = `tavorine-app-${version}`;
@@ -14,13 +14,16 @@ self.addEventListener("install", (event) => {
   );
 });
 
+// A page still running an older build may yet load a screen's code it has not loaded so far: the
+// older files stay until a page loads this build, and are dropped then.
+function dropOlderBuilds() {
+  return caches
+    .keys()
+    .then((names) => Promise.all(names.filter((name) => name.startsWith("tavorine-app-") && name !== cacheName).map((name) => caches.delete(name))));
+}
+
 self.addEventListener("activate", (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) => Promise.all(names.filter((name) => name.startsWith("tavorine-app-") && name !== cacheName).map((name) => caches.delete(name))))
-      .then(() => self.clients.claim()),
-  );
+  event.waitUntil(self.clients.claim());
 });
 
 function isAppFile(url) {
@@ -33,6 +36,7 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (!isAppFile(url)) return;
   if (request.mode === "navigate") {
+    event.waitUntil(dropOlderBuilds());
     // The page itself comes from the network when it can, so a new build shows at once.
     event.respondWith(
       fetch(request).catch(() => caches.open(cacheName).then((cache) => cache.match("/", { ignoreVary: true })).then((page) => page ?? Response.error())),
@@ -41,7 +45,8 @@ self.addEventListener("fetch", (event) => {
   }
   // Matched by address alone: the app's files are the same whatever the request's headers (the
   // demo server varies its replies on Origin, which would make every module script miss).
-  event.respondWith(caches.open(cacheName).then((cache) => cache.match(url.href, { ignoreVary: true }).then((hit) => hit ?? fetch(request))));
+  // Any build's cache may answer: an older page asks for its own files, whose names hold their hash.
+  event.respondWith(caches.match(url.href, { ignoreVary: true }).then((hit) => hit ?? fetch(request)));
 });
 
 // A tap on a kitchen notice the page showed through this worker (browsers that allow no other
