@@ -426,6 +426,32 @@ describe("the --data file", () => {
     }
     expect(readFileSync(file).subarray(0, 15).toString()).toBe("SQLite format 3");
   });
+
+  it("refuses a second server on a file another running server holds, and takes over one left by a killed server", async () => {
+    const file = tempFile("demo.db");
+    await (await startTestServer({ dataFile: file })).close();
+    // Another server's mark: a process that runs, then one that is gone.
+    const other = spawn("sleep", ["30"], { stdio: "ignore" });
+    const mark = (pid: number) => {
+      const db = new Database(file);
+      db.prepare("DELETE FROM servidor").run();
+      db.prepare("INSERT INTO servidor (pid) VALUES (?)").run(pid);
+      db.close();
+    };
+    try {
+      mark(other.pid as number);
+      await expect(startTestServer({ dataFile: file })).rejects.toThrow(`Arquivo de dados ${file}: está em uso por outro servidor (processo ${other.pid}).`);
+    } finally {
+      other.kill("SIGKILL");
+      await new Promise((resolve) => other.once("exit", resolve));
+    }
+    const taken = await startTestServer({ dataFile: file });
+    try {
+      expect(taken.ctx.store.state.mesas.length).toBeGreaterThan(0);
+    } finally {
+      await taken.close();
+    }
+  });
 });
 
 describe("a commit that fails", () => {

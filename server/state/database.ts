@@ -187,7 +187,8 @@ export class StoreDatabase {
     try {
       const id = this.db.pragma("application_id", { simple: true }) as number;
       const version = this.db.pragma("user_version", { simple: true }) as number;
-      const tables = this.db.prepare("SELECT count(*) AS n FROM sqlite_schema").get() as { n: number };
+      // The running server's mark (below) is no part of the store: a new file may hold it alone.
+      const tables = this.db.prepare("SELECT count(*) AS n FROM sqlite_schema WHERE name <> 'servidor'").get() as { n: number };
       if (id !== applicationId && (tables.n > 0 || version !== 0)) throw fail("é um banco de dados SQLite, mas não desta loja de demonstração");
       if (id === applicationId && version !== schemaVersion) {
         throw fail(`é da versão ${version} do esquema, que este servidor não conhece (ele lê a versão ${schemaVersion})`);
@@ -202,6 +203,39 @@ export class StoreDatabase {
     if (!memory) this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
     this.db.pragma("foreign_keys = OFF");
+  }
+
+  /**
+   * Marks the file as this server's. Each server keeps the whole state in memory and writes what
+   * it changed, so two servers on one file would each confirm writes that the other overwrites:
+   * a second start is refused while the first runs. A mark left by a server that was killed is
+   * taken over.
+   */
+  claimFor(pid: number, running: (pid: number) => boolean): void {
+    if (this.file === ":memory:") return;
+    this.db.exec("CREATE TABLE IF NOT EXISTS servidor (pid INTEGER NOT NULL)");
+    this.db
+      .transaction(() => {
+        const holder = this.db.prepare("SELECT pid FROM servidor").get() as { pid: number } | undefined;
+        if (holder && holder.pid !== pid && running(holder.pid)) {
+          throw new DataFileError(
+            `Arquivo de dados ${this.file}: está em uso por outro servidor (processo ${holder.pid}). Nada foi alterado; encerre o outro servidor ou indique outro arquivo com --data.`,
+          );
+        }
+        this.db.prepare("DELETE FROM servidor").run();
+        this.db.prepare("INSERT INTO servidor (pid) VALUES (?)").run(pid);
+      })
+      .immediate();
+  }
+
+  /** Gives up this server's mark on the file. */
+  releaseFor(pid: number): void {
+    if (this.file === ":memory:" || !this.db.open) return;
+    try {
+      this.db.prepare("DELETE FROM servidor WHERE pid = ?").run(pid);
+    } catch {
+      // A mark left behind is taken over by the next start, the process being gone.
+    }
   }
 
   /** True when the database holds no store yet (a new file, or an import cut short). */
@@ -434,6 +468,7 @@ export class StoreDatabase {
   }
 
   close(): void {
+    this.releaseFor(process.pid);
     if (this.db.open) this.db.close();
   }
 }

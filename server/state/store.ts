@@ -92,6 +92,7 @@ export class DemoStore {
     this.db = new StoreDatabase(database);
     let imported: string | undefined;
     try {
+      this.db.claimFor(process.pid, processRunning);
       if (this.db.isNew) {
         // An import cut short leaves a database without the store: it is done again.
         if (importFrom) source ??= readJsonDataFile(importFrom);
@@ -513,5 +514,15 @@ export class DemoStore {
     }
     if (marked > 0) this.changed();
     return marked;
+  }
+}
+
+/** Whether a process of this machine is still running (one of another user counts as running). */
+function processRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === "EPERM";
   }
 }
