@@ -56,7 +56,7 @@ export async function sendDrafts(send: DraftSend, reviewed: readonly DraftEntry[
       drafts.changed();
       return { saveFailed: true };
     }
-    const outcome = await postDraft(send, draft);
+    const outcome = await postDraft(send, draft, "draft");
     if (outcome.kind !== "taken") return { failure: outcome.failure };
     if (!send.stillWanted()) return undefined;
     if (!outcome.saved) return { saveFailed: true };
@@ -101,13 +101,24 @@ export function dropSendKey(draft: DraftEntry): DraftEntry {
  */
 function refusedByServer(error: ApiFailure): boolean {
   const status = error.status;
-  return status !== undefined && status >= 400 && status < 500 && error.message !== messages.unexpectedReply;
+  return status !== undefined && status >= 400 && status < 500 && !sessionRefused(error) && error.message !== messages.unexpectedReply;
+}
+
+/**
+ * The server turned the session away without reading the write: the answer says nothing of an
+ * earlier send under the key, so the draft keeps its key and the doubt it had.
+ */
+function sessionRefused(error: ApiFailure): boolean {
+  return error.status === 401;
 }
 
 type PostOutcome = { kind: "taken"; saved: boolean } | { kind: "refused"; failure: ApiFailure } | { kind: "doubt"; failure: unknown };
 
-/** One POST of a draft saved as "sending", and the draft's state after its answer (saved). */
-async function postDraft(send: DraftSend, draft: DraftEntry): Promise<PostOutcome> {
+/**
+ * One POST of a draft saved as "sending", and the draft's state after its answer (saved). `before`:
+ * its state before this send ("uncertain" for a send again of an interrupted one).
+ */
+async function postDraft(send: DraftSend, draft: DraftEntry, before: "draft" | "uncertain"): Promise<PostOutcome> {
   const { drafts } = send;
   const path = `/api/pedidos/${idSegment(send.orderId)}/itens`;
   send.posting?.(draft);
@@ -118,10 +129,11 @@ async function postDraft(send: DraftSend, draft: DraftEntry): Promise<PostOutcom
     // have reached it, and the waiter checks the account before it goes again.
     const definite = error instanceof ApiFailure && !error.uncertain;
     if (definite && refusedByServer(error)) dropSendKey(draft);
-    draft.state = definite ? "draft" : "uncertain";
+    const stillInDoubt = !definite || (before === "uncertain" && sessionRefused(error));
+    draft.state = stillInDoubt ? "uncertain" : "draft";
     drafts.changed();
     await persistDrafts(send);
-    return definite ? { kind: "refused", failure: error } : { kind: "doubt", failure: error };
+    return stillInDoubt ? { kind: "doubt", failure: error } : { kind: "refused", failure: error };
   }
   // The server has the item: it leaves the list even if the screen closed meanwhile, so no other
   // screen of this account (or this one, reopened) can offer it again.
@@ -171,7 +183,7 @@ export async function replayDraft(send: DraftSend, draft: DraftEntry): Promise<R
   // The fresh read of the account before this call was the check the client waits for; this send
   // can only replay or apply once, so it may go.
   if (send.client.needsReconcile) send.client.reconciled();
-  const outcome = await postDraft(send, draft);
+  const outcome = await postDraft(send, draft, "uncertain");
   if (outcome.kind === "refused") return { kind: "refused", message: outcome.failure.message };
   if (outcome.kind === "doubt") return { kind: "doubt" };
   if (!drafts.entries.some((d) => d.state === "uncertain")) send.client.reconciled();

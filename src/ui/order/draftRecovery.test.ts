@@ -58,6 +58,18 @@ describe("an interrupted send, settled by sending it again under its key", () =>
     expect(lines(h)).toEqual([55]);
   });
 
+  it("stays in doubt, its key kept, when the store ends the session instead of answering for the item", async () => {
+    // The answer speaks of the session, not of the item: whether the first send landed is as open
+    // as before, and a send under a new key after the next sign-in could apply it twice.
+    const h = await interrupted("not applied");
+    const key = h.store.stored.get(7)?.[0]?.idempotencyKey;
+    h.client.outcomes.push({ fail: erro(401, "Sessão expirada.") });
+    h.ports.recovery = undefined;
+    await recoverDraft(h.model, h.model.draftEntries[0]!);
+    expect(h.store.states(7)).toEqual(["Pão de alho:uncertain"]);
+    expect(h.store.stored.get(7)?.[0]?.idempotencyKey).toBe(key);
+  });
+
   it("asks the waiter, with the account's lines and who added them, when the send again ends in doubt too", async () => {
     const h = await interrupted("not applied");
     h.client.account.itens = [{ id: 1, produtoId: 55, nome: "Pão de alho", quantidade: 1, criado_por: "Bruno", criado_em: "2026-12-19T15:02:00Z" }];
