@@ -129,7 +129,9 @@ async function postDraft(send: DraftSend, draft: DraftEntry, before: "draft" | "
     // have reached it, and the waiter checks the account before it goes again.
     const definite = error instanceof ApiFailure && !error.uncertain;
     if (definite && refusedByServer(error)) dropSendKey(draft);
-    const stillInDoubt = !definite || (before === "uncertain" && sessionRefused(error));
+    // A send again of an interrupted draft settles it only with the store's own refusal: one made
+    // here, a session turned away or an unreadable answer leaves the first send's doubt as it was.
+    const stillInDoubt = !definite || (before === "uncertain" && !refusedByServer(error));
     draft.state = stillInDoubt ? "uncertain" : "draft";
     drafts.changed();
     await persistDrafts(send);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dropped, erro } from "../../core/api/testing/apiHarness";
+import { dropped, erro, undecodable } from "../../core/api/testing/apiHarness";
 import type { JsonObject } from "../../core/models";
 import { recoverDraft } from "./draftRecovery";
 import { stage } from "./kitchenStage";
@@ -58,12 +58,16 @@ describe("an interrupted send, settled by sending it again under its key", () =>
     expect(lines(h)).toEqual([55]);
   });
 
-  it("stays in doubt, its key kept, when the store ends the session instead of answering for the item", async () => {
-    // The answer speaks of the session, not of the item: whether the first send landed is as open
-    // as before, and a send under a new key after the next sign-in could apply it twice.
+  it.each([
+    // The answer speaks of the session, not of the item: a send under a new key after the next
+    // sign-in could apply it twice.
+    ["the store ends the session instead of answering for the item", erro(401, "Sessão expirada.")],
+    // Unreadable, it may have said the first send is still being applied.
+    ["the store's refusal cannot be read", undecodable(409)],
+  ])("stays in doubt, its key kept, when %s", async (_case, answer) => {
     const h = await interrupted("not applied");
     const key = h.store.stored.get(7)?.[0]?.idempotencyKey;
-    h.client.outcomes.push({ fail: erro(401, "Sessão expirada.") });
+    h.client.outcomes.push({ fail: answer });
     h.ports.recovery = undefined;
     await recoverDraft(h.model, h.model.draftEntries[0]!);
     expect(h.store.states(7)).toEqual(["Pão de alho:uncertain"]);
