@@ -7,7 +7,7 @@ import type { AccountDrafts, OrderDraftsStore } from "./accountDrafts";
 import type { DraftEntry } from "./orderDrafts";
 
 /** The part of the API client that sends drafts. The real QuintalevaApi fits it. */
-export type DraftsClient = Pick<ApiClient, "session" | "request" | "reconciled" | "needsReconcile">;
+export type DraftsClient = Pick<ApiClient, "session" | "request" | "reconciled" | "needsReconcile" | "reconcileOrderId">;
 
 /** What a send works on: the account's shared list, where it is saved, and who posts the items. */
 export interface DraftSend {
@@ -184,11 +184,11 @@ export async function replayDraft(send: DraftSend, draft: DraftEntry): Promise<R
   }
   // The fresh read of the account before this call was the check the client waits for; this send
   // can only replay or apply once, so it may go.
-  if (send.client.needsReconcile) send.client.reconciled();
+  if (send.client.needsReconcile) clearOwnDoubt(send);
   const outcome = await postDraft(send, draft, "uncertain");
   if (outcome.kind === "refused") return { kind: "refused", message: outcome.failure.message };
   if (outcome.kind === "doubt") return { kind: "doubt" };
-  if (!drafts.entries.some((d) => d.state === "uncertain")) send.client.reconciled();
+  if (!drafts.entries.some((d) => d.state === "uncertain")) clearOwnDoubt(send);
   return { kind: "present" };
 }
 
@@ -198,9 +198,19 @@ export async function replayDraft(send: DraftSend, draft: DraftEntry): Promise<R
  * identity, so one removed meanwhile changes nothing else. Once no draft is left in doubt and the
  * list is saved, the client's reconcile flag clears.
  */
-export async function settleDraft(send: Pick<DraftSend, "drafts" | "store" | "client">, draft: DraftEntry, present: boolean): Promise<void> {
+export async function settleDraft(send: Pick<DraftSend, "drafts" | "store" | "client" | "orderId">, draft: DraftEntry, present: boolean): Promise<void> {
   if (present) send.drafts.remove(draft);
   else send.drafts.replace(draft, { ...draft, state: "draft" });
   const saved = await persistDrafts(send);
-  if (saved && !send.drafts.entries.some((d) => d.state === "uncertain")) send.client.reconciled();
+  if (saved && !send.drafts.entries.some((d) => d.state === "uncertain")) clearOwnDoubt(send);
+}
+
+/**
+ * Settling this account's drafts clears the client's doubt only when it is this account's (or of
+ * no known account): a doubtful write of another account, a close or a payment, still waits for
+ * its own check.
+ */
+function clearOwnDoubt(send: Pick<DraftSend, "client" | "orderId">): void {
+  const id = send.client.reconcileOrderId;
+  if (id === undefined || id === send.orderId) send.client.reconciled();
 }

@@ -74,6 +74,18 @@ describe("an interrupted send, settled by sending it again under its key", () =>
     expect(h.store.stored.get(7)?.[0]?.idempotencyKey).toBe(key);
   });
 
+  it("leaves the doubt of another account's write (a close) to its own check", async () => {
+    const h = await interrupted("applied");
+    // The floor's check cleared the doubt; then a close of account 8 went without an answer.
+    h.client.client.reconciled();
+    h.client.outcomes.push({ fail: unavailable });
+    await expect(h.client.client.request("/api/pedidos/8/fechar", { method: "POST", body: {} })).rejects.toMatchObject({ uncertain: true });
+    await recoverDraft(h.model, h.model.draftEntries[0]!);
+    expect(h.store.states(7)).toEqual([]);
+    expect(h.client.client.needsReconcile).toBe(true);
+    expect(h.client.client.reconcileOrderId).toBe(8);
+  });
+
   it("asks the waiter, with the account's lines and who added them, when the send again ends in doubt too", async () => {
     const h = await interrupted("not applied");
     h.client.account.itens = [{ id: 1, produtoId: 55, nome: "Pão de alho", quantidade: 1, criado_por: "Bruno", criado_em: "2026-12-19T15:02:00Z" }];
