@@ -8,7 +8,8 @@ import { startDemoServer, type DemoServer } from "../../server/app";
 import type { JsonObject } from "../../src/core/models";
 import { acquireAccountDrafts, releaseAccountDrafts, type AccountDrafts } from "../../src/core/drafts/accountDrafts";
 import { OrderDraftStore } from "../../src/core/drafts/orderDrafts";
-import { persistDrafts, sendDrafts, settleDraft, type DraftSend } from "../../src/core/drafts/sendDrafts";
+import { canReplay, persistDrafts, replayDraft, sendDrafts, settleDraft, type DraftSend } from "../../src/core/drafts/sendDrafts";
+import { keyReplayWindowMs } from "../../src/config";
 import { QuintalevaApi, resetLastGoodBase } from "../../src/core/quintalevaApi";
 import { FetchTransport } from "../../src/platform/http/fetchTransport";
 import { FakeSecureStore } from "../../src/platform/secureStore/fakeSecureStore";
@@ -152,9 +153,29 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosResult> {
             }
           }
           await control(server, "faults/clear", {});
-          // Reconciliation as the waiter does it: each interrupted send checked against the account.
+          // Reconciliation as the order screen does it: an interrupted send goes again under its key
+          // while the store can replay it (itself under a fault now and then), else the waiter
+          // checks it against the account.
           for (const entry of [...drafts.entries]) {
             if (entry.state !== "uncertain") continue;
+            if (canReplay(entry, client.session?.signInId, Date.now(), keyReplayWindowMs) && random() < 0.7) {
+              // The screen reads the account first: that read also tells the client the store answers again.
+              if (!(await freshItems(client, current.orderId))) continue;
+              const again = planFault(random, timeLimitMs);
+              faults[again.kind] = (faults[again.kind] ?? 0) + 1;
+              if (again.body) await control(server, "fault", again.body);
+              const release = drafts.lockSending();
+              if (release) {
+                attempts += 1;
+                try {
+                  await replayDraft(current, entry);
+                } finally {
+                  release();
+                }
+              }
+              await control(server, "faults/clear", {});
+              continue;
+            }
             const items = await freshItems(client, current.orderId);
             if (items) await settleDraft(current, entry, items.some((item) => item.observacao === entry.nome));
           }

@@ -49,6 +49,7 @@ function draft(i: number): DraftEntry {
 class BenchClient extends Observable {
   session = session;
   needsReconcile = false;
+  reconcileOrderId: number | undefined = undefined;
   connectionProblem: string | undefined = undefined;
   lastContact: number | undefined = Date.now();
   showingSaved = false;

@@ -81,6 +81,8 @@ describe("drafts engine: the key of a refused send", () => {
     ["a refusal the store explained is spent: the next send has a new key", erro(422, "Produto indisponível."), false],
     // Unreadable, it may have said the write is still being applied: a new key could apply it twice.
     ["an unreadable refusal keeps it", undecodable(409), true],
+    // The session was turned away before the write was read: an earlier send under the key may still land.
+    ["a session turned away keeps it", erro(401, "Sessão expirada."), true],
   ])("%s", async (_case, answer, kept) => {
     const e = await engine([draft("Pizza", "1")]);
     e.store.fail(itens, answer).on(itens, ok({ id: 1 }));

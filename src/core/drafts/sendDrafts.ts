@@ -7,7 +7,7 @@ import type { AccountDrafts, OrderDraftsStore } from "./accountDrafts";
 import type { DraftEntry } from "./orderDrafts";
 
 /** The part of the API client that sends drafts. The real QuintalevaApi fits it. */
-export type DraftsClient = Pick<ApiClient, "session" | "request" | "reconciled" | "needsReconcile">;
+export type DraftsClient = Pick<ApiClient, "session" | "request" | "reconciled" | "needsReconcile" | "reconcileOrderId">;
 
 /** What a send works on: the account's shared list, where it is saved, and who posts the items. */
 export interface DraftSend {
@@ -56,7 +56,7 @@ export async function sendDrafts(send: DraftSend, reviewed: readonly DraftEntry[
       drafts.changed();
       return { saveFailed: true };
     }
-    const outcome = await postDraft(send, draft);
+    const outcome = await postDraft(send, draft, "draft");
     if (outcome.kind !== "taken") return { failure: outcome.failure };
     if (!send.stillWanted()) return undefined;
     if (!outcome.saved) return { saveFailed: true };
@@ -101,13 +101,24 @@ export function dropSendKey(draft: DraftEntry): DraftEntry {
  */
 function refusedByServer(error: ApiFailure): boolean {
   const status = error.status;
-  return status !== undefined && status >= 400 && status < 500 && error.message !== messages.unexpectedReply;
+  return status !== undefined && status >= 400 && status < 500 && !sessionRefused(error) && error.message !== messages.unexpectedReply;
+}
+
+/**
+ * The server turned the session away without reading the write: the answer says nothing of an
+ * earlier send under the key, so the draft keeps its key and the doubt it had.
+ */
+function sessionRefused(error: ApiFailure): boolean {
+  return error.status === 401;
 }
 
 type PostOutcome = { kind: "taken"; saved: boolean } | { kind: "refused"; failure: ApiFailure } | { kind: "doubt"; failure: unknown };
 
-/** One POST of a draft saved as "sending", and the draft's state after its answer (saved). */
-async function postDraft(send: DraftSend, draft: DraftEntry): Promise<PostOutcome> {
+/**
+ * One POST of a draft saved as "sending", and the draft's state after its answer (saved). `before`:
+ * its state before this send ("uncertain" for a send again of an interrupted one).
+ */
+async function postDraft(send: DraftSend, draft: DraftEntry, before: "draft" | "uncertain"): Promise<PostOutcome> {
   const { drafts } = send;
   const path = `/api/pedidos/${idSegment(send.orderId)}/itens`;
   send.posting?.(draft);
@@ -118,10 +129,13 @@ async function postDraft(send: DraftSend, draft: DraftEntry): Promise<PostOutcom
     // have reached it, and the waiter checks the account before it goes again.
     const definite = error instanceof ApiFailure && !error.uncertain;
     if (definite && refusedByServer(error)) dropSendKey(draft);
-    draft.state = definite ? "draft" : "uncertain";
+    // A send again of an interrupted draft settles it only with the store's own refusal: one made
+    // here, a session turned away or an unreadable answer leaves the first send's doubt as it was.
+    const stillInDoubt = !definite || (before === "uncertain" && !refusedByServer(error));
+    draft.state = stillInDoubt ? "uncertain" : "draft";
     drafts.changed();
     await persistDrafts(send);
-    return definite ? { kind: "refused", failure: error } : { kind: "doubt", failure: error };
+    return stillInDoubt ? { kind: "doubt", failure: error } : { kind: "refused", failure: error };
   }
   // The server has the item: it leaves the list even if the screen closed meanwhile, so no other
   // screen of this account (or this one, reopened) can offer it again.
@@ -170,11 +184,11 @@ export async function replayDraft(send: DraftSend, draft: DraftEntry): Promise<R
   }
   // The fresh read of the account before this call was the check the client waits for; this send
   // can only replay or apply once, so it may go.
-  if (send.client.needsReconcile) send.client.reconciled();
-  const outcome = await postDraft(send, draft);
+  if (send.client.needsReconcile) clearOwnDoubt(send);
+  const outcome = await postDraft(send, draft, "uncertain");
   if (outcome.kind === "refused") return { kind: "refused", message: outcome.failure.message };
   if (outcome.kind === "doubt") return { kind: "doubt" };
-  if (!drafts.entries.some((d) => d.state === "uncertain")) send.client.reconciled();
+  if (!drafts.entries.some((d) => d.state === "uncertain")) clearOwnDoubt(send);
   return { kind: "present" };
 }
 
@@ -184,9 +198,19 @@ export async function replayDraft(send: DraftSend, draft: DraftEntry): Promise<R
  * identity, so one removed meanwhile changes nothing else. Once no draft is left in doubt and the
  * list is saved, the client's reconcile flag clears.
  */
-export async function settleDraft(send: Pick<DraftSend, "drafts" | "store" | "client">, draft: DraftEntry, present: boolean): Promise<void> {
+export async function settleDraft(send: Pick<DraftSend, "drafts" | "store" | "client" | "orderId">, draft: DraftEntry, present: boolean): Promise<void> {
   if (present) send.drafts.remove(draft);
   else send.drafts.replace(draft, { ...draft, state: "draft" });
   const saved = await persistDrafts(send);
-  if (saved && !send.drafts.entries.some((d) => d.state === "uncertain")) send.client.reconciled();
+  if (saved && !send.drafts.entries.some((d) => d.state === "uncertain")) clearOwnDoubt(send);
+}
+
+/**
+ * Settling this account's drafts clears the client's doubt only when it is this account's (or of
+ * no known account): a doubtful write of another account, a close or a payment, still waits for
+ * its own check.
+ */
+function clearOwnDoubt(send: Pick<DraftSend, "client" | "orderId">): void {
+  const id = send.client.reconcileOrderId;
+  if (id === undefined || id === send.orderId) send.client.reconciled();
 }

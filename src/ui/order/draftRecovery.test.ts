@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dropped, erro } from "../../core/api/testing/apiHarness";
+import { dropped, erro, undecodable } from "../../core/api/testing/apiHarness";
 import type { JsonObject } from "../../core/models";
 import { recoverDraft } from "./draftRecovery";
 import { stage } from "./kitchenStage";
@@ -56,6 +56,34 @@ describe("an interrupted send, settled by sending it again under its key", () =>
     expect(keys).toHaveLength(3);
     expect(keys[2]).not.toBe(keys[0]);
     expect(lines(h)).toEqual([55]);
+  });
+
+  it.each([
+    // The answer speaks of the session, not of the item: a send under a new key after the next
+    // sign-in could apply it twice.
+    ["the store ends the session instead of answering for the item", erro(401, "Sessão expirada.")],
+    // Unreadable, it may have said the first send is still being applied.
+    ["the store's refusal cannot be read", undecodable(409)],
+  ])("stays in doubt, its key kept, when %s", async (_case, answer) => {
+    const h = await interrupted("not applied");
+    const key = h.store.stored.get(7)?.[0]?.idempotencyKey;
+    h.client.outcomes.push({ fail: answer });
+    h.ports.recovery = undefined;
+    await recoverDraft(h.model, h.model.draftEntries[0]!);
+    expect(h.store.states(7)).toEqual(["Pão de alho:uncertain"]);
+    expect(h.store.stored.get(7)?.[0]?.idempotencyKey).toBe(key);
+  });
+
+  it("leaves the doubt of another account's write (a close) to its own check", async () => {
+    const h = await interrupted("applied");
+    // The floor's check cleared the doubt; then a close of account 8 went without an answer.
+    h.client.client.reconciled();
+    h.client.outcomes.push({ fail: unavailable });
+    await expect(h.client.client.request("/api/pedidos/8/fechar", { method: "POST", body: {} })).rejects.toMatchObject({ uncertain: true });
+    await recoverDraft(h.model, h.model.draftEntries[0]!);
+    expect(h.store.states(7)).toEqual([]);
+    expect(h.client.client.needsReconcile).toBe(true);
+    expect(h.client.client.reconcileOrderId).toBe(8);
   });
 
   it("asks the waiter, with the account's lines and who added them, when the send again ends in doubt too", async () => {

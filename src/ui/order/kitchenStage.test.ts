@@ -287,6 +287,17 @@ describe("two phones on one account", () => {
     expect(h.ports.notices.map((n) => n.text)).not.toContain("Este pedido já foi enviado. Nenhum reenvio foi feito.");
     expect(h.ports.lastNotice).toEqual({ text: "Itens enviados à cozinha.", error: false });
   });
+
+  it("says the items went when the other phone's move lands between this one's last read and its own move", async () => {
+    const h = await started({ stored: [draft("Pizza", 127)] });
+    h.client.outcomes.push("ok", { fail: erro(409, "Este pedido já foi enviado à cozinha.") });
+    h.model.subscribe(() => {
+      if (h.client.posts.some((p) => p.path === "/api/pedidos/7/etapa")) h.client.account.etapa = "producao";
+    });
+    await stage(h.model);
+    expect(itemPosts(h)).toEqual([127]);
+    expect(h.ports.notices).toEqual([{ text: "Itens enviados à cozinha.", error: false }]);
+  });
 });
 
 describe("a session ended mid-send", () => {

@@ -1,3 +1,4 @@
+import { ApiFailure } from "../../core/api/apiFailure";
 import { idSegment } from "../../core/api/paths";
 import { sendDrafts } from "../../core/drafts/sendDrafts";
 import { kitchenDelivery, kitchenItems, readyBatches, sameBatch } from "../../core/kitchen";
@@ -144,10 +145,19 @@ export async function sendExistingStage(model: OrderScreenState, options: { afte
     model.ports.notice(serving ? stageTexts.served : stageTexts.movedToKitchen);
     await model.load({ force: true });
   } catch (error) {
-    if (model.shown) {
-      model.ports.notice(failureText(error), true);
-      await model.load();
+    if (!model.shown) return;
+    // The other phone's move landed between the read above and this one's: this screen's items
+    // went all the same, and saying the move failed would read as if they had not.
+    if (options.afterItems && !serving && error instanceof ApiFailure && error.status === 409) {
+      await model.load({ force: true });
+      if (!model.shown) return;
+      if (model.loadError === undefined && alreadySentStages.includes(String(model.order?.etapa))) {
+        model.ports.notice(stageTexts.itemsToKitchen);
+        return;
+      }
     }
+    model.ports.notice(failureText(error), true);
+    await model.load();
   } finally {
     if (model.shown) {
       model.busy = false;

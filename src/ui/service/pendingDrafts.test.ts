@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { StoreSession } from "../../core/storeSession";
 import { accountLabel } from "./pendingDrafts";
 import type { ServiceDrafts } from "./floorState";
@@ -140,5 +140,24 @@ describe("drafts of accounts no longer open", () => {
     ]);
     expect(rig.model.pending.pendingHeading).toBe("4 itens aguardando envio");
     expect(await rig.model.pending.draftsWaiting()).toBe(4);
+  });
+});
+
+describe("drafts of an account the saved floor does not list", () => {
+  it("are not called closed when the floor came from the saved reads, and one seen closed stays so", async () => {
+    const rig = await withDrafts({ 556: [entry("3", 1)] });
+    rig.store.replies["/api/pedidos/556"] = { id: 556, status: "pago", mesa_tipo: "mesa", mesa_numero: 19 };
+    await rig.model.load();
+    await rig.clock.advance(0);
+    // A tab opened after the floor's last read gets an item; then the connection goes.
+    await rig.drafts.save(ana, 105, [entry("4", 2)]);
+    rig.store.replies["/api/pedidos/105"] = { id: 105, status: "aberto", mesa_tipo: "mesa", mesa_numero: 4 };
+    for (const path of ["/api/mesas", "/api/comandas", "/api/caixa/situacao", "/api/pedidos/contas-abertas"]) rig.store.offline(path);
+    const counting = vi.spyOn(rig.model.pending, "countPending");
+    await rig.model.load();
+    await counting.mock.results.at(-1)?.value;
+    expect(counting).toHaveBeenCalled();
+    expect(rig.model.pending.pendingEntries.filter((e) => e.stranded).map((e) => e.id)).toEqual([556]);
+    expect(await rig.model.pending.draftsWaiting()).toBe(3);
   });
 });

@@ -78,8 +78,13 @@ export class PendingDrafts {
     return result;
   }
 
-  /** Items in review on this device per open account; unreadable drafts leave their account out. */
-  async countPending(): Promise<void> {
+  /**
+   * Items in review on this device per open account; unreadable drafts leave their account out.
+   * `fromServer` false: the floor's list of open accounts came from the saved reads and may predate
+   * an account opened since, so an account missing from it is not taken for closed; those already
+   * seen closed stay so (a closed account does not reopen).
+   */
+  async countPending(fromServer = true): Promise<void> {
     const state = this.state;
     const session = state.client.session;
     if (!session) return;
@@ -90,7 +95,7 @@ export class PendingDrafts {
     const stranded = await this.readStranded(session, state.openAccounts, current);
     if (!stranded || !current() || state.client.session !== session) return;
     this.pendingCounts = counts;
-    this.strandedCounts = stranded;
+    this.strandedCounts = fromServer ? stranded : new Map([...stranded].filter(([id]) => this.strandedCounts.has(id)));
     state.notify();
   }
 

@@ -431,7 +431,7 @@ export class ServicePageModel extends ScreenModel {
       this.lastLoaded = this.clock.now();
       this.error = undefined;
       this.derivedCache = undefined;
-      void this.pending.countPending();
+      void this.pending.countPending(this.loadedFromServer);
     } catch (error) {
       if (!this.isLatestLoad(generation)) return;
       this.loadedFromServer = false;
