@@ -282,9 +282,6 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
     }
     this.lastStore = session.store;
     this.client.setSession(session, false);
-    // Set without notifying, so the update engine is told itself: nothing else may announce the
-    // restored session to it, and a mandatory release must still block a restarted app.
-    this.updates?.sync();
     this.noteHint({ sessionStored: true });
     return true;
   }
@@ -292,7 +289,12 @@ export class QuintalevaAppModel<C extends ShellClient = ShellClient> extends Obs
   /** The restored session's server checks, behind the open floor and in their own order. */
   private async checkRestored(): Promise<void> {
     try {
-      await this.client.request("/api/auth/me");
+      const check = this.client.request("/api/auth/me");
+      // The session was set without notifying, so the update engine is told itself: nothing else
+      // announces the restored session to it, and a mandatory release must still block a restarted
+      // app. Told once the check is on its way: what it redraws starts the floor's reads.
+      this.updates?.sync();
+      await check;
       if (this.gone) return;
       await this.keepAccess();
       if (this.gone || !this.client.session) return;

@@ -1,4 +1,4 @@
-import { parseIsoDateTime, textOf, type JsonObject } from "./models";
+import { parseIsoDateTime, quantityText, textOf, type JsonObject } from "./models";
 
 // One account's removed items as the history lists them: what, by whom, when, why, and whether
 // the kitchen, when it had to be told, has acknowledged.
@@ -43,7 +43,7 @@ export function cancellationCard(record: JsonObject): CancellationCard {
   const item = typeof record.item === "object" && record.item !== null && !Array.isArray(record.item) ? (record.item as JsonObject) : {};
   const acknowledged = record.ciente === true;
   return {
-    title: `${textOf(item.quantidade)}× ${textOr(item.nome, "Produto")}`,
+    title: `${quantityText(item.quantidade)}× ${textOr(item.nome, "Produto")}`,
     by: `Cancelado por ${textOr(record.usuario, "Operador")}`,
     when: removalTime(record.em),
     reason: `Motivo: ${textOr(record.motivo, "Não informado")}`,

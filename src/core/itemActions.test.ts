@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { acceptedReason, hasExtras, longPress, removalDialogTexts, removalRecheck, swapDialogText, swapRecheck } from "./itemActions";
+import { cancellationCard } from "./cancellations";
 
 const sent = { id: 7, nome: "Parmegiana", quantidade: 1, enviado_cozinha: 1, produto_id: 145 };
 const unsent = { id: 8, nome: "Pão de alho", quantidade: 2, enviado_cozinha: 0, produto_id: 104 };
@@ -50,6 +51,12 @@ describe("item actions", () => {
     expect(removalDialogTexts(sent, true)).toMatchObject({ title: "Cancelar item enviado?", caption: "Toque no motivo:", fieldLabel: "Ou escreva outro motivo" });
     expect(swapDialogText({ quantidade: 2, adicionais_json: '[{"id":1}]' }, { nome: "X-tudo" })).toBe("Item → X-tudo\nQuantidade: 2. A conta é recalculada.\nOs adicionais não passam para o novo produto.");
     expect(swapDialogText({ nome: "Suco", quantidade: 1, adicionais: "[]" }, {})).toBe("Suco → Produto\nQuantidade: 1. A conta é recalculada.");
+  });
+
+  it.each([0.42, "0.42", "0.420"])("writes a weighed line's quantity %j as the receipt does", (quantidade) => {
+    expect(removalDialogTexts({ quantidade, produto_nome: "Picanha" }, false).text).toMatch(/^0,420× Picanha\n/);
+    expect(swapDialogText({ nome: "Picanha", quantidade }, { nome: "Fraldinha" })).toBe("Picanha → Fraldinha\nQuantidade: 0,420. A conta é recalculada.");
+    expect(cancellationCard({ item: { quantidade, nome: "Picanha" } }).title).toBe("0,420× Picanha");
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { itemName } from "./kitchen";
-import { decimal, integer, textOf, type JsonObject } from "./models";
+import { decimal, integer, quantityText, textOf, type JsonObject } from "./models";
 import { canCancelSentItems } from "./roles";
 
 // The rules of the actions on one order line: removing it (with a reason once the kitchen has it),
@@ -90,7 +90,7 @@ export interface RemovalDialogTexts {
 export function removalDialogTexts(item: JsonObject, sent: boolean): RemovalDialogTexts {
   return {
     title: sent ? "Cancelar item enviado?" : "Remover item da conta?",
-    text: `${textOf(item.quantidade)}× ${itemName(item)}\n\nToda a quantidade deste lançamento será removida e o servidor recalculará a conta.`,
+    text: `${quantityText(item.quantidade)}× ${itemName(item)}\n\nToda a quantidade deste lançamento será removida e o servidor recalculará a conta.`,
     warning: sent ? "A cozinha receberá um aviso para confirmar. Confira se quem está preparando ficou ciente." : undefined,
     caption: sent ? "Toque no motivo:" : "Toque no motivo (opcional):",
     fieldLabel: sent ? "Ou escreva outro motivo" : "Ou escreva outro motivo (opcional)",
@@ -169,7 +169,7 @@ export function swapRecheck(order: JsonObject | undefined, item: JsonObject, rol
 export function swapDialogText(item: JsonObject, product: JsonObject): string {
   const name = menuTitle(item);
   const productName = textOf(product.nome) === "" ? "Produto" : textOf(product.nome);
-  const lines = [`${name} → ${productName}`, `Quantidade: ${textOf(item.quantidade)}. A conta é recalculada.`];
+  const lines = [`${name} → ${productName}`, `Quantidade: ${quantityText(item.quantidade)}. A conta é recalculada.`];
   if (hasExtras(item)) lines.push("Os adicionais não passam para o novo produto.");
   return lines.join("\n");
 }

@@ -178,6 +178,20 @@ describe("payment by items", () => {
   });
 
   it.each([
+    ["the amount as text", { parcial: { valor: "37.95" } }, "Itens pagos. Recebido R$ 37,95."],
+    ["no amount", { parcial: {} }, "Itens pagos."],
+    ["no partial payment", {}, "Itens pagos."],
+    ["an amount that is no number", { parcial: { valor: "muito" } }, "Itens pagos."],
+  ])("names no amount it was not given: %s", async (_case, reply, notice) => {
+    const server = apiHarness();
+    server.reply("GET /api/pedidos/42/divisao-itens", split);
+    server.on("POST /api/pedidos/42/pagamento-itens", () => jsonReply(200, reply));
+    const script = ports({ form: "pix", pay: (c) => (c.more(1), true) });
+    expect(await new AccountActions(server.client, script.ports, () => true).payByItems(42)).toBe(true);
+    expect(script.notices).toEqual([[notice, false]]);
+  });
+
+  it.each([
     ["every line paid", { revisao: "1", linhas: [{ id: 1, nome: "x", precoUnitarioCentavos: 100, restante: 0 }] }, ["Todos os itens já foram pagos.", false]],
     ["a read failure", undefined, ["Rota não encontrada.", true]],
   ])("sends nothing on %s", async (_case, document, message) => {

@@ -2,7 +2,7 @@ import { ApiFailure } from "../../core/api/apiFailure";
 import { idSegment } from "../../core/api/paths";
 import { amountZeroMessage, centsToDecimalText, readAmount } from "../../core/amountReading";
 import { centsToReais, reaisToCents } from "../../core/checkout";
-import { integer, isObject, money, objects, textOf, type JsonObject } from "../../core/models";
+import { integer, isDecimal, isObject, money, objects, textOf, type JsonObject } from "../../core/models";
 import { isAdministrator } from "../../core/roles";
 import type { SessionClient } from "../printing/remotePrint";
 import { Observable } from "../../core/observable";
@@ -235,7 +235,8 @@ export class AccountActions {
       const answer = await this.post(`/api/pedidos/${id}/pagamento-itens`, body);
       const partial = isObject(answer) ? answer.parcial : undefined;
       const value = isObject(partial) ? partial.valor : undefined;
-      this.ports.notice(`Itens pagos. Recebido ${money(value ?? 0)}.`, false, paidItemsNoticeMs);
+      // The card machine is set to this figure: a reply without it names no amount rather than R$ 0,00.
+      this.ports.notice(isDecimal(value) ? `Itens pagos. Recebido ${money(value)}.` : "Itens pagos.", false, paidItemsNoticeMs);
       return true;
     } catch (error) {
       this.ports.notice(error instanceof ApiFailure ? error.message : String((error as Error)?.message ?? error), true);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { dropped, erro, undecodable } from "../../core/api/testing/apiHarness";
 import type { JsonObject } from "../../core/models";
-import { recoverDraft } from "./draftRecovery";
+import { recoverDraft, recoveryLines } from "./draftRecovery";
 import { stage } from "./kitchenStage";
 import { account, draft, orderScreens, type Harness } from "./testing/orderHarness";
 
@@ -123,5 +123,9 @@ describe("the check of the account", () => {
     });
     await recoverDraft(h.model, h.model.draftEntries[0]!);
     expect(h.ports.recoveryLines).toEqual([[{ quantity: "2", name: "Chope", note: "sem gelo", addedBy: "", addedAt: "" }]]);
+  });
+
+  it("writes a weighed line's quantity as the receipt does", () => {
+    expect(recoveryLines({ itens: [{ quantidade: "0.42", nome: "Picanha" }] })[0]?.quantity).toBe("0,420");
   });
 });

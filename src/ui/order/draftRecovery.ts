@@ -2,7 +2,7 @@ import { keyReplayWindowMs } from "../../config";
 import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import { canReplay, replayDraft, settleDraft } from "../../core/drafts/sendDrafts";
 import { itemName } from "../../core/kitchen";
-import { isObject, parseIsoDateTime, textOf, type JsonObject } from "../../core/models";
+import { isObject, parseIsoDateTime, quantityText, textOf, type JsonObject } from "../../core/models";
 import type { OrderScreenState, RecoveryLine } from "./orderScreenState";
 
 export const recoveryTexts = {
@@ -17,7 +17,7 @@ export function recoveryLines(order: JsonObject | undefined): RecoveryLine[] {
   return items.map((item) => {
     const at = parseIsoDateTime(typeof item.criado_em === "string" ? item.criado_em : undefined);
     return {
-      quantity: textOf(item.quantidade),
+      quantity: quantityText(item.quantidade),
       name: itemName(item),
       note: textOf(item.observacao).trim(),
       addedBy: textOf(item.criado_por).trim(),

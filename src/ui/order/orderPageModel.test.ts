@@ -19,6 +19,7 @@ describe("order screen: loading", () => {
   it.each([
     ["a table's account moved to another table", "Mesa 27 • Conta da mesa", 2, "Mesa 2 • Conta da mesa"],
     ["a table's tab joined to another table", "Mesa 27 • Comanda 103", 5, "Mesa 5 • Comanda 103"],
+    ["the table sent as text", "Mesa 27 • Conta da mesa", "2", "Mesa 2 • Conta da mesa"],
     ["a tab opened by its code", "Comanda 103", 5, "Comanda 103"],
     ["a counter sale", "Balcão · Ana", null, "Balcão · Ana"],
   ])("keeps the title in step with the account: %s", async (_case, title, table, shown) => {

@@ -6,7 +6,7 @@ import { acquireAccountDrafts, type AccountDrafts, type OrderDraftsStore } from 
 import type { DraftEntry } from "../../core/drafts/orderDrafts";
 import { persistDrafts, type DraftsClient, type DraftSend } from "../../core/drafts/sendDrafts";
 import { readyBatches } from "../../core/kitchen";
-import { isObject, textOf, type JsonObject } from "../../core/models";
+import { integer, isObject, textOf, type JsonObject } from "../../core/models";
 import { ScreenModel } from "../../core/screenModel";
 import type { StoreSession } from "../../core/storeSession";
 import type { Clock } from "../../platform/clock";
@@ -190,9 +190,10 @@ export class OrderScreenState extends ScreenModel {
    * "Mesa 2 • …" once the account was moved or joined there.
    */
   get title(): string {
-    const table = this.order?.mesa_numero;
+    // The number may come as text, as everywhere the app reads it.
+    const table = integer(this.order?.mesa_numero);
     const opened = /^Mesa [0-9]+(?= |$)/.exec(this.openedTitle);
-    if (!opened || typeof table !== "number" || !Number.isSafeInteger(table) || table < 1) return this.openedTitle;
+    if (!opened || table < 1) return this.openedTitle;
     return `Mesa ${table}${this.openedTitle.slice(opened[0].length)}`;
   }
 
