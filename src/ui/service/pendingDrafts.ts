@@ -116,14 +116,8 @@ export class PendingDrafts {
     const openIds = new Set(open.map((a) => integer(a.id)));
     for (const id of ids) {
       if (openIds.has(id)) continue;
-      let entries: DraftEntry[];
-      try {
-        entries = await this.drafts.read(session, id);
-      } catch {
-        continue;
-      }
-      if (!still()) return undefined;
-      const sum = draftUnits(entries);
+      const sum = await this.unitsOf(session, id, still);
+      if (sum === undefined) return undefined;
       if (sum < 1) continue;
       counts.set(id, sum);
       if (!this.strandedLabels.has(id)) await this.readLabel(id);
@@ -148,17 +142,22 @@ export class PendingDrafts {
     const counts = new Map<number, number>();
     for (const account of accounts) {
       const id = integer(account.id);
-      let entries: DraftEntry[];
-      try {
-        entries = await this.drafts.read(session, id);
-      } catch {
-        continue;
-      }
-      if (!still()) return undefined;
-      const sum = draftUnits(entries);
+      const sum = await this.unitsOf(session, id, still);
+      if (sum === undefined) return undefined;
       if (sum >= 1) counts.set(id, sum);
     }
     return counts;
+  }
+
+  /** The units of one account's drafts: 0 when they cannot be read, undefined once `still` turns false. */
+  private async unitsOf(session: StoreSession, id: number, still: () => boolean): Promise<number | undefined> {
+    let entries: DraftEntry[];
+    try {
+      entries = await this.drafts.read(session, id);
+    } catch {
+      return 0;
+    }
+    return still() ? draftUnits(entries) : undefined;
   }
 
   /** Items in review this waiter keeps on the device, read afresh (the floor's count may be older). */
