@@ -1,7 +1,6 @@
 import { expect, test, type Locator } from "@playwright/test";
 import { signInToFloor } from "./pages/floorPage";
 import { OrderPage } from "./pages/orderPage";
-import { TablePage } from "./pages/tablePage";
 import { demo } from "./support/demo";
 
 test.beforeEach(async () => {
@@ -34,10 +33,7 @@ async function expectClear(notice: Locator, box: Locator): Promise<void> {
 test("a notice stands above the order screen's bottom panel and lets its buttons be tapped", async ({ page }) => {
   const floor = await signInToFloor(page);
   const account = await demo.tableAccount(26);
-  await floor.table(26).click();
-  await new TablePage(page).account(account.id).click();
-  const order = new OrderPage(page);
-  await order.expectLoaded();
+  const order = await OrderPage.openFrom(floor, 26, account.id);
   await order.add("chope", 176);
   const notice = page.getByTestId("notice");
   await expect(notice).toHaveText("Item em conferência. Ainda não foi enviado à cozinha.");
@@ -72,10 +68,7 @@ test("a notice on the floor stands above the bottom bar, which still switches ta
 test("the floor under the order screen keeps its news until it is on top again", async ({ page }) => {
   const floor = await signInToFloor(page);
   const account = await demo.tableAccount(26);
-  await floor.table(26).click();
-  await new TablePage(page).account(account.id).click();
-  const order = new OrderPage(page);
-  await order.expectLoaded();
+  const order = await OrderPage.openFrom(floor, 26, account.id);
   await order.add("chope", 176);
   await order.add("água", 162);
   await page.reload();

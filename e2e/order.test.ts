@@ -43,10 +43,7 @@ test("serves the ready batches of a table one at a time while more cooks", async
 test("a table's order from the floor: two items in review, sent, made ready by the kitchen and served", async ({ page }) => {
   const floor = await signInToFloor(page);
   const account = await demo.tableAccount(26);
-  await floor.table(26).click();
-  await new TablePage(page).account(account.id).click();
-  const order = new OrderPage(page);
-  await order.expectLoaded();
+  const order = await OrderPage.openFrom(floor, 26, account.id);
   await expect(order.root.getByText("Comece o pedido")).toBeVisible();
   await expect(order.send).toBeDisabled();
 
@@ -88,10 +85,7 @@ test("a table's order from the floor: two items in review, sent, made ready by t
 test("a send whose reply was lost after the server applied it is settled by sending it again under its key, with the item once on the account", async ({ page }) => {
   const floor = await signInToFloor(page);
   const account = await demo.tableAccount(26);
-  await floor.table(26).click();
-  await new TablePage(page).account(account.id).click();
-  const order = new OrderPage(page);
-  await order.expectLoaded();
+  const order = await OrderPage.openFrom(floor, 26, account.id);
   await order.add("chope", 176);
   test.setTimeout(60_000);
   // Every attempt of the post is applied and its reply lost (the browser may try a lost
@@ -125,10 +119,7 @@ test("a send whose reply was lost after the server applied it is settled by send
 test("drafts stay on the device across a reload of the page, and the floor lists them", async ({ page }) => {
   const floor = await signInToFloor(page);
   const account = await demo.tableAccount(26);
-  await floor.table(26).click();
-  await new TablePage(page).account(account.id).click();
-  const order = new OrderPage(page);
-  await order.expectLoaded();
+  const order = await OrderPage.openFrom(floor, 26, account.id);
   await order.add("chope", 176);
   await expect(order.draftsLine).toHaveText("1 item salvo no aparelho, aguardando conferência.");
 

@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { signInToFloor } from "./pages/floorPage";
 import { OrderPage } from "./pages/orderPage";
-import { TablePage } from "./pages/tablePage";
 import { demo } from "./support/demo";
 
 // One waiter on two phones (two browser contexts, each with its own sign-in) working one table.
@@ -27,12 +26,7 @@ async function otherPhone(browser: Browser, like: Page): Promise<Page> {
 }
 
 async function openAccount(page: Page, table: number, accountId: number): Promise<OrderPage> {
-  const floor = await signInToFloor(page);
-  await floor.table(table).click();
-  await new TablePage(page).account(accountId).click();
-  const order = new OrderPage(page);
-  await order.expectLoaded();
-  return order;
+  return OrderPage.openFrom(await signInToFloor(page), table, accountId);
 }
 
 test("an item one phone's failed send left in doubt is sent again under its key, beside the other phone's identical one", async ({ page, browser }) => {

@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import type { FloorPage } from "./floorPage";
+import { TablePage } from "./tablePage";
 
 /** The order screen of one account: rows, banners, the bottom panel and its dialogs. */
 export class OrderPage {
@@ -18,6 +20,15 @@ export class OrderPage {
     this.send = this.root.getByTestId("send-kitchen");
     this.addItem = this.root.getByTestId("add-item");
     this.reconcileBanner = this.root.getByTestId("order-reconcile");
+  }
+
+  /** From the floor: the table, then one of its accounts, loaded. */
+  static async openFrom(floor: FloorPage, table: number, accountId: number): Promise<OrderPage> {
+    await floor.table(table).click();
+    await new TablePage(floor.page).account(accountId).click();
+    const order = new OrderPage(floor.page);
+    await order.expectLoaded();
+    return order;
   }
 
   async expectLoaded(): Promise<void> {
